@@ -1,0 +1,40 @@
+import * as Location from 'expo-location';
+import { Platform } from 'react-native';
+
+import type { LocationClient, PermissionStatus, Position } from './types';
+
+export type { LocationClient, PermissionStatus, Position } from './types';
+
+function status(p: Location.LocationPermissionResponse): PermissionStatus {
+  if (p.status === 'granted') return 'granted';
+  return p.canAskAgain ? 'denied' : 'deniedForever';
+}
+
+export const locationClient: LocationClient = {
+  serviceEnabled: () => Location.hasServicesEnabledAsync(),
+
+  async hasPermission() {
+    return status(await Location.getForegroundPermissionsAsync());
+  },
+
+  async requestPermission() {
+    return status(await Location.requestForegroundPermissionsAsync());
+  },
+
+  async requestService() {
+    if (Platform.OS === 'android') {
+      try {
+        await Location.enableNetworkProviderAsync();
+      } catch {
+        // Rejected when the user declines the system dialog.
+        return false;
+      }
+    }
+    return Location.hasServicesEnabledAsync();
+  },
+
+  async getLocation(): Promise<Position> {
+    const pos = await Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.High });
+    return { latitude: pos.coords.latitude, longitude: pos.coords.longitude };
+  },
+};

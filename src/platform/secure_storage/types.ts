@@ -1,0 +1,4 @@
+export interface SecureStorageFacility {
+  write(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}

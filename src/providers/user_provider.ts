@@ -1,0 +1,72 @@
+import { createElement } from 'react';
+
+import { LoginResponse, type LoginBody } from '../apis/login_body_reponse';
+import type { Profile } from '../models/profile_model';
+import type { Site } from '../models/site_model';
+import * as secureStorage from '../platform/secure_storage';
+import type { ApiServices } from '../services/api_services';
+import { config } from '../utils/config';
+import { buildDialog, globals } from '../utils/globals';
+import { log } from '../utils/log';
+import type { UiContext } from '../utils/ui_context';
+import { UpdateRequiredMessage } from '../widgets/update_required_message';
+import { ChangeNotifier } from './change_notifier';
+
+export const TOKEN_KEY = 'token';
+
+export class UserProvider extends ChangeNotifier {
+  isLoading = false;
+  sites: Site[] = [];
+  profile: Profile | undefined;
+
+  constructor(readonly apiServices: ApiServices) {
+    super();
+  }
+
+  async login(body: LoginBody, context: UiContext): Promise<boolean> {
+    this.isLoading = true;
+    this.notifyListeners();
+    body.buildnumber = globals.appBuildNumber;
+    let reply = await this.apiServices.loginApi(body);
+    if (reply.statusCode === 426) {
+      void buildDialog(
+        context,
+        createElement(UpdateRequiredMessage, {
+          error: reply.error ?? '',
+          address: config().serviceWebAddress,
+        }),
+        'Update Required',
+      );
+      this.isLoading = false;
+      this.notifyListeners();
+      return false;
+    }
+    if (reply.error === undefined && !reply.token) {
+      // A "success" without a token would leave every later request refused.
+      reply = LoginResponse.failure('The service did not send a login token', reply.statusCode);
+    }
+    if (reply.error === undefined) {
+      this.sites = reply.site;
+      this.profile = reply.profile;
+      this.isLoading = false;
+      const ok = await this._authenticate(reply);
+      this.notifyListeners();
+      return ok;
+    }
+    this.isLoading = false;
+    this.notifyListeners();
+    void buildDialog(context, 'Error message: ' + reply.error, 'Unable to login');
+    return false;
+  }
+
+  async _authenticate(reply: LoginResponse): Promise<boolean> {
+    globals.token = reply.token;
+    try {
+      await secureStorage.write(TOKEN_KEY, reply.token ?? '');
+    } catch (e) {
+      // The token is never read back; failing to keep a copy must not block the login.
+      log('Unable to keep the token in protected storage: ' + (e as Error).name);
+    }
+    return true;
+  }
+}

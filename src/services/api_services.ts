@@ -1,0 +1,43 @@
+import { LoginResponse, type LoginBody } from '../apis/login_body_reponse';
+import { parseJson } from '../apis/decode';
+import { errorText } from '../utils/http';
+import { send } from '../utils/send';
+import type { ServiceLocator } from '../utils/service_locator';
+import { UrlServices } from './url_services';
+
+/** The error text of a refused login: its "error" member, else the whole body. */
+function refusalText(body: string): string {
+  try {
+    const json = parseJson(body) as { error?: unknown } | null;
+    if (json && typeof json === 'object' && typeof json.error === 'string') return json.error;
+  } catch {
+    // Not JSON: the body itself tells the user.
+  }
+  return body;
+}
+
+export class ApiServices {
+  urlServices: UrlServices | undefined;
+
+  constructor(private readonly _locator: ServiceLocator) {}
+
+  initUrlServices(): void {
+    this.urlServices = this._locator.get(UrlServices);
+  }
+
+  /** Never fails: refusals keep their status, failures become status 503. */
+  loginApi(body: LoginBody): Promise<LoginResponse> {
+    return send<LoginResponse>({
+      kind: 'login',
+      path: '/api/login',
+      body: body.toJson(),
+      success: [200],
+      decode: (json) => LoginResponse.fromJson(json, 200),
+      failure: (message) => LoginResponse.failure(message, 503),
+      okLine: 'Login api success',
+      errLine: 'Login api error',
+      onStatus: (status, text) => LoginResponse.failure(refusalText(text), status),
+      onException: (e) => LoginResponse.failure(errorText(e), 503),
+    });
+  }
+}

@@ -1,0 +1,2 @@
+/** Registered singleton; it holds no data and offers no operations. */
+export class TokenServices {}

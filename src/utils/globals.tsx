@@ -1,0 +1,80 @@
+import type { ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
+import { FAB } from 'react-native-paper';
+
+import type { CameraDescription } from '../platform/camera/types';
+import type { DeviceInfo } from '../platform/device_info/types';
+import type { UiContext } from './ui_context';
+
+export { darkTheme, lightTheme } from './theme';
+
+/** Process-wide values in memory; none is restored at start-up. */
+export interface AppGlobals {
+  token?: string;
+  isDarkMode?: boolean;
+  selectedSiteId?: number;
+  selectedSiteName?: string;
+  screenHeight?: number;
+  screenWidth?: number;
+  appName?: string;
+  appVersion?: string;
+  appBuildNumber?: string;
+  deviceInfo?: DeviceInfo;
+  cameras?: CameraDescription[];
+}
+
+export const globals: AppGlobals = {};
+
+/** Logout forgets the session and keeps everything else. */
+export function clearSession(): void {
+  globals.token = undefined;
+  globals.selectedSiteId = undefined;
+  globals.selectedSiteName = undefined;
+}
+
+/** Sizes fall back to a phone's when read before the first layout. */
+export function screenHeight(): number {
+  return globals.screenHeight ?? 800;
+}
+
+export function screenWidth(): number {
+  return globals.screenWidth ?? 400;
+}
+
+/**
+ * The one message / confirmation dialog. The message form has no buttons
+ * and closes by tapping outside (result undefined); the confirmation form
+ * resolves false for "NO", true for "YES", undefined when closed outside.
+ */
+export function buildDialog(
+  context: UiContext,
+  message: ReactNode,
+  title?: string,
+  buildYesOrNo = false,
+): Promise<boolean | undefined> {
+  return context.showDialog({ title, message, yesNo: buildYesOrNo });
+}
+
+interface Navigates {
+  navigate(name: string, params?: object): void;
+}
+
+/** "Add Advance Payment" of the two debt screens. */
+export function buildFloatingActionButton(navigation: Navigates, isSubConLoan = false) {
+  return (
+    <FAB
+      icon="plus"
+      label="Add Advance Payment"
+      color="#000000"
+      style={fabStyles.fab}
+      theme={{ fonts: { labelLarge: { fontWeight: 'bold' } } }}
+      onPress={() => navigation.navigate('/add-advance-payment', { isSubConLoan })}
+      accessibilityLabel="Add Advance Payment"
+      testID="debt.add_advance_payment"
+    />
+  );
+}
+
+const fabStyles = StyleSheet.create({
+  fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: '#FFEB3B' },
+});

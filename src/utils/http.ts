@@ -1,0 +1,91 @@
+import { appendFilePart, type PhotoFile } from '../platform/files';
+import { globals } from './globals';
+
+export type RequestKind = 'read' | 'json' | 'upload' | 'login';
+
+export interface HttpReply {
+  statusCode: number;
+  body: string;
+}
+
+/** A form field or a file part, in the order they are sent. */
+export type FormPart = [name: string, value: string | number] | [name: string, file: PhotoFile];
+
+const ACCEPT = { Accept: 'application/json' };
+
+export function headersFor(kind: RequestKind): Record<string, string> {
+  if (kind === 'login') return { 'Content-Type': 'application/json', ...ACCEPT };
+  const auth = { Authorization: 'Bearer ' + (globals.token ?? '') };
+  if (kind === 'json') return { ...auth, ...ACCEPT, 'Content-Type': 'application/json' };
+  // Uploads set no Content-Type: the multipart encoder adds its own with the boundary.
+  return { ...auth, ...ACCEPT };
+}
+
+/** Text fields first, then file parts, each in the order given. */
+export async function buildForm(parts: FormPart[]): Promise<FormData> {
+  const form = new FormData();
+  for (const [name, value] of parts) {
+    if (typeof value !== 'object') form.append(name, String(value));
+  }
+  for (const [name, value] of parts) {
+    if (typeof value === 'object') await appendFilePart(form, name, value);
+  }
+  return form;
+}
+
+/** Sends one request; rejects only when no reply arrived or its body could not be read. */
+export async function httpRequest(
+  kind: RequestKind,
+  url: string,
+  payload?: unknown,
+): Promise<HttpReply> {
+  const init: RequestInit = { method: kind === 'read' ? 'GET' : 'POST', headers: headersFor(kind) };
+  if (kind === 'json' || kind === 'login') init.body = JSON.stringify(payload);
+  if (kind === 'upload') init.body = payload as FormData;
+  const res = await fetch(url, init);
+  return { statusCode: res.status, body: await res.text() };
+}
+
+export type FailureKind = 'socket' | 'timeout' | 'tls' | 'http' | 'other';
+
+// Node's fetch (undici) names the cause of a failure with a code. Browsers and
+// React Native only reject with a bare TypeError ("Failed to fetch", "Network
+// request failed"), hiding whether DNS, TCP or TLS failed: that counts as a
+// socket failure, the most common reason on a site network.
+const SOCKET = /^(ECONNREFUSED|ECONNRESET|ECONNABORTED|ENOTFOUND|EAI_AGAIN|ENETUNREACH|EHOSTUNREACH|ENETDOWN|EPIPE|UND_ERR_SOCKET|UND_ERR_CLOSED)$/;
+const TIMEOUT = /^(ETIMEDOUT|UND_ERR_CONNECT_TIMEOUT|UND_ERR_HEADERS_TIMEOUT|UND_ERR_BODY_TIMEOUT)$/;
+const TLS = /^(ERR_TLS_|ERR_SSL_|CERT_|DEPTH_ZERO_SELF_SIGNED_CERT|SELF_SIGNED_CERT_IN_CHAIN|UNABLE_TO_|EPROTO|ERR_OSSL)/;
+const HTTP = /^(HPE_|UND_ERR_INFO|UND_ERR_RES_CONTENT_LENGTH_MISMATCH|UND_ERR_REQ_CONTENT_LENGTH_MISMATCH|UND_ERR_RESPONSE_STATUS_CODE)/;
+
+function causeCode(e: unknown): string | undefined {
+  let cur: unknown = e;
+  for (let depth = 0; depth < 4 && cur && typeof cur === 'object'; depth++) {
+    const code = (cur as { code?: unknown }).code;
+    if (typeof code === 'string') return code;
+    cur = (cur as { cause?: unknown }).cause;
+  }
+  return undefined;
+}
+
+/** Which row of the connection-failure table a failure belongs to, tested in the table's order. */
+export function classifyFailure(e: unknown): FailureKind {
+  const code = causeCode(e);
+  const name = e instanceof Error ? e.name : '';
+  if (code ? SOCKET.test(code) : e instanceof TypeError) return 'socket';
+  if (name === 'TimeoutError' || name === 'AbortError' || (code && TIMEOUT.test(code))) {
+    return 'timeout';
+  }
+  if (code && TLS.test(code)) return 'tls';
+  if (code && HTTP.test(code)) return 'http';
+  return 'other';
+}
+
+/** A failure's text for the user: the platform's own words, with Node's cause when it has one. */
+export function errorText(e: unknown): string {
+  if (!(e instanceof Error)) return String(e);
+  if (e.name === 'DecodeError') return e.message;
+  const cause = (e as { cause?: unknown }).cause;
+  const detail =
+    cause instanceof Error ? cause.message : causeCode(e) !== undefined ? causeCode(e) : undefined;
+  return detail && !e.message.includes(detail) ? `${String(e)} (${detail})` : String(e);
+}

@@ -1,0 +1,21 @@
+export type Raced<T> = { timedOut: false; value: T } | { timedOut: true };
+
+/**
+ * Waits for `work` at most `ms` milliseconds. The work is not cancelled: it
+ * runs on, and its late result is simply not acted on by this caller.
+ */
+export function withTimeLimit<T>(work: Promise<T>, ms: number): Promise<Raced<T>> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => resolve({ timedOut: true }), ms);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve({ timedOut: false, value });
+      },
+      (error) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}

@@ -1,0 +1,145 @@
+import { createContext, useContext, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
+import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
+import Toast from 'react-native-toast-message';
+
+import { ChangeNotifier, useListenable } from '../providers/change_notifier';
+
+export interface DialogRequest {
+  title?: string;
+  message: ReactNode;
+  /** Shows "NO" and "YES"; otherwise the dialog has no buttons. */
+  yesNo?: boolean;
+}
+
+/**
+ * The screen handle that state objects and screens use for feedback. A
+ * dialog resolves true ("YES"), false ("NO") or undefined (closed outside).
+ */
+export interface UiContext {
+  showDialog(request: DialogRequest): Promise<boolean | undefined>;
+  showToast(text: string, length?: 'short' | 'long'): void;
+  showSnackBar(text: string): void;
+  removeSnackBar(): void;
+}
+
+export const TOAST_SHORT_MS = 2000;
+export const TOAST_LONG_MS = 3500;
+const SNACK_BAR_MS = 4000;
+
+interface OpenDialog extends DialogRequest {
+  id: number;
+  resolve: (answer: boolean | undefined) => void;
+}
+
+/** The app's UiContext: holds the open dialogs and the snack bar for the host. */
+export class UiController extends ChangeNotifier implements UiContext {
+  dialogs: OpenDialog[] = [];
+  snackBar: { id: number; text: string } | undefined;
+  private _nextId = 1;
+
+  showDialog(request: DialogRequest): Promise<boolean | undefined> {
+    return new Promise((resolve) => {
+      this.dialogs = [...this.dialogs, { ...request, id: this._nextId++, resolve }];
+      this.notifyListeners();
+    });
+  }
+
+  closeDialog(id: number, answer: boolean | undefined): void {
+    const dialog = this.dialogs.find((d) => d.id === id);
+    if (!dialog) return;
+    this.dialogs = this.dialogs.filter((d) => d.id !== id);
+    this.notifyListeners();
+    dialog.resolve(answer);
+  }
+
+  showToast(text: string, length: 'short' | 'long' = 'short'): void {
+    Toast.show({
+      type: 'info',
+      text1: text,
+      position: 'bottom',
+      visibilityTime: length === 'long' ? TOAST_LONG_MS : TOAST_SHORT_MS,
+    });
+  }
+
+  showSnackBar(text: string): void {
+    this.snackBar = { id: this._nextId++, text };
+    this.notifyListeners();
+  }
+
+  removeSnackBar(): void {
+    if (!this.snackBar) return;
+    this.snackBar = undefined;
+    this.notifyListeners();
+  }
+}
+
+const UiReactContext = createContext<UiContext | null>(null);
+
+export const UiContextProvider = UiReactContext.Provider;
+
+export function useUi(): UiContext {
+  const ui = useContext(UiReactContext);
+  if (!ui) throw new Error('useUi() outside the UI host');
+  return ui;
+}
+
+/** Draws the controller's dialogs, snack bar and toasts above every screen. */
+export function UiHost({ controller }: { controller: UiController }) {
+  useListenable(controller);
+  const { height } = useWindowDimensions();
+  return (
+    <>
+      <Portal>
+        {controller.dialogs.map((d) => (
+          <Dialog
+            key={d.id}
+            visible
+            onDismiss={() => controller.closeDialog(d.id, undefined)}
+            style={styles.dialog}
+            testID="dialog"
+          >
+            {d.title ? <Dialog.Title testID="dialog.title">{d.title}</Dialog.Title> : null}
+            <Dialog.ScrollArea style={[styles.scrollArea, !d.title && styles.noTitle]}>
+              <ScrollView style={{ maxHeight: height * 0.55 }} contentContainerStyle={styles.body}>
+                {typeof d.message === 'string' ? (
+                  <Text variant="bodyLarge" testID="dialog.message">
+                    {d.message}
+                  </Text>
+                ) : (
+                  d.message
+                )}
+              </ScrollView>
+            </Dialog.ScrollArea>
+            {d.yesNo ? (
+              <Dialog.Actions>
+                <Button textColor="#F44336" onPress={() => controller.closeDialog(d.id, false)}>
+                  NO
+                </Button>
+                <Button textColor="#2196F3" onPress={() => controller.closeDialog(d.id, true)}>
+                  YES
+                </Button>
+              </Dialog.Actions>
+            ) : null}
+          </Dialog>
+        ))}
+      </Portal>
+      <Snackbar
+        visible={controller.snackBar !== undefined}
+        onDismiss={() => controller.removeSnackBar()}
+        duration={SNACK_BAR_MS}
+        key={controller.snackBar?.id}
+      >
+        {controller.snackBar?.text ?? ''}
+      </Snackbar>
+      <Toast />
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: { maxWidth: 560, width: '88%', alignSelf: 'center' },
+  scrollArea: { paddingHorizontal: 0, borderTopWidth: 0, borderBottomWidth: 0 },
+  noTitle: { paddingTop: 24 },
+  body: { paddingHorizontal: 24, paddingBottom: 16 },
+});
