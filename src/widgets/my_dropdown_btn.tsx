@@ -1,0 +1,140 @@
+import { useReducer, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { HelperText, Menu, TextInput } from 'react-native-paper';
+
+import { screenHeight } from '../utils/globals';
+import { useUi } from '../utils/ui_context';
+import { useFieldValidation } from './form';
+
+/** The drop-down's current value; the screen creates it once and reads it when saving. */
+export class DropdownBtnValue {
+  constructor(public value?: string) {}
+}
+
+export interface MyDropdownButtonProps {
+  /** The options in list order; an option's value is its text. */
+  data: readonly string[];
+  holder: DropdownBtnValue;
+  label: string;
+  validator?: (value: string | undefined) => string | undefined | null;
+  /** False locks it: drawn disabled, it cannot open and a tap shows `lockedMessage`. */
+  enabled?: boolean;
+  onChanged: (text: string) => void;
+  lockedMessage?: string;
+  testID?: string;
+}
+
+// Menu.Item pads its title by 12 on either side.
+const ITEM_PADDING = 24;
+
+/** The shared outlined drop-down: a read-only field that opens a menu of its options. */
+export function MyDropdownButton({
+  data,
+  holder,
+  label,
+  validator,
+  enabled = true,
+  onChanged,
+  lockedMessage,
+  testID,
+}: MyDropdownButtonProps) {
+  const ui = useUi();
+  const [open, setOpen] = useState(false);
+  // Paper's Menu may fail to open again after its close animation on newer
+  // React Native; a fresh Menu for every opening avoids depending on it.
+  const [menuKey, nextMenu] = useReducer((n: number) => n + 1, 0);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [width, setWidth] = useState(0);
+  const error = useFieldValidation(holder, (h) => validator?.(h.value));
+
+  // With nothing to choose from there is no menu to open.
+  const canOpen = enabled && data.length > 0;
+
+  const close = () => {
+    setOpen(false);
+    nextMenu();
+  };
+
+  const onPress = () => {
+    if (!enabled) {
+      if (lockedMessage) ui.showToast(lockedMessage, 'short');
+      return;
+    }
+    if (canOpen) setOpen(true);
+  };
+
+  const pick = (text: string) => {
+    close();
+    // Shown at once, even when the screen does not redraw on the change; the
+    // holder is the screen's mutable value by design.
+    // eslint-disable-next-line react-hooks/immutability
+    holder.value = text;
+    onChanged(text);
+    redraw();
+  };
+
+  const itemWidth = width > 0 ? { minWidth: width, maxWidth: width } : undefined;
+  const titleWidth = width > 0 ? { maxWidth: width - ITEM_PADDING } : undefined;
+
+  return (
+    <View
+      style={{ paddingVertical: screenHeight() * 0.01 }}
+      onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
+    >
+      <Menu
+        key={menuKey}
+        visible={open}
+        onDismiss={close}
+        anchorPosition="bottom"
+        testID={testID ? `${testID}.menu` : undefined}
+        anchor={
+          <Pressable
+            onPress={onPress}
+            accessibilityRole="button"
+            accessibilityLabel={label}
+            accessibilityState={{ expanded: open }}
+            testID={testID}
+          >
+            {/* The field only draws: every touch goes to the Pressable, so no keyboard or focus. */}
+            <View style={styles.noTouch}>
+              <TextInput
+                mode="outlined"
+                dense
+                label={label}
+                value={holder.value ?? ''}
+                editable={false}
+                disabled={!canOpen}
+                error={error !== undefined}
+                right={<TextInput.Icon icon="menu-down" disabled={!canOpen} />}
+                testID={testID ? `${testID}.field` : undefined}
+              />
+            </View>
+          </Pressable>
+        }
+      >
+        {data.map((text, index) => (
+          <Menu.Item
+            key={`${index}:${text}`}
+            title={text}
+            titleStyle={styles.left}
+            style={itemWidth}
+            contentStyle={titleWidth}
+            onPress={() => pick(text)}
+            accessibilityLabel={text}
+            testID={testID ? `${testID}.option.${index}` : undefined}
+          />
+        ))}
+      </Menu>
+      {error !== undefined ? (
+        <HelperText type="error" visible testID={testID ? `${testID}.error` : undefined}>
+          {error}
+        </HelperText>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  noTouch: { pointerEvents: 'none' },
+  left: { textAlign: 'left' },
+});

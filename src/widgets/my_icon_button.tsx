@@ -1,0 +1,69 @@
+import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Children, isValidElement, type ComponentProps, type ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { screenHeight, screenWidth } from '../utils/globals';
+
+export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+export interface MyIconButtonProps {
+  backgroundColor: string;
+  icon: IconName;
+  /** A text element; its own style (bold, size) is kept. */
+  label: ReactNode;
+  onPress?: () => void;
+  testID?: string;
+}
+
+// Keeps the ripple and the lift: without a handler Paper draws the button as disabled.
+const doNothing = () => {};
+
+/** The wide raised button with an icon before its label. */
+export function MyIconButton({ backgroundColor, icon, label, onPress, testID }: MyIconButtonProps) {
+  const height = screenHeight() * 0.05;
+  return (
+    <Button
+      mode="elevated"
+      icon={icon}
+      buttonColor={backgroundColor}
+      textColor={foregroundFor(backgroundColor)}
+      onPress={onPress ?? doNothing}
+      accessibilityLabel={textOf(label) || undefined}
+      testID={testID}
+      style={[
+        styles.button,
+        { width: screenWidth() * 0.5, height, marginVertical: screenHeight() * 0.01 },
+      ]}
+      contentStyle={{ height }}
+      labelStyle={styles.label}
+    >
+      {label}
+    </Button>
+  );
+}
+
+/** The words of a label element, for screen readers and tests. */
+function textOf(node: ReactNode): string {
+  if (typeof node === 'string' || typeof node === 'number') return String(node);
+  if (isValidElement<{ children?: ReactNode }>(node)) return textOf(node.props.children);
+  if (Array.isArray(node)) return Children.toArray(node).map(textOf).join('');
+  return '';
+}
+
+/** Black on light colours (yellow, cyan), white on dark ones (red, blue). */
+function foregroundFor(background: string): string {
+  const hex = /^#?([0-9a-f]{6})([0-9a-f]{2})?$/i.exec(background.trim())?.[1];
+  if (!hex) return '#FFFFFF';
+  const [r, g, b] = [0, 2, 4].map((i) => {
+    const c = parseInt(hex.slice(i, i + 2), 16) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
+  const luminance = 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  return luminance > 0.4 ? '#000000' : '#FFFFFF';
+}
+
+const styles = StyleSheet.create({
+  button: { justifyContent: 'center' },
+  label: { marginVertical: 0 },
+});
