@@ -1,0 +1,59 @@
+// `npm start` runs this (through scripts/start.mjs): the reference service on
+// HOST:PORT with its data in KESTRINE_DATA_DIR, serving the web build.
+
+import path from 'node:path';
+
+import { buildServer } from './app';
+import { ConfigError, readConfig } from './config';
+import { DEMO_ACCOUNTS } from './seed';
+
+const REPO_ROOT = path.resolve(__dirname, '..', '..');
+
+async function main(): Promise<void> {
+  const config = readConfig(process.env, REPO_ROOT);
+  const app = await buildServer({
+    dataDir: config.dataDir,
+    distDir: config.distDir,
+    minBuild: config.minBuild,
+    demoPassword: config.demoPassword,
+    logger: { level: 'warn' },
+  });
+  await app.listen({ port: config.port, host: config.host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : config.port;
+  const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+
+  console.log(`Kestrine reference service listening on http://${host}:${port}`);
+  console.log(`Data directory: ${config.dataDir}${app.seeded ? ' (new, filled with demo data)' : ''}`);
+  console.log('Demo logins (phone, role):');
+  for (const a of DEMO_ACCOUNTS) console.log(`  ${a.phone}  ${a.role}`);
+  console.log(
+    config.defaultPassword
+      ? `Demo password: "${config.demoPassword}" (the default; set KESTRINE_DEMO_PASSWORD to choose another)`
+      : 'Demo password: the value of KESTRINE_DEMO_PASSWORD',
+  );
+  if (!app.seeded) {
+    console.log('  (the demo accounts keep the password they got when this data directory was created)');
+  }
+
+  let closing = false;
+  const stop = () => {
+    if (closing) return;
+    closing = true;
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((err: unknown) => {
+  const e = err as NodeJS.ErrnoException;
+  let message = e instanceof ConfigError ? e.message : (e?.message ?? String(err));
+  if (e?.code === 'EADDRINUSE') message = `the port is already in use (${e.message})`;
+  if (e?.code === 'EACCES' || e?.code === 'EPERM') message = `permission denied (${e.message})`;
+  console.error(`Kestrine reference service could not start: ${message}`);
+  process.exit(1);
+});

@@ -1,0 +1,51 @@
+import path from 'node:path';
+
+import { DEFAULT_DEMO_PASSWORD } from './app';
+
+export interface CliConfig {
+  port: number;
+  host: string;
+  dataDir: string;
+  minBuild: number;
+  demoPassword: string;
+  /** True when the demo password is the documented default, not a chosen one. */
+  defaultPassword: boolean;
+  distDir: string;
+}
+
+export class ConfigError extends Error {}
+
+const wholeNumber = (name: string, text: string, max: number): number => {
+  if (!/^\d+$/.test(text.trim()) || Number(text) > max) {
+    throw new ConfigError(`${name} must be a whole number from 0 to ${max}, not "${text}"`);
+  }
+  return Number(text);
+};
+
+/** The service's settings from the environment; a bad value is a ConfigError with a plain message. */
+export function readConfig(env: NodeJS.ProcessEnv, repoRoot: string): CliConfig {
+  const value = (name: string) => {
+    const v = env[name];
+    return v === undefined || v === '' ? undefined : v;
+  };
+  const port = wholeNumber('PORT', value('PORT') ?? '8080', 65535);
+  const host = (value('HOST') ?? '127.0.0.1').trim();
+  if (!/^[A-Za-z0-9.:[\]-]+$/.test(host)) {
+    throw new ConfigError(`HOST must be a host name or IP address, not "${env.HOST}"`);
+  }
+  const minBuild = wholeNumber('KESTRINE_MIN_BUILD', value('KESTRINE_MIN_BUILD') ?? '0', Number.MAX_SAFE_INTEGER);
+  const password = value('KESTRINE_DEMO_PASSWORD');
+  if (password !== undefined && password.length < 6) {
+    throw new ConfigError('KESTRINE_DEMO_PASSWORD must be at least 6 characters long');
+  }
+  return {
+    port,
+    host,
+    // Paths given in the environment are relative to where the command runs; defaults to the repository.
+    dataDir: path.resolve(value('KESTRINE_DATA_DIR') ?? path.join(repoRoot, '.data')),
+    minBuild,
+    demoPassword: password ?? DEFAULT_DEMO_PASSWORD,
+    defaultPassword: password === undefined,
+    distDir: path.resolve(value('KESTRINE_DIST_DIR') ?? path.join(repoRoot, 'dist')),
+  };
+}

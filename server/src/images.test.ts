@@ -1,0 +1,88 @@
+import jpeg from 'jpeg-js';
+
+import {
+  ImageDecodeError,
+  decodeGrey,
+  photoFeatures,
+  similarity,
+  sniffImage,
+  type ImageKind,
+} from './images';
+import { PORTRAIT_QUALITY, encodeJpeg, portrait } from './portrait';
+import { facePhoto, flatJpeg, png } from './testing';
+
+const features = (buf: Buffer) => photoFeatures(decodeGrey(buf, sniffImage(buf) as ImageKind));
+
+describe('similarity', () => {
+  const profile = features(facePhoto(1));
+
+  it.each([
+    ['a black frame', flatJpeg(0, 0)],
+    ['a covered lens (dark, noisy)', flatJpeg(20, 3)],
+    ['a white frame', flatJpeg(250, 1)],
+    ['a black PNG', png(32, 32, () => [0, 0, 0])],
+  ])('scores %s as "0"', (_what, photo) => {
+    expect(similarity(features(photo), profile)).toBe('0');
+  });
+
+  it('scores a real photo above 0, deterministically, and the same photo highest', () => {
+    const other = features(facePhoto(2));
+    const score = similarity(other, profile);
+    expect(score).toMatch(/^\d{1,2}\.\d$/);
+    expect(Number(score)).toBeGreaterThanOrEqual(1);
+    expect(similarity(other, profile)).toBe(score);
+    expect(similarity(profile, profile)).toBe('99.9');
+  });
+
+  it('gives a neutral score when there is no usable profile photo', () => {
+    expect(similarity(features(facePhoto(3)), null)).toBe('50.0');
+    expect(similarity(features(facePhoto(3)), features(flatJpeg(0, 0)))).toBe('50.0');
+  });
+});
+
+describe('decoding', () => {
+  // A left-to-right ramp: every decoder path must give the same grey levels.
+  const ramp = (x: number) => x * 16;
+  it.each([
+    ['a grey', 0, false, (x: number) => [ramp(x)]],
+    ['an RGB', 2, false, (x: number) => [ramp(x), ramp(x), ramp(x)]],
+    ['an RGBA', 6, false, (x: number) => [ramp(x), ramp(x), ramp(x), 255]],
+    ['an interlaced RGB', 2, true, (x: number) => [ramp(x), ramp(x), ramp(x)]],
+  ] as const)('reads %s PNG', (_what, type, interlace, pixel) => {
+    const img = decodeGrey(png(13, 11, (x) => [...pixel(x)], type, interlace), 'png');
+    expect([img.width, img.height]).toEqual([13, 11]);
+    for (let y = 0; y < 11; y++) {
+      expect(Array.from(img.data.subarray(y * 13, y * 13 + 13))).toEqual(
+        Array.from({ length: 13 }, (_, x) => Math.min(255, ramp(x))),
+      );
+    }
+  });
+
+  it.each([
+    ['a truncated JPEG', () => facePhoto(1).subarray(0, 200), 'jpeg'],
+    ['a truncated PNG', () => png(8, 8, () => [1, 2, 3]).subarray(0, 40), 'png'],
+    ['a PNG with garbage data', () => Buffer.concat([png(8, 8, () => [1, 2, 3]).subarray(0, 33), Buffer.alloc(40, 7)]), 'png'],
+  ] as const)('refuses %s with a decode error', (_what, bytes, kind) => {
+    expect(() => decodeGrey(bytes(), kind)).toThrow(ImageDecodeError);
+  });
+
+  it('tells JPEG and PNG by their first bytes only', () => {
+    expect(sniffImage(facePhoto(1))).toBe('jpeg');
+    expect(sniffImage(png(2, 2, () => [0, 0, 0]))).toBe('png');
+    expect(sniffImage(Buffer.from('GIF89a...'))).toBeNull();
+    expect(sniffImage(Buffer.from('<html>'))).toBeNull();
+  });
+});
+
+describe('seed portraits', () => {
+  it('reuses the encoder without changing a byte of what jpeg-js produces', () => {
+    const raw = jpeg.decode(portrait(5), { useTArray: true, formatAsRGBA: true });
+    const img = { width: raw.width, height: raw.height, data: Buffer.from(raw.data) };
+    expect(encodeJpeg(img).equals(jpeg.encode(img, PORTRAIT_QUALITY).data)).toBe(true);
+  });
+
+  it('differs per seed and repeats for the same seed', () => {
+    expect(portrait(7).equals(portrait(7))).toBe(true);
+    expect(portrait(7).equals(portrait(8))).toBe(false);
+  });
+});

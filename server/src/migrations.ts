@@ -1,0 +1,266 @@
+// Numbered schema migrations. Applied in order, each in its own transaction;
+// schema_migrations records which ones a database already has. Never edit a
+// released migration: add the next number instead.
+
+export interface Migration {
+  version: number;
+  name: string;
+  sql: string;
+}
+
+export const migrations: Migration[] = [
+  {
+    version: 1,
+    name: 'initial_schema',
+    sql: `
+-- Accounts: site staff and the accounts created for registered workers.
+-- password_hash is "scrypt$N$r$p$salt$key" (hex), never the password.
+CREATE TABLE users (
+  id            INTEGER PRIMARY KEY,
+  phone         TEXT NOT NULL UNIQUE,
+  password_hash TEXT NOT NULL,
+  role          TEXT NOT NULL,
+  name          TEXT NOT NULL,
+  email         TEXT,
+  nationality   TEXT,
+  date_of_birth TEXT,
+  gender        TEXT,
+  image         TEXT,
+  created_at    TEXT NOT NULL,
+  updated_at    TEXT NOT NULL
+);
+
+-- Bearer tokens, stored as the hex SHA-256 of the random token.
+CREATE TABLE tokens (
+  id           INTEGER PRIMARY KEY,
+  user_id      INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  token_hash   TEXT NOT NULL UNIQUE,
+  created_at   TEXT NOT NULL,
+  last_used_at TEXT
+);
+
+CREATE TABLE sites (
+  id           INTEGER PRIMARY KEY,
+  site_name    TEXT NOT NULL,
+  progress     TEXT NOT NULL,
+  site_address TEXT,
+  longitude    TEXT,
+  latitude     TEXT,
+  date_start   TEXT,
+  date_end     TEXT,
+  created_at   TEXT NOT NULL,
+  updated_at   TEXT NOT NULL
+);
+
+-- The sites a staff account may work on.
+CREATE TABLE user_sites (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  site_id INTEGER NOT NULL REFERENCES sites(id) ON DELETE CASCADE,
+  PRIMARY KEY (user_id, site_id)
+);
+CREATE INDEX user_sites_site ON user_sites(site_id);
+
+-- Workers and sub-con workers share one record; kind tells them apart.
+CREATE TABLE workers (
+  id                  INTEGER PRIMARY KEY,
+  kind                TEXT NOT NULL CHECK (kind IN ('worker', 'subcon')),
+  user_id             INTEGER UNIQUE REFERENCES users(id) ON DELETE SET NULL,
+  name                TEXT NOT NULL,
+  date_of_birth       TEXT,
+  phone_number        TEXT,
+  image               TEXT,
+  current_passport_id INTEGER REFERENCES identity_documents(id) ON DELETE SET NULL,
+  country             TEXT,
+  email               TEXT,
+  gender              TEXT,
+  comment             TEXT,
+  salary_type         TEXT,
+  kin_name            TEXT,
+  kin_contact_number  TEXT,
+  kin_relationship    TEXT,
+  available_loan      TEXT NOT NULL DEFAULT '0.00',
+  leader_id           INTEGER REFERENCES workers(id) ON DELETE SET NULL,
+  created_by          INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  created_at          TEXT NOT NULL,
+  updated_at          TEXT NOT NULL
+);
+CREATE UNIQUE INDEX workers_phone ON workers(phone_number) WHERE phone_number IS NOT NULL;
+CREATE INDEX workers_kind_name ON workers(kind, name);
+
+-- IC or passport of a worker, with the photo taken at registration.
+CREATE TABLE identity_documents (
+  id            INTEGER PRIMARY KEY,
+  worker_id     INTEGER NOT NULL REFERENCES workers(id) ON DELETE CASCADE,
+  identity_type TEXT NOT NULL CHECK (identity_type IN ('ic', 'passport')),
+  number        TEXT NOT NULL,
+  image         TEXT,
+  created_at    TEXT NOT NULL
+);
+
+-- The workforce of each site.
+CREATE TABLE worker_sites (
+  worker_id INTEGER NOT NULL REFERENCES workers(id) ON DELETE CASCADE,
+  site_id   INTEGER NOT NULL REFERENCES sites(id) ON DELETE CASCADE,
+  PRIMARY KEY (worker_id, site_id)
+);
+CREATE INDEX worker_sites_site ON worker_sites(site_id);
+
+-- One row per worker check-in; check-out fills the rest of the row.
+CREATE TABLE attendance (
+  id                   INTEGER PRIMARY KEY,
+  site_id              INTEGER NOT NULL REFERENCES sites(id),
+  worker_id            INTEGER NOT NULL REFERENCES workers(id),
+  check_in_by          INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  check_in_at          TEXT NOT NULL,
+  check_in_longitude   TEXT NOT NULL,
+  check_in_latitude    TEXT NOT NULL,
+  comment              TEXT NOT NULL DEFAULT '',
+  check_in_photo       TEXT NOT NULL,
+  check_in_similarity  TEXT NOT NULL,
+  check_out_by         INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  check_out_at         TEXT,
+  check_out_longitude  TEXT,
+  check_out_latitude   TEXT,
+  check_out_photo      TEXT,
+  check_out_similarity TEXT,
+  hours                INTEGER,
+  updated_at           TEXT NOT NULL
+);
+-- A worker has at most one open check-in, wherever it is.
+CREATE UNIQUE INDEX attendance_one_open ON attendance(worker_id) WHERE check_out_at IS NULL;
+CREATE INDEX attendance_site_day ON attendance(site_id, check_in_at);
+
+CREATE TABLE subcon_checkins (
+  id                INTEGER PRIMARY KEY,
+  site_id           INTEGER NOT NULL REFERENCES sites(id),
+  worker_id         INTEGER NOT NULL REFERENCES workers(id),
+  check_in_by       INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  check_in_at       TEXT NOT NULL,
+  number_of_members INTEGER NOT NULL CHECK (number_of_members >= 0),
+  longitude         TEXT NOT NULL,
+  latitude          TEXT NOT NULL,
+  comment           TEXT NOT NULL DEFAULT '',
+  photo             TEXT,
+  similarity        TEXT
+);
+CREATE INDEX subcon_checkins_site ON subcon_checkins(site_id, check_in_at);
+
+CREATE TABLE salaries (
+  id         INTEGER PRIMARY KEY,
+  worker_id  INTEGER NOT NULL REFERENCES workers(id) ON DELETE CASCADE,
+  site_id    INTEGER NOT NULL REFERENCES sites(id),
+  month      INTEGER NOT NULL CHECK (month BETWEEN 1 AND 12),
+  year       INTEGER NOT NULL,
+  amount     TEXT NOT NULL,
+  loan       TEXT NOT NULL DEFAULT '0.00',
+  status     TEXT NOT NULL DEFAULT 'pending',
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL,
+  UNIQUE (worker_id, site_id, month, year)
+);
+
+CREATE TABLE salary_payments (
+  id         INTEGER PRIMARY KEY,
+  salary_id  INTEGER NOT NULL REFERENCES salaries(id) ON DELETE CASCADE,
+  giver_id   INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  longitude  TEXT,
+  latitude   TEXT,
+  photo      TEXT NOT NULL,
+  similarity TEXT NOT NULL,
+  status     TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+
+-- Advance payments. checker_id is the staff member answerable for the loan.
+CREATE TABLE loans (
+  id         INTEGER PRIMARY KEY,
+  worker_id  INTEGER NOT NULL REFERENCES workers(id) ON DELETE CASCADE,
+  site_id    INTEGER NOT NULL REFERENCES sites(id),
+  checker_id INTEGER NOT NULL REFERENCES users(id),
+  job_scope  TEXT NOT NULL DEFAULT '',
+  amount     TEXT NOT NULL,
+  status     TEXT NOT NULL CHECK (status IN ('pending', 'approved', 'rejected', 'paid')),
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+CREATE INDEX loans_site ON loans(site_id);
+
+CREATE TABLE loan_payments (
+  id         INTEGER PRIMARY KEY,
+  loan_id    INTEGER NOT NULL REFERENCES loans(id) ON DELETE CASCADE,
+  giver_id   INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  longitude  TEXT,
+  latitude   TEXT,
+  photo      TEXT NOT NULL,
+  similarity TEXT NOT NULL,
+  status     TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+
+CREATE TABLE checklists (
+  id         INTEGER PRIMARY KEY,
+  site_id    INTEGER NOT NULL REFERENCES sites(id),
+  profile_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  status     TEXT NOT NULL DEFAULT 'draft' CHECK (status IN ('draft', 'completed')),
+  type       TEXT NOT NULL,
+  block      TEXT NOT NULL,
+  level      TEXT NOT NULL,
+  unit       TEXT,
+  ref_no     TEXT NOT NULL UNIQUE,
+  date       TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+CREATE INDEX checklists_place ON checklists(site_id, type, block, level, unit);
+
+CREATE TABLE checklist_descriptions (
+  id           INTEGER PRIMARY KEY,
+  checklist_id INTEGER NOT NULL REFERENCES checklists(id) ON DELETE CASCADE,
+  uuid         TEXT NOT NULL UNIQUE,
+  name         TEXT NOT NULL,
+  position     INTEGER NOT NULL,
+  UNIQUE (checklist_id, name)
+);
+
+CREATE TABLE checklist_issues (
+  id             INTEGER PRIMARY KEY,
+  description_id INTEGER NOT NULL REFERENCES checklist_descriptions(id) ON DELETE CASCADE,
+  uuid           TEXT NOT NULL UNIQUE,
+  name           TEXT NOT NULL,
+  pieces         TEXT NOT NULL,
+  remarks        TEXT,
+  position       INTEGER NOT NULL
+);
+
+-- Photos uploaded for a checklist; issue_id is set once an issue uses them.
+CREATE TABLE checklist_photos (
+  id           INTEGER PRIMARY KEY,
+  checklist_id INTEGER NOT NULL REFERENCES checklists(id) ON DELETE CASCADE,
+  issue_id     INTEGER REFERENCES checklist_issues(id) ON DELETE SET NULL,
+  path         TEXT NOT NULL UNIQUE,
+  uploaded_by  INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  created_at   TEXT NOT NULL
+);
+
+-- Preset lists offered by the checklist editor, per checklist type.
+CREATE TABLE preset_descriptions (
+  id             INTEGER PRIMARY KEY,
+  checklist_type TEXT NOT NULL,
+  name           TEXT NOT NULL,
+  position       INTEGER NOT NULL,
+  UNIQUE (checklist_type, name)
+);
+
+CREATE TABLE preset_issues (
+  id             INTEGER PRIMARY KEY,
+  checklist_type TEXT NOT NULL,
+  description    TEXT,
+  name           TEXT NOT NULL,
+  position       INTEGER NOT NULL
+);
+CREATE INDEX preset_issues_lookup ON preset_issues(checklist_type, description);
+`,
+  },
+];

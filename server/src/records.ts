@@ -1,0 +1,132 @@
+// Table rows and the JSON the app decodes from them. Kinds matter: the app
+// refuses a whole reply when one member has the wrong kind, so ids are
+// integers, everything else text, and a missing value is null (never "").
+
+import type { Db } from './db';
+import { HttpError } from './http';
+import type { AuthUser } from './auth';
+
+export type WorkerKind = 'worker' | 'subcon';
+
+export interface WorkerRow {
+  id: number;
+  kind: WorkerKind;
+  user_id: number | null;
+  name: string;
+  date_of_birth: string | null;
+  phone_number: string | null;
+  image: string | null;
+  current_passport_id: number | null;
+  country: string | null;
+  email: string | null;
+  gender: string | null;
+  comment: string | null;
+  salary_type: string | null;
+  kin_name: string | null;
+  kin_contact_number: string | null;
+  kin_relationship: string | null;
+  available_loan: string;
+  leader_id: number | null;
+  created_by: number | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface SiteRow {
+  id: number;
+  site_name: string;
+  progress: string;
+  site_address: string | null;
+  longitude: string | null;
+  latitude: string | null;
+  date_start: string | null;
+  date_end: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export function workerJson(w: WorkerRow, extra: Record<string, unknown> = {}) {
+  return {
+    id: w.id,
+    user_id: w.user_id,
+    name: w.name,
+    date_of_birth: w.date_of_birth,
+    phone_number: w.phone_number,
+    image: w.image,
+    current_passport_id: w.current_passport_id,
+    country: w.country,
+    email: w.email,
+    gender: w.gender,
+    role: w.kind,
+    comment: w.comment,
+    salary_type: w.salary_type,
+    kin_name: w.kin_name,
+    kin_contact_number: w.kin_contact_number,
+    kin_relationship: w.kin_relationship,
+    available_loan: w.available_loan,
+    leader_id: w.leader_id,
+    created_at: w.created_at,
+    updated_at: w.updated_at,
+    ...extra,
+  };
+}
+
+export function siteJson(s: SiteRow) {
+  return {
+    id: s.id,
+    site_name: s.site_name,
+    progress: s.progress,
+    site_address: s.site_address,
+    longitude: s.longitude,
+    latitude: s.latitude,
+    date_start: s.date_start,
+    date_end: s.date_end,
+    created_at: s.created_at,
+    updated_at: s.updated_at,
+  };
+}
+
+export function grantedSites(db: Db, userId: number): SiteRow[] {
+  return db
+    .prepare<[number], SiteRow>(
+      `SELECT s.* FROM sites s JOIN user_sites us ON us.site_id = s.id
+        WHERE us.user_id = ? ORDER BY s.id`,
+    )
+    .all(userId);
+}
+
+/** 403 unless the user was granted the site (an unknown site is not granted either). */
+export function requireSite(db: Db, user: AuthUser, siteId: number): void {
+  const granted = db
+    .prepare<[number, number], { one: number }>(
+      'SELECT 1 AS one FROM user_sites WHERE user_id = ? AND site_id = ?',
+    )
+    .get(user.id, siteId);
+  if (!granted) throw new HttpError(403, 'You are not assigned to this site');
+}
+
+/** A worker (of the given kind, if one is given) who works on one of the user's sites; 404 otherwise. */
+export function accessibleWorker(
+  db: Db,
+  user: AuthUser,
+  workerId: number,
+  kind: WorkerKind | null,
+): WorkerRow {
+  const row = db
+    .prepare<{ id: number; kind: string | null; user: number }, WorkerRow>(
+      `SELECT w.* FROM workers w
+        WHERE w.id = @id AND (@kind IS NULL OR w.kind = @kind)
+          AND EXISTS (SELECT 1 FROM worker_sites ws JOIN user_sites us ON us.site_id = ws.site_id
+                       WHERE ws.worker_id = w.id AND us.user_id = @user)`,
+    )
+    .get({ id: workerId, kind, user: user.id });
+  if (!row) {
+    const what = kind === 'subcon' ? 'sub-con worker' : 'worker';
+    throw new HttpError(404, `No such ${what} on your sites`);
+  }
+  return row;
+}
+
+export function workerById(db: Db, id: number): WorkerRow {
+  return db.prepare<[number], WorkerRow>('SELECT * FROM workers WHERE id = ?').get(id) as WorkerRow;
+}

@@ -1,0 +1,254 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import { currentUser } from '../auth';
+import type { ServiceContext } from '../context';
+import {
+  HttpError,
+  badRequest,
+  optionalText,
+  parseId,
+  requireCoordinate,
+  requireText,
+} from '../http';
+import { accessibleWorker, requireSite, workerById, workerJson, type WorkerRow } from '../records';
+import { PhotoWriter, readForm } from '../uploads';
+
+interface AttendanceRow {
+  id: number;
+  site_id: number;
+  worker_id: number;
+  check_in_at: string;
+  comment: string;
+  check_in_photo: string;
+  check_out_at: string | null;
+  hours: number | null;
+}
+
+const HOUR_MS = 3_600_000;
+
+/** Whole hours between check-in and check-out, rounded down (never negative). */
+export function workedHours(checkInAt: string, checkOutAt: string): number {
+  const ms = Date.parse(checkOutAt) - Date.parse(checkInAt);
+  return Number.isFinite(ms) && ms > 0 ? Math.floor(ms / HOUR_MS) : 0;
+}
+
+// Similarity "0" (a photo that shows nothing) makes the app refuse the
+// check-in or check-out, so the service records nothing for it either: no
+// attendance row, no stored photo. The reply still carries the "0".
+
+/** Worker check-in and check-out, sub-con check-in and the profile photo update. */
+export async function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext) {
+  const { db, dataDir, photos } = ctx;
+  const openRow = db.prepare<[number], AttendanceRow & { site_name: string }>(
+    `SELECT a.*, s.site_name FROM attendance a JOIN sites s ON s.id = a.site_id
+      WHERE a.worker_id = ? AND a.check_out_at IS NULL`,
+  );
+  const insertCheckIn = db.prepare(
+    `INSERT INTO attendance (site_id, worker_id, check_in_by, check_in_at, check_in_longitude, check_in_latitude,
+                             comment, check_in_photo, check_in_similarity, updated_at)
+     VALUES (@site, @worker, @user, @at, @lon, @lat, @comment, @photo, @similarity, @at)`,
+  );
+  const closeRow = db.prepare(
+    `UPDATE attendance
+        SET check_out_by = @user, check_out_at = @at, check_out_longitude = @lon, check_out_latitude = @lat,
+            check_out_photo = @photo, check_out_similarity = @similarity, hours = @hours, updated_at = @at
+      WHERE id = @id AND check_out_at IS NULL`,
+  );
+  const checkOutList = db.prepare<[number], WorkerRow & { attendance_id: number; check_in_at: string }>(
+    `SELECT w.*, a.id AS attendance_id, a.check_in_at FROM attendance a JOIN workers w ON w.id = a.worker_id
+      WHERE a.site_id = ? AND a.check_out_at IS NULL
+      ORDER BY a.check_in_at, a.id`,
+  );
+  const insertSubconCheckIn = db.prepare(
+    `INSERT INTO subcon_checkins (site_id, worker_id, check_in_by, check_in_at, number_of_members,
+                                  longitude, latitude, photo, similarity)
+     VALUES (@site, @worker, @user, @at, @members, @lon, @lat, @photo, @similarity)`,
+  );
+  const phoneOwner = db.prepare<[string, number], { id: number }>(
+    `SELECT id FROM workers WHERE phone_number = ? AND id <> ?`,
+  );
+  const phoneAccount = db.prepare<[string, number | null], { id: number }>(
+    `SELECT id FROM users WHERE phone = ? AND id IS NOT ?`,
+  );
+  const updateProfile = db.prepare(
+    'UPDATE workers SET phone_number = @phone, image = @image, updated_at = @at WHERE id = @id',
+  );
+
+  const alreadyIn = (open: { site_name: string }) =>
+    new HttpError(
+      409,
+      `This worker is already checked in at ${open.site_name}; check the worker out first`,
+    );
+
+  app.post('/api/workercheckin', async (req: FastifyRequest, reply) => {
+    const user = currentUser(req);
+    const { fields, files } = await readForm(req, ['image']);
+    const workerId = parseId(fields.worker_id, '"worker_id"');
+    const siteId = parseId(fields.site_id, '"site_id"');
+    if (fields.type !== undefined && fields.type !== 'checkin') {
+      throw badRequest('"type" must be "checkin"');
+    }
+    const lon = requireCoordinate(fields, 'check_in_longitude', 180);
+    const lat = requireCoordinate(fields, 'check_in_latitude', 90);
+    const comment = optionalText(fields, 'comment', 1000);
+    const photo = files.image;
+    if (!photo) throw badRequest('"image" is required: a photo of the worker');
+    requireSite(db, user, siteId);
+    const worker = accessibleWorker(db, user, workerId, 'worker');
+    if (!worker.image) {
+      throw badRequest('This worker has no profile photo; update the profile before checking in');
+    }
+    const open = openRow.get(workerId);
+    if (open) throw alreadyIn(open);
+
+    const score = photos.score(photo, worker.image);
+    if (score === '0') return { data: { similarity: '0', worker_id: workerId, site_id: siteId } };
+
+    const at = ctx.clock().toISOString();
+    const writer = new PhotoWriter(dataDir);
+    const path = writer.write(photo);
+    const id = writer.commit(
+      db.transaction(() => {
+        // Checked again here: the photo work above gave another request time to get in.
+        const again = openRow.get(workerId);
+        if (again) throw alreadyIn(again);
+        return Number(
+          insertCheckIn.run({ site: siteId, worker: workerId, user: user.id, at, lon, lat, comment, photo: path, similarity: score })
+            .lastInsertRowid,
+        );
+      }),
+    );
+    reply.code(201);
+    return {
+      data: {
+        id,
+        worker_id: workerId,
+        site_id: siteId,
+        checkin_at: at,
+        comment,
+        image: path,
+        similarity: score,
+      },
+    };
+  });
+
+  app.get('/api/workercheckoutlist/:siteId', async (req: FastifyRequest<{ Params: { siteId: string } }>) => {
+    const siteId = parseId(req.params.siteId, 'The site id');
+    requireSite(db, currentUser(req), siteId);
+    return {
+      data: checkOutList.all(siteId).map(({ attendance_id, check_in_at, ...w }) =>
+        workerJson(w, { checkin_at: check_in_at, attendance_id }),
+      ),
+    };
+  });
+
+  app.post('/api/workercheckout', async (req: FastifyRequest) => {
+    const user = currentUser(req);
+    const { fields, files } = await readForm(req, ['image']);
+    const workerId = parseId(fields.worker_id, '"worker_id"');
+    const siteId = parseId(fields.site_id, '"site_id"');
+    if (fields.type !== undefined && fields.type !== 'checkout') {
+      throw badRequest('"type" must be "checkout"');
+    }
+    const lon = requireCoordinate(fields, 'check_out_longitude', 180);
+    const lat = requireCoordinate(fields, 'check_out_latitude', 90);
+    const photo = files.image;
+    if (!photo) throw badRequest('"image" is required: a photo of the worker');
+    requireSite(db, user, siteId);
+    const worker = accessibleWorker(db, user, workerId, 'worker');
+    const open = openRow.get(workerId);
+    if (!open) throw new HttpError(409, 'This worker is not checked in; check the worker in first');
+    if (open.site_id !== siteId) {
+      throw new HttpError(409, `This worker is checked in at ${open.site_name}; check the worker out there`);
+    }
+
+    const score = photos.score(photo, worker.image);
+    if (score === '0') return { data: { similarity: '0', worker_id: workerId, site_id: siteId } };
+
+    const at = ctx.clock().toISOString();
+    const hours = workedHours(open.check_in_at, at);
+    const writer = new PhotoWriter(dataDir);
+    const path = writer.write(photo);
+    writer.commit(
+      db.transaction(() => {
+        const changed = closeRow.run({ id: open.id, user: user.id, at, lon, lat, photo: path, similarity: score, hours }).changes;
+        if (changed !== 1) throw new HttpError(409, 'This worker has just been checked out');
+      }),
+    );
+    return {
+      data: {
+        id: open.id,
+        worker_id: workerId,
+        site_id: siteId,
+        checkin_at: open.check_in_at,
+        checkout_at: at,
+        hours,
+        image: path,
+        similarity: score,
+      },
+    };
+  });
+
+  app.post('/api/subcon/checkin', async (req: FastifyRequest, reply) => {
+    const user = currentUser(req);
+    const { fields, files } = await readForm(req, ['image']);
+    const workerId = parseId(fields.worker_id, '"worker_id"');
+    const siteId = parseId(fields.site_id, '"site_id"');
+    if (fields.type !== undefined && fields.type !== 'checkin') {
+      throw badRequest('"type" must be "checkin"');
+    }
+    const lon = requireCoordinate(fields, 'check_in_longitude', 180);
+    const lat = requireCoordinate(fields, 'check_in_latitude', 90);
+    const membersText = requireText(fields, 'number_of_members', 10);
+    if (!/^\d{1,5}$/.test(membersText)) {
+      throw badRequest('"number_of_members" must be a whole number of people');
+    }
+    const members = Number(membersText);
+    requireSite(db, user, siteId);
+    const worker = accessibleWorker(db, user, workerId, 'subcon');
+
+    // The photo is optional here; without one there is nothing to score.
+    const photo = files.image;
+    const score = photo ? photos.score(photo, worker.image) : null;
+    if (score === '0') return { data: { similarity: '0', worker_id: workerId, site_id: siteId } };
+
+    const at = ctx.clock().toISOString();
+    const writer = new PhotoWriter(dataDir);
+    const path = photo ? writer.write(photo) : null;
+    const id = writer.commit(() =>
+      Number(
+        insertSubconCheckIn.run({ site: siteId, worker: workerId, user: user.id, at, members, lon, lat, photo: path, similarity: score })
+          .lastInsertRowid,
+      ),
+    );
+    reply.code(201);
+    return {
+      data: {
+        id,
+        worker_id: workerId,
+        site_id: siteId,
+        number_of_members: members,
+        checkin_at: at,
+        image: path,
+        ...(score === null ? {} : { similarity: score }),
+      },
+    };
+  });
+
+  app.post('/api/update-worker', async (req: FastifyRequest) => {
+    const user = currentUser(req);
+    const { fields, files } = await readForm(req, ['image']);
+    const workerId = parseId(fields.worker_id, '"worker_id"');
+    const phone = requireText(fields, 'phone', 20);
+    const photo = files.image;
+    if (!photo) throw badRequest('"image" is required: the new profile photo');
+    const worker = accessibleWorker(db, user, workerId, null);
+    if (phoneOwner.get(phone, workerId) || phoneAccount.get(phone, worker.user_id)) {
+      throw badRequest('This phone number belongs to someone else');
+    }
+    const writer = new PhotoWriter(dataDir);
+    const path = writer.write(photo);
+    writer.commit(() => updateProfile.run({ id: workerId, phone, image: path, at: ctx.clock().toISOString() }));
+    return { data: workerJson(workerById(db, workerId)) };
+  });
+}

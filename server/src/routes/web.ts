@@ -1,0 +1,70 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { STORED_NAME, UPLOADS } from '../uploads';
+
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/** Stored photos at /uploads/<name>, and the web build of the app at /. */
+export async function webRoutes(app: FastifyInstance, opts: { dataDir: string; distDir: string }) {
+  const uploadsDir = path.join(opts.dataDir, UPLOADS);
+  fs.mkdirSync(uploadsDir, { recursive: true });
+  // Only for reply.sendFile; nothing is served from here by itself.
+  await app.register(fastifyStatic, { root: uploadsDir, serve: false, cacheControl: false });
+
+  app.get('/uploads/:name', async (req: FastifyRequest<{ Params: { name: string } }>, reply) => {
+    // Stored names are ours (32 hex digits and an extension): nothing else is a photo.
+    if (!STORED_NAME.test(req.params.name)) {
+      return reply.code(404).send({ message: 'No such photo' });
+    }
+    // A stored path never gets new content, so clients may keep it.
+    reply.header('cache-control', 'private, max-age=31536000, immutable');
+    return reply.sendFile(req.params.name, uploadsDir);
+  });
+
+  const distDir = opts.distDir;
+  const hasBuild = fs.existsSync(path.join(distDir, 'index.html'));
+  if (hasBuild) {
+    const expoAssets = path.join(distDir, '_expo') + path.sep;
+    await app.register(fastifyStatic, {
+      root: distDir,
+      prefix: '/',
+      decorateReply: false,
+      cacheControl: false,
+      setHeaders: (reply: FastifyReply, file: string) => {
+        // Hashed bundles never change under their name; index.html must be re-read.
+        if (file.startsWith(expoAssets)) reply.header('cache-control', IMMUTABLE);
+        else if (path.basename(file) === 'index.html') reply.header('cache-control', 'no-cache');
+        else reply.header('cache-control', 'public, max-age=0');
+      },
+    });
+  } else {
+    app.get('/', async (_req, reply) =>
+      reply
+        .type('text/plain; charset=utf-8')
+        .send(
+          'Kestrine reference service: the web app is not built yet. Run "npm run build:web" (or "npm start", which builds it) and reload.\n',
+        ),
+    );
+  }
+
+  return { hasBuild, distDir };
+}
+
+/** Unknown GET pages get the app (it routes in the browser); /api/ and /uploads/ get a JSON 404. */
+export function notFound(distDir: string, hasBuild: () => boolean) {
+  return async (req: FastifyRequest, reply: FastifyReply) => {
+    const url = req.url.split('?')[0];
+    const isApi = url === '/api' || url.startsWith('/api/');
+    const isUpload = url.startsWith('/uploads/');
+    if ((req.method === 'GET' || req.method === 'HEAD') && !isApi && !isUpload && hasBuild()) {
+      reply.header('cache-control', 'no-cache');
+      return reply.sendFile('index.html', distDir);
+    }
+    const message = isApi ? `No such endpoint: ${req.method} ${url}` : 'Not found';
+    return reply.code(404).send({ message });
+  };
+}

@@ -1,0 +1,349 @@
+// Demo data for a new data directory: one account per role, sites, workers
+// and sub-con workers with generated profile photos, salaries, loans and the
+// checklist presets. Deterministic (seeded PRNG): tests may rely on names.
+
+import type { Db } from './db';
+import { hashPassword } from './auth';
+import { PhotoWriter } from './uploads';
+import { portrait, prng } from './portrait';
+
+export const DEMO_ACCOUNTS = [
+  { phone: '0110000001', role: 'supervisor', name: 'MOHD HAFIZ BIN RAHMAN', gender: 'male', sites: [1, 2] },
+  { phone: '0110000002', role: 'site_manager', name: 'TAN CHEE KEONG', gender: 'male', sites: [1, 3] },
+  { phone: '0110000003', role: 'project_manager', name: 'PRIYA A/P SUBRAMANIAM', gender: 'female', sites: [1, 2, 3] },
+  { phone: '0110000004', role: 'master_admin', name: 'LIM MEI LING', gender: 'female', sites: [1, 2, 3, 4] },
+  { phone: '0110000005', role: 'vorn_supervisor', name: 'FAIZAL BIN OTHMAN', gender: 'male', sites: [2, 4] },
+] as const;
+
+export const DEMO_SITES = [
+  {
+    site_name: 'Residensi Bukit Jalil Fasa 2',
+    progress: 'structural_works',
+    site_address: 'Jalan Jalil Perkasa 7, Bukit Jalil, 57000 Kuala Lumpur',
+    longitude: '101.6789',
+    latitude: '3.0579',
+    date_start: '2024-02-01',
+    date_end: '2026-06-30',
+    created_at: '2024-01-15T09:00:00.000Z',
+  },
+  {
+    site_name: 'Menara Pejabat KL Sentral Blok C',
+    progress: 'piling_works',
+    site_address: 'Jalan Stesen Sentral 5, KL Sentral, 50470 Kuala Lumpur',
+    longitude: '101.6865',
+    latitude: '3.134',
+    date_start: '2024-09-02',
+    date_end: '2027-12-31',
+    created_at: '2024-08-20T02:30:00.000Z',
+  },
+  {
+    site_name: 'Taman Setia Alam Jaya Fasa 3',
+    progress: 'finishing_works',
+    site_address: 'Persiaran Setia Alam, Seksyen U13, 40170 Shah Alam, Selangor',
+    longitude: '101.4521',
+    latitude: '3.1105',
+    date_start: '2023-05-08',
+    date_end: '2025-11-30',
+    created_at: '2023-04-28T01:15:00.000Z',
+  },
+  {
+    site_name: 'Jambatan Sungai Pinang Pakej 4',
+    progress: 'in_progress',
+    site_address: 'Jalan Sungai Pinang, 10150 George Town, Pulau Pinang',
+    longitude: '100.321',
+    latitude: '5.4105',
+    date_start: '2024-03-11',
+    date_end: '2026-09-30',
+    created_at: '2024-02-26T03:45:00.000Z',
+  },
+];
+
+export const WORKERS_PER_SITE = 36;
+export const SUBCONS_PER_SITE = 30;
+/** Of each site's own workers, these positions have no profile photo. */
+export const WITHOUT_PHOTO = [3, 17];
+const SHARED_PER_SITE = 6;
+const SUBCON_TEAM = 5;
+
+const MALAY_GIVEN = ['AHMAD', 'MUHAMMAD', 'AZMAN', 'HAFIZUDDIN', 'ROSLAN', 'KAMARUL', 'ZULKIFLI', 'SYAFIQ', 'AMIRUL', 'IZZAT', 'KHAIRUL', 'RIDZUAN', 'SHAHRIL', 'FARHAN', 'NORAZLAN'];
+const MALAY_FEMALE = ['NUR AISYAH', 'SITI HAJAR', 'NURUL IZZAH', 'FARAH HANIM'];
+const MALAY_FATHER = ['ISMAIL', 'ABDULLAH', 'HASSAN', 'YUSOF', 'OSMAN', 'SALLEH', 'IBRAHIM', 'RAZAK', 'MANSOR', 'HAMZAH'];
+const CHINESE_SURNAME = ['TAN', 'LIM', 'LEE', 'WONG', 'CHONG', 'NG', 'ONG', 'CHAN', 'YAP', 'TEO', 'GOH', 'LOH'];
+const CHINESE_GIVEN = ['WEI MING', 'KAH HOE', 'JUN HAO', 'SOON HUAT', 'CHIN WAI', 'KOK LEONG', 'YONG SHENG', 'BOON HOCK', 'MENG CHUAN', 'HONG WEI'];
+const INDIAN_GIVEN = ['RAJESH', 'SURESH', 'MURUGAN', 'GANESAN', 'VIJAYAN', 'SARAVANAN', 'KUMARESAN', 'RAVI', 'SELVAM', 'ARUMUGAM'];
+const INDIAN_FATHER = ['MUNIANDY', 'SUBRAMANIAM', 'RAMASAMY', 'KRISHNAN', 'PERUMAL', 'VELU', 'GOVINDASAMY'];
+const FOREIGN: { country: string; names: string[] }[] = [
+  { country: 'Indonesia', names: ['AGUS SETIAWAN', 'BUDI SANTOSO', 'DEDI KURNIAWAN', 'EKO PRASETYO', 'SLAMET RIYADI', 'JOKO SUSILO', 'HENDRA WIJAYA', 'RUDI HARTONO', 'WAHYU HIDAYAT', 'ARIF RAHMAN'] },
+  { country: 'Bangladesh', names: ['MD RAHIM UDDIN', 'MD KARIM HOSSAIN', 'ABDUL MALEK', 'SHAHIDUL ISLAM', 'MD JAMAL MIAH', 'NURUL AMIN', 'RAFIQUL ALAM', 'MONIR HOSSAIN'] },
+  { country: 'Nepal', names: ['RAM BAHADUR THAPA', 'SURESH GURUNG', 'BIKASH TAMANG', 'HARI MAGAR', 'DIPAK RAI', 'KRISHNA SHRESTHA', 'MAN BAHADUR LAMA'] },
+  { country: 'Myanmar', names: ['AUNG KYAW', 'ZAW MIN OO', 'KYAW HTET', 'THAN NAING', 'MYO WIN', 'HLA TUN'] },
+];
+const COMPANIES = [
+  'Syarikat Bina Jaya Sdn Bhd',
+  'Pembinaan Teguh Maju Sdn Bhd',
+  'Kejuruteraan Seri Mutiara',
+  'Lian Hock Construction Sdn Bhd',
+  'Vel Murugan Renovation & Trading',
+  'Delima Scaffolding Services',
+  'Wawasan Bumbung Enterprise',
+  'Gemilang Plaster Ceiling Works',
+  'Sinar Wiring & Electrical Sdn Bhd',
+  'Kukuh Rebar Works',
+  'Harmoni Tiling Enterprise',
+  'Pantai Timur Formwork Sdn Bhd',
+  'Bumi Hijau Landscape',
+  'Cahaya Glass & Aluminium',
+  'Prima Waterproofing Sdn Bhd',
+  'Mega Jentera Machinery Rental',
+  'Seri Kembangan Piling Works',
+  'Intan Paint Contractor',
+  'Jati Carpentry Enterprise',
+  'Global Plumbing Services',
+];
+const JOB_SCOPES = ['Bricklaying', 'Formwork', 'Rebar tying', 'Concreting', 'Plastering', 'Tiling', 'Scaffolding', 'Painting', 'Plumbing', 'Wiring'];
+const KIN = ['Wife', 'Father', 'Mother', 'Brother', 'Sister', 'Son'];
+
+export const CHECKLIST_PRESETS: Record<string, Record<string, string[]>> = {
+  pre_screeding: {
+    'Floor slab level': ['Uneven level', 'Ponding', 'Exposed rebar'],
+    'Floor trap and sleeve': ['Missing sleeve', 'Wrong position', 'Blocked trap'],
+    'Conduit and piping': ['Conduit exposed', 'Pipe not capped', 'Leaking joint'],
+    'Surface cleaning': ['Debris not removed', 'Oil stain', 'Loose mortar'],
+  },
+  inspection: {
+    'Wall plastering': ['Crack', 'Hollow sound', 'Uneven surface', 'Honeycomb'],
+    'Floor tiling': ['Hollow tile', 'Chipped edge', 'Uneven grout', 'Wrong slope'],
+    'Ceiling board': ['Sagging', 'Stain', 'Joint visible'],
+    'Door frame': ['Misalignment', 'Gap at frame', 'Damaged hinge'],
+    'Window installation': ['Leaking', 'Scratched glass', 'Hard to slide'],
+    'Electrical points': ['Loose socket', 'No power', 'Cover missing'],
+  },
+  defects: {
+    'Painting works': ['Patchy paint', 'Paint drip', 'Wrong colour'],
+    'Sanitary fittings': ['Leaking tap', 'Loose basin', 'Cracked WC'],
+    'Kitchen cabinet': ['Door not aligned', 'Scratches', 'Missing handle'],
+    'Roof and gutter': ['Leaking roof', 'Blocked gutter', 'Loose flashing'],
+  },
+};
+
+interface SeedOptions {
+  demoPassword: string;
+  now: Date;
+}
+
+interface Person {
+  name: string;
+  country: string;
+  gender: 'male' | 'female';
+}
+
+/** Fills a new, empty database. Photos are written first and removed if the rows fail. */
+export async function seed(db: Db, dataDir: string, opts: SeedOptions): Promise<void> {
+  const rand = prng(20240517);
+  const int = (lo: number, hi: number) => lo + Math.floor(rand() * (hi - lo + 1));
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)];
+  const now = opts.now;
+  const nowIso = now.toISOString();
+  const daysAgo = (d: number, hour = 8) => {
+    const t = new Date(now.getTime() - d * 86_400_000);
+    t.setUTCHours(hour, int(0, 59), 0, 0);
+    return t.toISOString();
+  };
+
+  // Hash before the transaction: scrypt is asynchronous and transactions are not.
+  const hashes = await Promise.all(DEMO_ACCOUNTS.map(() => hashPassword(opts.demoPassword)));
+
+  const usedNames = new Set<string>();
+  const person = (): Person => {
+    for (;;) {
+      const r = rand();
+      let p: Person;
+      if (r < 0.3) {
+        const female = rand() < 0.12;
+        const given = female ? pick(MALAY_FEMALE) : pick(MALAY_GIVEN);
+        p = { name: `${given} ${female ? 'BINTI' : 'BIN'} ${pick(MALAY_FATHER)}`, country: 'Malaysia', gender: female ? 'female' : 'male' };
+      } else if (r < 0.45) {
+        p = { name: `${pick(CHINESE_SURNAME)} ${pick(CHINESE_GIVEN)}`, country: 'Malaysia', gender: 'male' };
+      } else if (r < 0.58) {
+        p = { name: `${pick(INDIAN_GIVEN)} A/L ${pick(INDIAN_FATHER)}`, country: 'Malaysia', gender: 'male' };
+      } else {
+        const group = pick(FOREIGN);
+        p = { name: pick(group.names), country: group.country, gender: 'male' };
+      }
+      if (!usedNames.has(p.name)) {
+        usedNames.add(p.name);
+        return p;
+      }
+      // Same name twice: make it unique the way sites do, with a second given name.
+      const alt = `${p.name} ${pick(['ALI', 'JAYA', 'KUMAR', 'HENG', 'PUTRA', 'SINGH'])}`;
+      if (!usedNames.has(alt)) {
+        usedNames.add(alt);
+        return { ...p, name: alt };
+      }
+    }
+  };
+  const usedPhones = new Set<string>();
+  const phone = () => {
+    for (;;) {
+      const p = `${pick(['012', '013', '016', '017', '019'])}${String(int(0, 9_999_999)).padStart(7, '0')}`;
+      if (!usedPhones.has(p)) {
+        usedPhones.add(p);
+        return p;
+      }
+    }
+  };
+  const dob = () => `${String(int(1, 28)).padStart(2, '0')}-${String(int(1, 12)).padStart(2, '0')}-${int(1968, 2004)}`;
+  const money = (v: number) => v.toFixed(2);
+
+  const photos = new PhotoWriter(dataDir);
+  let photoSeed = 0;
+  const nextPortrait = () => photos.write({ kind: 'jpeg', bytes: portrait(++photoSeed) });
+
+  const insertUser = db.prepare(
+    `INSERT INTO users (phone, password_hash, role, name, email, nationality, date_of_birth, gender, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, 'Malaysia', ?, ?, ?, ?)`,
+  );
+  const grant = db.prepare('INSERT INTO user_sites (user_id, site_id) VALUES (?, ?)');
+  const insertSite = db.prepare(
+    `INSERT INTO sites (site_name, progress, site_address, longitude, latitude, date_start, date_end, created_at, updated_at)
+     VALUES (@site_name, @progress, @site_address, @longitude, @latitude, @date_start, @date_end, @created_at, @created_at)`,
+  );
+  const insertWorker = db.prepare(
+    `INSERT INTO workers (kind, name, date_of_birth, phone_number, image, country, gender, comment, salary_type,
+                          kin_name, kin_contact_number, kin_relationship, available_loan, leader_id, created_by, created_at, updated_at)
+     VALUES (@kind, @name, @date_of_birth, @phone_number, @image, @country, @gender, @comment, @salary_type,
+             @kin_name, @kin_contact_number, @kin_relationship, @available_loan, @leader_id, @created_by, @created_at, @created_at)`,
+  );
+  const insertDocument = db.prepare(
+    'INSERT INTO identity_documents (worker_id, identity_type, number, created_at) VALUES (?, ?, ?, ?)',
+  );
+  const setDocument = db.prepare('UPDATE workers SET current_passport_id = ? WHERE id = ?');
+  const setLoan = db.prepare('UPDATE workers SET available_loan = ? WHERE id = ?');
+  const assign = db.prepare('INSERT OR IGNORE INTO worker_sites (worker_id, site_id) VALUES (?, ?)');
+  const insertSalary = db.prepare(
+    `INSERT INTO salaries (worker_id, site_id, month, year, amount, loan, status, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const insertLoan = db.prepare(
+    `INSERT INTO loans (worker_id, site_id, checker_id, job_scope, amount, status, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const insertPresetDesc = db.prepare(
+    'INSERT INTO preset_descriptions (checklist_type, name, position) VALUES (?, ?, ?)',
+  );
+  const insertPresetIssue = db.prepare(
+    'INSERT INTO preset_issues (checklist_type, description, name, position) VALUES (?, ?, ?, ?)',
+  );
+
+  photos.commit(
+    db.transaction(() => {
+      const userIds: Record<string, number> = {};
+      for (const site of DEMO_SITES) insertSite.run(site);
+      DEMO_ACCOUNTS.forEach((a, i) => {
+        const email = `${a.name.split(' ')[0].toLowerCase()}.${a.role.replace('_', '')}@kestrine.example`;
+        const id = Number(
+          insertUser.run(a.phone, hashes[i], a.role, a.name, email, dob(), a.gender, nowIso, nowIso).lastInsertRowid,
+        );
+        userIds[a.role] = id;
+        for (const s of a.sites) grant.run(id, s);
+      });
+      const checkers = [userIds.site_manager, userIds.project_manager];
+
+      const addPerson = (kind: 'worker' | 'subcon', siteId: number, withPhoto: boolean, leaderId: number | null, comment: string | null) => {
+        const p = person();
+        const id = Number(
+          insertWorker.run({
+            kind,
+            name: p.name,
+            date_of_birth: dob(),
+            phone_number: phone(),
+            image: withPhoto ? nextPortrait() : null,
+            country: p.country,
+            gender: p.gender,
+            comment,
+            salary_type: kind === 'subcon' ? 'contract' : pick(['daily', 'daily', 'monthly']),
+            kin_name: `${pick(MALAY_FATHER)} ${pick(['JAMAL', 'ROSLI', 'SALMAH', 'AMINAH', 'KUMAR', 'MEI FONG'])}`,
+            kin_contact_number: phone(),
+            kin_relationship: pick(KIN),
+            available_loan: '0.00',
+            leader_id: leaderId,
+            created_by: userIds.site_manager,
+            created_at: daysAgo(int(60, 400)),
+          }).lastInsertRowid,
+        );
+        const local = p.country === 'Malaysia';
+        const docNumber = local
+          ? `${String(int(68, 99)).padStart(2, '0')}${String(int(1, 12)).padStart(2, '0')}${String(int(1, 28)).padStart(2, '0')}-${pick(['10', '14', '01', '07', '08'])}-${String(int(1, 9999)).padStart(4, '0')}`
+          : `${pick(['A', 'B', 'E', 'M', 'P'])}${String(int(1_000_000, 9_999_999))}`;
+        const docId = Number(insertDocument.run(id, local ? 'ic' : 'passport', docNumber, nowIso).lastInsertRowid);
+        setDocument.run(docId, id);
+        assign.run(id, siteId);
+        return id;
+      };
+
+      const siteWorkers: number[][] = [];
+      const siteSubcons: number[][] = [];
+      const siteCount = DEMO_SITES.length;
+      for (let s = 1; s <= siteCount; s++) {
+        const own: number[] = [];
+        for (let i = 0; i < WORKERS_PER_SITE - SHARED_PER_SITE; i++) {
+          own.push(addPerson('worker', s, !WITHOUT_PHOTO.includes(i), null, null));
+        }
+        siteWorkers.push(own);
+        const subs: number[] = [];
+        let leader: number | null = null;
+        for (let i = 0; i < SUBCONS_PER_SITE - SHARED_PER_SITE; i++) {
+          if (i % SUBCON_TEAM === 0) {
+            const company = COMPANIES[((s - 1) * 5 + i / SUBCON_TEAM) % COMPANIES.length];
+            leader = addPerson('subcon', s, true, null, `Leader, ${company}`);
+            subs.push(leader);
+          } else {
+            subs.push(addPerson('subcon', s, true, leader, null));
+          }
+        }
+        siteSubcons.push(subs);
+      }
+      // Some of each site's people also work on the next site.
+      for (let s = 1; s <= siteCount; s++) {
+        const from = s % siteCount;
+        for (const id of siteWorkers[from].slice(0, SHARED_PER_SITE)) assign.run(id, s);
+        for (const id of siteSubcons[from].slice(0, SHARED_PER_SITE)) assign.run(id, s);
+      }
+
+      // Salaries for the last two months; loans for about a third of the people.
+      const month = (back: number) => {
+        const d = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth() - back, 1));
+        return { month: d.getUTCMonth() + 1, year: d.getUTCFullYear() };
+      };
+      for (let s = 1; s <= siteCount; s++) {
+        for (const id of [...siteWorkers[s - 1], ...siteSubcons[s - 1]]) {
+          const limit = int(10, 60) * 50;
+          let outstanding = 0;
+          if (rand() < 0.35) {
+            for (let n = int(1, 2); n > 0; n--) {
+              const amount = int(4, 30) * 50 + (rand() < 0.2 ? 0.5 : 0);
+              const status = pick(['approved', 'approved', 'pending', 'rejected', 'paid'] as const);
+              if (status === 'approved' || status === 'pending') outstanding += amount;
+              const at = daysAgo(int(1, 60), int(1, 9));
+              insertLoan.run(id, s, pick(checkers), pick(JOB_SCOPES), money(amount), status, at, at);
+            }
+          }
+          setLoan.run(money(Math.max(0, limit - outstanding)), id);
+          const daily = int(9, 16) * 10;
+          for (const back of [2, 1]) {
+            const m = month(back);
+            const at = daysAgo(back * 30 - 3);
+            insertSalary.run(id, s, m.month, m.year, money(daily * int(20, 26)), money(outstanding), back === 2 ? 'paid' : 'pending', at, at);
+          }
+        }
+      }
+
+      for (const [type, descriptions] of Object.entries(CHECKLIST_PRESETS)) {
+        Object.entries(descriptions).forEach(([desc, issues], i) => {
+          insertPresetDesc.run(type, desc, i + 1);
+          issues.forEach((issue, j) => insertPresetIssue.run(type, desc, issue, j + 1));
+        });
+      }
+    }),
+  );
+}
