@@ -28,7 +28,8 @@ module.exports = {
       preset: 'jest-expo',
       roots: ['<rootDir>/src'],
       setupFiles: ['<rootDir>/jest.setup.ts'],
-      transformIgnorePatterns: [`node_modules/(?!(${passThrough})/)`],
+      testEnvironment: '<rootDir>/jest/network-env.js',
+      transformIgnorePatterns: [`node_modules/(?!(${passThrough}))`],
       testMatch: ['**/*.test.ts', '**/*.test.tsx'],
     },
     {

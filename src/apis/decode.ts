@@ -19,7 +19,7 @@ export const text = optional(v.string());
 export const whole = optional(v.pipe(v.number(), v.integer()));
 
 /** Accepted in any form. */
-export const anything = v.unknown();
+export const anything = v.optional(v.unknown());
 
 /** A JSON string holding a decimal number ("12.50" gives 12.5), or absent. */
 export const decimalText = optional(

@@ -1,19 +1,22 @@
+import * as v from 'valibot';
+
 import { LoginResponse, type LoginBody } from '../apis/login_body_reponse';
-import { parseJson } from '../apis/decode';
+import { decode, parseJson, text } from '../apis/decode';
 import { errorText } from '../utils/http';
 import { send } from '../utils/send';
 import type { ServiceLocator } from '../utils/service_locator';
 import { UrlServices } from './url_services';
 
-/** The error text of a refused login: its "error" member, else the whole body. */
+const refusalSchema = v.object({ error: text });
+
+/**
+ * The error text of a refused login: its "error" member, else the whole
+ * body. A body that is not JSON throws, and the login reports that failure.
+ */
 function refusalText(body: string): string {
-  try {
-    const json = parseJson(body) as { error?: unknown } | null;
-    if (json && typeof json === 'object' && typeof json.error === 'string') return json.error;
-  } catch {
-    // Not JSON: the body itself tells the user.
-  }
-  return body;
+  const json = parseJson(body);
+  if (typeof json !== 'object' || json === null || Array.isArray(json)) return body;
+  return decode(refusalSchema, json).error ?? body;
 }
 
 export class ApiServices {

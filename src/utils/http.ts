@@ -70,8 +70,9 @@ function causeCode(e: unknown): string | undefined {
 /** Which row of the connection-failure table a failure belongs to, tested in the table's order. */
 export function classifyFailure(e: unknown): FailureKind {
   const code = causeCode(e);
-  const name = e instanceof Error ? e.name : '';
-  if (code ? SOCKET.test(code) : e instanceof TypeError) return 'socket';
+  // By name, not instanceof: a fetch from another realm throws that realm's errors.
+  const name = typeof e === 'object' && e !== null ? String((e as Error).name) : '';
+  if (code ? SOCKET.test(code) : name === 'TypeError') return 'socket';
   if (name === 'TimeoutError' || name === 'AbortError' || (code && TIMEOUT.test(code))) {
     return 'timeout';
   }
@@ -82,10 +83,12 @@ export function classifyFailure(e: unknown): FailureKind {
 
 /** A failure's text for the user: the platform's own words, with Node's cause when it has one. */
 export function errorText(e: unknown): string {
-  if (!(e instanceof Error)) return String(e);
-  if (e.name === 'DecodeError') return e.message;
-  const cause = (e as { cause?: unknown }).cause;
-  const detail =
-    cause instanceof Error ? cause.message : causeCode(e) !== undefined ? causeCode(e) : undefined;
-  return detail && !e.message.includes(detail) ? `${String(e)} (${detail})` : String(e);
+  if (typeof e !== 'object' || e === null || typeof (e as Error).message !== 'string') {
+    return String(e);
+  }
+  const err = e as Error;
+  if (err.name === 'DecodeError') return err.message;
+  const cause = (err as { cause?: { message?: unknown } }).cause;
+  const detail = typeof cause?.message === 'string' && cause.message ? cause.message : causeCode(e);
+  return detail && !err.message.includes(detail) ? `${String(e)} (${detail})` : String(e);
 }
