@@ -40,20 +40,12 @@ export function MyDropdownButton({
 }: MyDropdownButtonProps) {
   const ui = useUi();
   const [open, setOpen] = useState(false);
-  // Paper's Menu may fail to open again after its close animation on newer
-  // React Native; a fresh Menu for every opening avoids depending on it.
-  const [menuKey, nextMenu] = useReducer((n: number) => n + 1, 0);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [width, setWidth] = useState(0);
   const error = useFieldValidation(holder, (h) => validator?.(h.value));
 
   // With nothing to choose from there is no menu to open.
   const canOpen = enabled && data.length > 0;
-
-  const close = () => {
-    setOpen(false);
-    nextMenu();
-  };
 
   const onPress = () => {
     if (!enabled) {
@@ -64,7 +56,7 @@ export function MyDropdownButton({
   };
 
   const pick = (text: string) => {
-    close();
+    setOpen(false);
     // Shown at once, even when the screen does not redraw on the change; the
     // holder is the screen's mutable value by design.
     // eslint-disable-next-line react-hooks/immutability
@@ -76,55 +68,64 @@ export function MyDropdownButton({
   const itemWidth = width > 0 ? { minWidth: width, maxWidth: width } : undefined;
   const titleWidth = width > 0 ? { maxWidth: width - ITEM_PADDING } : undefined;
 
+  const field = (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ expanded: open }}
+      testID={testID}
+    >
+      {/* The field only draws: every touch goes to the Pressable, so no keyboard or focus. */}
+      <View style={styles.noTouch}>
+        <TextInput
+          mode="outlined"
+          dense
+          label={label}
+          value={holder.value ?? ''}
+          editable={false}
+          disabled={!canOpen}
+          error={error !== undefined}
+          right={<TextInput.Icon icon="menu-down" disabled={!canOpen} />}
+          testID={testID ? `${testID}.field` : undefined}
+        />
+      </View>
+    </Pressable>
+  );
+
   return (
     <View
       style={{ paddingVertical: screenHeight() * 0.01 }}
       onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
     >
-      <Menu
-        key={menuKey}
-        visible={open}
-        onDismiss={close}
-        anchorPosition="bottom"
-        testID={testID ? `${testID}.menu` : undefined}
-        anchor={
-          <Pressable
-            onPress={onPress}
-            accessibilityRole="button"
-            accessibilityLabel={label}
-            accessibilityState={{ expanded: open }}
-            testID={testID}
-          >
-            {/* The field only draws: every touch goes to the Pressable, so no keyboard or focus. */}
-            <View style={styles.noTouch}>
-              <TextInput
-                mode="outlined"
-                dense
-                label={label}
-                value={holder.value ?? ''}
-                editable={false}
-                disabled={!canOpen}
-                error={error !== undefined}
-                right={<TextInput.Icon icon="menu-down" disabled={!canOpen} />}
-                testID={testID ? `${testID}.field` : undefined}
-              />
-            </View>
-          </Pressable>
-        }
-      >
-        {data.map((text, index) => (
-          <Menu.Item
-            key={`${index}:${text}`}
-            title={text}
-            titleStyle={styles.left}
-            style={itemWidth}
-            contentStyle={titleWidth}
-            onPress={() => pick(text)}
-            accessibilityLabel={text}
-            testID={testID ? `${testID}.option.${index}` : undefined}
-          />
-        ))}
-      </Menu>
+      {/* The Menu exists only while open and is never told to hide: Paper's close
+          animation may not report its end on newer React Native, after which
+          the same Menu never opens again, and a hide that starts as the Menu
+          unmounts fails on the native driver. Closing simply unmounts it. */}
+      {open ? (
+        <Menu
+          visible
+          onDismiss={() => setOpen(false)}
+          anchor={field}
+          anchorPosition="bottom"
+          testID={testID ? `${testID}.menu` : undefined}
+        >
+          {data.map((text, index) => (
+            <Menu.Item
+              key={`${index}:${text}`}
+              title={text}
+              titleStyle={styles.left}
+              style={itemWidth}
+              contentStyle={titleWidth}
+              onPress={() => pick(text)}
+              accessibilityLabel={text}
+              testID={testID ? `${testID}.option.${index}` : undefined}
+            />
+          ))}
+        </Menu>
+      ) : (
+        field
+      )}
       {error !== undefined ? (
         <HelperText type="error" visible testID={testID ? `${testID}.error` : undefined}>
           {error}
