@@ -2,6 +2,7 @@ import {
   createContext,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -105,7 +106,10 @@ export function useFieldValidation<T>(
   const form = useContext(FormContext);
   const [error, setError] = useState<string | undefined>();
   const latest = useRef({ value, validator });
-  latest.current = { value, validator };
+  // Kept current after every commit, not during render, which may be discarded.
+  useLayoutEffect(() => {
+    latest.current = { value, validator };
+  });
 
   useEffect(() => {
     if (!form) return;
