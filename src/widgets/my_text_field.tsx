@@ -1,11 +1,12 @@
-import type { ComponentProps, ReactNode, Ref } from 'react';
-import type {
-  KeyboardTypeOptions,
-  ReturnKeyTypeOptions,
-  StyleProp,
-  TextInput as NativeTextInput,
-  TextInputSubmitEditingEvent,
-  TextStyle,
+import { useRef, useState, type ComponentProps, type ReactNode, type Ref } from 'react';
+import {
+  Platform,
+  type KeyboardTypeOptions,
+  type ReturnKeyTypeOptions,
+  type StyleProp,
+  type TextInput as NativeTextInput,
+  type TextInputSubmitEditingEvent,
+  type TextStyle,
 } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
@@ -15,7 +16,22 @@ import {
   useFieldValidation,
   type TextEditingController,
   type TextInputFormatter,
+  type TextSelection,
 } from './form';
+
+const isWeb = Platform.OS === 'web';
+
+/** Puts the text through the formatters into the controller; true when they refused it. */
+function applyEdit(
+  controller: TextEditingController,
+  formatters: readonly TextInputFormatter[] | undefined,
+  text: string,
+): boolean {
+  const before = controller.text;
+  const kept = applyFormatters(formatters, before, text);
+  controller.text = kept;
+  return kept === before && kept !== text;
+}
 
 /** What a screen holds to move the focus to a field (`focus()`, `blur()`). */
 export type MyTextFormFieldHandle = NativeTextInput;
@@ -62,6 +78,10 @@ export function MyTextFormField({
   // The controller, not its text, is the value: a screen may set the text and
   // validate in one handler, before this field has redrawn.
   const error = useFieldValidation(controller, (c) => validator?.(c.text));
+  // On the web the browser puts the caret at the end when a refused edit is
+  // undone; the caret from before the edit is put back.
+  const caret = useRef<TextSelection | undefined>(undefined);
+  const [restoredCaret, setRestoredCaret] = useState<TextSelection | undefined>();
 
   return (
     <>
@@ -72,10 +92,17 @@ export function MyTextFormField({
         accessibilityLabel={label}
         value={controller.text}
         onChangeText={(text) => {
-          // The controller is the screen's mutable text holder by design.
-          // eslint-disable-next-line react-hooks/immutability
-          controller.text = applyFormatters(inputFormatter, controller.text, text);
+          const refused = applyEdit(controller, inputFormatter, text);
+          if (refused && isWeb && caret.current) setRestoredCaret({ ...caret.current });
         }}
+        onSelectionChange={
+          isWeb
+            ? (e) => {
+                caret.current = e.nativeEvent.selection;
+              }
+            : undefined
+        }
+        selection={isWeb ? restoredCaret : undefined}
         keyboardType={keyboardType}
         multiline={multiline}
         error={error !== undefined}
