@@ -5,19 +5,25 @@ import jpeg from 'jpeg-js';
 export const PORTRAIT_SIZE = 160;
 export const PORTRAIT_QUALITY = 90;
 
+const { imul } = Math;
+
 /** Small deterministic PRNG (mulberry32): the demo data must be the same on every run. */
 export function prng(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;
     let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    t = imul(t ^ (t >>> 15), t | 1);
+    t ^= t + imul(t ^ (t >>> 7), t | 61);
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
 }
 
 type Rgb = [number, number, number];
+
+// Plain bindings: the pixel loops call these a few hundred thousand times per
+// portrait, and a global lookup is slow where code runs in a vm context (Jest).
+const { abs, floor, max, min, round, sin } = Math;
 
 interface RawImage {
   width: number;
@@ -43,7 +49,6 @@ function getEncoder(): Encoder {
   try {
     const file = require.resolve('jpeg-js/lib/encoder.js');
     const source = fs.readFileSync(file, 'utf8');
-    // eslint-disable-next-line no-new-func
     const load = new Function('module', 'exports', 'require', `${source}\n;return JPEGEncoder;`);
     const Ctor = load({ exports: {} }, {}, require) as new (q: number) => {
       encode(img: RawImage, q: number): Buffer;
@@ -94,13 +99,13 @@ const SHIRT: Rgb[] = [
 ];
 
 function pick<T>(rand: () => number, list: T[]): T {
-  return list[Math.floor(rand() * list.length)];
+  return list[floor(rand() * list.length)];
 }
 
 function hsl(h: number, s: number, l: number): Rgb {
   const k = (n: number) => (n + h / 30) % 12;
-  const a = s * Math.min(l, 1 - l);
-  const f = (n: number) => l - a * Math.max(-1, Math.min(k(n) - 3, Math.min(9 - k(n), 1)));
+  const a = s * min(l, 1 - l);
+  const f = (n: number) => l - a * max(-1, min(k(n) - 3, min(9 - k(n), 1)));
   return [f(0) * 255, f(8) * 255, f(4) * 255];
 }
 
@@ -153,10 +158,10 @@ export function portrait(seed: number): Buffer {
       // Shoulders and shirt.
       const sx = (x - W / 2) / (W * 0.46);
       if (sx * sx + sy * sy < 1) {
-        c = vestStripe && Math.abs(y - H * 0.88) < 4 ? [225, 225, 215] : shirt;
+        c = vestStripe && abs(y - H * 0.88) < 4 ? [225, 225, 215] : shirt;
       }
       // Neck.
-      if (Math.abs(x - cx) < rx * 0.45 && y > cy + ry * 0.6 && y < H * 0.8) c = neck;
+      if (abs(x - cx) < rx * 0.45 && y > cy + ry * 0.6 && y < H * 0.8) c = neck;
       // Head with a little shading toward its edge.
       const hx = (x - cx) / rx;
       const d = hx * hx + hy * hy;
@@ -169,7 +174,7 @@ export function portrait(seed: number): Buffer {
             const h = 1.1 - (hy + 1) * 0.3;
             set(helmet[0] * h, helmet[1] * h, helmet[2] * h);
           }
-        } else if (hy < -0.45 + Math.sin(hx * 3 + seed) * 0.08) {
+        } else if (hy < -0.45 + sin(hx * 3 + seed) * 0.08) {
           c = hair;
         }
         // Eyes and brows.
@@ -177,20 +182,20 @@ export function portrait(seed: number): Buffer {
           const ex = x - (cx + side * eyeDx);
           if (ex * ex + ey * ey * 2.2 < (eyeR * 2) ** 2) c = [245, 245, 240];
           if (ex * ex + ey * ey < eyeR * eyeR) c = [30, 25, 25];
-          if (Math.abs(ey + eyeR * 3) < 1.4 && Math.abs(ex) < eyeR * 2.6) c = brow;
+          if (abs(ey + eyeR * 3) < 1.4 && abs(ex) < eyeR * 2.6) c = brow;
         }
         // Nose.
-        if (Math.abs(x - cx) < 1.5 && y > eyeY + 4 && y < mouthY - 8) c = nose;
+        if (abs(x - cx) < 1.5 && y > eyeY + 4 && y < mouthY - 8) c = nose;
         // Mouth: a curve.
         const mx = (x - cx) / mouthW;
-        if (Math.abs(mx) < 1) {
+        if (abs(mx) < 1) {
           const curve = mouthY + (1 - mx * mx) * ry * smile;
-          if (Math.abs(y - curve) < 1.6) c = [150, 60, 60];
+          if (abs(y - curve) < 1.6) c = [150, 60, 60];
         }
       }
       if (helmet && brim) {
         // Brim and dome of the helmet.
-        if (Math.abs(y - brimY) < 3 && Math.abs(x - cx) < rx * 1.2) c = brim;
+        if (abs(y - brimY) < 3 && abs(x - cx) < rx * 1.2) c = brim;
         const tx = (x - cx) / (rx * 1.08);
         const ty = (y - brimY) / (ry * 0.8);
         if (ty < 0 && tx * tx + ty * ty < 1) {
@@ -215,5 +220,5 @@ function shade(c: Rgb, f: number): Rgb {
 }
 
 function clamp(v: number): number {
-  return v < 0 ? 0 : v > 255 ? 255 : Math.round(v);
+  return v < 0 ? 0 : v > 255 ? 255 : round(v);
 }

@@ -1,11 +1,6 @@
 // Helpers for the service's tests: a service on a fresh data directory,
 // logins, multipart bodies and generated photos.
 
-// @fastify/static require()s content-disposition, an ES module: Node 20.19+
-// allows that, Jest's module loader does not. Only reply.download() uses it,
-// and the service never calls that.
-jest.mock('content-disposition', () => ({ create: () => 'attachment' }));
-
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -16,6 +11,15 @@ import jpeg from 'jpeg-js';
 
 import { buildServer, type BuildOptions, type KestrineServer } from './app';
 import { portrait } from './portrait';
+
+// A few dependencies of @fastify/static and of fastify's inject() are ES
+// modules that they require(): Node 20.19+ allows that, Jest's own module
+// loader does not. Those are loaded by Node's require (Jest's "module" is its
+// own, so Node's is taken from process.getBuiltinModule).
+jest.mock('content-disposition', () => process.getBuiltinModule('node:module').createRequire(__filename)('content-disposition'));
+jest.mock('cookie', () => process.getBuiltinModule('node:module').createRequire(__filename)('cookie'));
+jest.mock('set-cookie-parser', () => process.getBuiltinModule('node:module').createRequire(__filename)('set-cookie-parser'));
+// (Jest hoists these above the imports.)
 
 export const PASSWORD = 'kestrine123';
 export const SUPERVISOR = '0110000001';
