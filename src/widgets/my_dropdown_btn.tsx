@@ -1,4 +1,4 @@
-import { useReducer, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { HelperText, Menu, TextInput } from 'react-native-paper';
 
@@ -40,7 +40,6 @@ export function MyDropdownButton({
 }: MyDropdownButtonProps) {
   const ui = useUi();
   const [open, setOpen] = useState(false);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [width, setWidth] = useState(0);
   const error = useFieldValidation(holder, (h) => validator?.(h.value));
 
@@ -56,13 +55,13 @@ export function MyDropdownButton({
   };
 
   const pick = (text: string) => {
-    setOpen(false);
-    // Shown at once, even when the screen does not redraw on the change; the
-    // holder is the screen's mutable value by design.
+    // Kept before the callback, so the choice shows (closing redraws this
+    // field) even when the screen itself does not redraw. The holder is the
+    // screen's mutable value by design.
     // eslint-disable-next-line react-hooks/immutability
     holder.value = text;
+    setOpen(false);
     onChanged(text);
-    redraw();
   };
 
   const itemWidth = width > 0 ? { minWidth: width, maxWidth: width } : undefined;
