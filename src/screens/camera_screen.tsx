@@ -51,9 +51,9 @@ export function CameraScreen({ cameras, onPicture, onPictureWithValue, passedVal
 
   /** Sets the camera up from scratch: a fresh list, its first camera, a new controller. */
   const setUpCamera = useCallback(async () => {
-    setReady(false);
     const fresh = await availableCameras();
     if (!mounted.current) return;
+    setReady(false);
     const list = cameras && cameras.length ? cameras : fresh;
     setCamera(list[0]);
     setListed(true);

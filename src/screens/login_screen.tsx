@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import {
   Animated,
   Easing,
@@ -20,7 +20,7 @@ import { useListenable } from '../providers/change_notifier';
 import { useProviders } from '../providers/providers';
 import { ApiServices } from '../services/api_services';
 import { getLocation, LocationServices } from '../services/location_services';
-import { buildDialog, globals } from '../utils/globals';
+import { buildDialog, globals, setScreenSize } from '../utils/globals';
 import { withTimeLimit } from '../utils/time_limit';
 import { useUi } from '../utils/ui_context';
 import { FadeInAnimation } from '../widgets/fade_in_animation';
@@ -33,7 +33,6 @@ export const DARK_MODE_KEY = 'isDarkMode';
 const LOGO_HEIGHT = 330;
 const YELLOW = '#FFEB3B';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const logo = require('../../assets/images/logo.png');
 
 export function validatePhone(value: string): string | undefined {
@@ -101,13 +100,12 @@ export function LoginScreen() {
   const [password, setPassword] = useState('');
   const [packageInfo, setPackageInfo] = useState<PackageInfo | undefined>();
   const [locating, setLocating] = useState(false);
-  const logoHeight = useRef(new Animated.Value(0)).current;
-  const locationServices = useRef(registry.get(LocationServices)).current;
+  const [logoHeight] = useState(() => new Animated.Value(0));
+  const [locationServices] = useState(() => registry.get(LocationServices));
 
   // Every layout refreshes the screen size the other screens size themselves by.
   const { width, height } = useWindowDimensions();
-  globals.screenWidth = width;
-  globals.screenHeight = height;
+  useEffect(() => setScreenSize(width, height), [width, height]);
 
   useEffect(() => {
     function initServices() {

@@ -15,7 +15,7 @@ import { FAB } from 'react-native-paper';
 import type { Site } from '../models/site_model';
 import { useListenable } from '../providers/change_notifier';
 import { useProviders } from '../providers/providers';
-import { globals } from '../utils/globals';
+import { selectSite } from '../utils/globals';
 import { log } from '../utils/log';
 import { useUi } from '../utils/ui_context';
 import { TitleBar } from '../widgets/title_bar';
@@ -63,8 +63,7 @@ export function SelectSiteScreen() {
 
   function chooseSite(site: Site) {
     if (site.id === undefined) return;
-    globals.selectedSiteId = site.id;
-    globals.selectedSiteName = site.siteName;
+    selectSite(site.id, site.siteName);
     log('Selected site id: ' + site.id);
     navigation.push('/home');
     // Ready before the user opens the debt screens.

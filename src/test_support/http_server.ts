@@ -91,7 +91,7 @@ export function multipartParts(req: Received): Part[] {
 }
 
 /** Puts Node's fetch, FormData and Blob back for the tests of the current file. */
-export function useNodeNetwork(): void {
+export function withNodeNetwork(): void {
   const node = (globalThis as { __nodeNetwork?: Record<string, unknown> }).__nodeNetwork;
   if (!node) throw new Error('the test environment lacks Node\'s network classes');
   const saved: Record<string, unknown> = {};

@@ -2,7 +2,7 @@ import { ApiHelper } from '../helpers/api_helper';
 import { photoFile } from '../platform/files/common';
 import { LoginBody } from '../apis/login_body_reponse';
 import { ApiServices } from '../services/api_services';
-import { closedAddress, multipartParts, TestServer, useNodeNetwork } from '../test_support/http_server';
+import { closedAddress, multipartParts, TestServer, withNodeNetwork } from '../test_support/http_server';
 import { setConfigForTests } from './config';
 import { RecordingUi } from '../test_support/recording_ui';
 import { getSiteWorkersApi } from './api';
@@ -18,7 +18,7 @@ const jpeg = (name: string, bytes = 'JPEGDATA') =>
 
 const worker = { id: 1, name: 'AHMAD', image: 'uploads/a.jpg', available_loan: '12.50' };
 
-useNodeNetwork();
+withNodeNetwork();
 
 let server: TestServer;
 let logs: string[];

@@ -25,6 +25,18 @@ export interface AppGlobals {
 
 export const globals: AppGlobals = {};
 
+/** Site selection: every later screen names this site in its requests. */
+export function selectSite(id: number, name: string | undefined): void {
+  globals.selectedSiteId = id;
+  globals.selectedSiteName = name;
+}
+
+/** The login screen keeps the screen size that the other screens size themselves by. */
+export function setScreenSize(width: number, height: number): void {
+  globals.screenWidth = width;
+  globals.screenHeight = height;
+}
+
 /** Logout forgets the session and keeps everything else. */
 export function clearSession(): void {
   globals.token = undefined;

@@ -3,8 +3,7 @@ import { LocationServices } from '../services/location_services';
 import { TokenServices } from '../services/token_services';
 import { UrlServices } from '../services/url_services';
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Type<T> = abstract new (...args: any[]) => T;
+type Type<T> = abstract new (...args: never[]) => T;
 
 /** Process-wide registry of singletons, looked up by their class. */
 export class ServiceLocator {
@@ -37,8 +36,11 @@ export class ServiceLocator {
 export const locator = new ServiceLocator();
 
 /** Registers the four singletons, each created at once, in this order. */
-export function setupLocator(registry: ServiceLocator = locator): ServiceLocator {
-  registry.registerSingleton(LocationServices, new LocationServices());
+export function setupLocator(
+  registry: ServiceLocator = locator,
+  location: LocationServices = new LocationServices(),
+): ServiceLocator {
+  registry.registerSingleton(LocationServices, location);
   registry.registerSingleton(UrlServices, new UrlServices());
   registry.registerSingleton(TokenServices, new TokenServices());
   registry.registerSingleton(ApiServices, new ApiServices(registry));

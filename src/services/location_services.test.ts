@@ -1,0 +1,100 @@
+import type { LocationClient, PermissionStatus, Position } from '../platform/location/types';
+import { RecordingUi } from '../test_support/recording_ui';
+import {
+  coordinateText,
+  getLocation,
+  LocationServices,
+  PERMISSION_MESSAGE,
+  SERVICE_OFF_MESSAGE,
+} from './location_services';
+
+interface Script {
+  service: boolean;
+  permission: PermissionStatus;
+  afterPermissionRequest?: PermissionStatus;
+  afterServiceRequest?: boolean;
+  read?: () => Promise<Position | undefined>;
+}
+
+function fakeClient(s: Script) {
+  const calls: string[] = [];
+  const client: LocationClient = {
+    serviceEnabled: async () => (calls.push('serviceEnabled'), s.service),
+    hasPermission: async () => (calls.push('hasPermission'), s.permission),
+    requestPermission: async () => (calls.push('requestPermission'), s.afterPermissionRequest ?? s.permission),
+    requestService: async () => (calls.push('requestService'), s.afterServiceRequest ?? s.service),
+    getLocation: () => (calls.push('getLocation'), (s.read ?? (async () => ({ latitude: 3.1, longitude: 101.7 })))()),
+  };
+  return { client, calls };
+}
+
+beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
+afterEach(() => jest.restoreAllMocks());
+
+describe('permission × service × read', () => {
+  test.each<[string, Script, boolean, string | undefined, string[]]>([
+    ['granted and on: read at once, nothing asked', { service: true, permission: 'granted' }, true, undefined, ['getLocation']],
+    ['denied, then granted when asked', { service: true, permission: 'denied', afterPermissionRequest: 'granted' }, true, PERMISSION_MESSAGE, ['requestPermission', 'getLocation']],
+    ['denied, and refused again', { service: true, permission: 'denied' }, false, PERMISSION_MESSAGE, ['requestPermission']],
+    ['denied forever: one more request, no service ask', { service: false, permission: 'deniedForever' }, false, PERMISSION_MESSAGE, ['requestPermission']],
+    ['off, and the user declines to switch it on', { service: false, permission: 'granted' }, false, SERVICE_OFF_MESSAGE, ['requestService']],
+    ['off, then switched on', { service: false, permission: 'granted', afterServiceRequest: true }, true, SERVICE_OFF_MESSAGE, ['requestService', 'getLocation']],
+    ['the platform reports an error', { service: true, permission: 'granted', read: () => Promise.reject(new Error('GPS lost')) }, false, 'GPS lost', ['getLocation', 'getLocation']],
+    ['no usable position', { service: true, permission: 'granted', read: async () => ({ latitude: 3 }) }, false, undefined, ['getLocation', 'getLocation']],
+  ])('%s', async (_case, script, result, message, asked) => {
+    const { client, calls } = fakeClient(script);
+    const service = new LocationServices(client);
+    expect(await service.getLocationPermissionAndService()).toBe(result);
+    expect(service.message).toBe(message);
+    expect(calls.filter((c) => c !== 'serviceEnabled' && c !== 'hasPermission')).toEqual(asked);
+    expect(service.coordinates !== undefined).toBe(result);
+  });
+});
+
+test('3.1 / 101.7 are kept as "3.1" / "101.7"; whole degrees keep ".0"', async () => {
+  const service = new LocationServices(fakeClient({ service: true, permission: 'granted' }).client);
+  await service.getLocationPermissionAndService();
+  expect(service.coordinates).toEqual({ latitude: '3.1', longitude: '101.7' });
+  expect([101, -2, 0.1 + 0.2, 1e-7].map(coordinateText)).toEqual(['101.0', '-2.0', '0.30000000000000004', '1e-7']);
+  expect(coordinateText(undefined)).toBeUndefined();
+});
+
+test('a read that never settles gives up after 60 seconds with the previous message', async () => {
+  jest.useFakeTimers();
+  try {
+    const service = new LocationServices(fakeClient({ service: true, permission: 'granted', read: () => new Promise(() => {}) }).client);
+    service.message = 'earlier';
+    const result = service.getLocationPermissionAndService();
+    await jest.advanceTimersByTimeAsync(120_000);
+    expect(await result).toBe(false);
+    expect(service.message).toBe('earlier');
+  } finally {
+    jest.useRealTimers();
+  }
+});
+
+test('the permission and service state are checked once and then cached', async () => {
+  const { client, calls } = fakeClient({ service: true, permission: 'granted' });
+  const service = new LocationServices(client);
+  await service.getLocationPermissionAndService();
+  await service.getLocationPermissionAndService();
+  expect(calls.filter((c) => c === 'serviceEnabled' || c === 'hasPermission')).toEqual(['serviceEnabled', 'hasPermission']);
+});
+
+test('two screens asking at once share one read', async () => {
+  let settle!: (p: Position) => void;
+  const { client, calls } = fakeClient({ service: true, permission: 'granted', read: () => new Promise((r) => (settle = r)) });
+  const service = new LocationServices(client);
+  await service._checkLocationPermissionAndService();
+  const both = Promise.all([service._getLocationData(), service._getLocationData()]);
+  settle({ latitude: 1.5, longitude: 2.5 });
+  expect(await both).toEqual([true, true]);
+  expect(calls.filter((c) => c === 'getLocation')).toHaveLength(1);
+});
+
+test('a failed location shows "Getting location failed" with the message', async () => {
+  const ui = new RecordingUi();
+  const service = new LocationServices(fakeClient({ service: true, permission: 'denied' }).client);
+  expect(await getLocation(ui, service)).toBeUndefined();
+  expect(ui.dialogs).toEqual([{ title: 'Getting location failed', message: PERMISSION_MESSAGE, yesNo: false }]);
+});
