@@ -1,0 +1,38 @@
+import { useCallback, useEffect, useState } from 'react';
+
+import { useProviders } from '../providers/providers';
+import { useUi } from '../utils/ui_context';
+import { getLocation, LocationServices } from './location_services';
+
+export interface ScreenLocation {
+  latitude: string | undefined;
+  longitude: string | undefined;
+  /** Runs the location routine again (a send without a position); resolves when it ends. */
+  getLocation(): Promise<void>;
+}
+
+/**
+ * The position a screen sends with its requests. When first shown the screen
+ * copies the position the location service already holds, or else starts the
+ * location routine without waiting; a failure keeps the texts it had.
+ */
+export function useScreenLocation(): ScreenLocation {
+  const { registry } = useProviders();
+  const ui = useUi();
+  const [service] = useState(() => registry.get(LocationServices));
+  const [coords, setCoords] = useState(() => service.coordinates);
+
+  const locate = useCallback(async () => {
+    const found = await getLocation(ui, service);
+    if (found) setCoords(found);
+  }, [ui, service]);
+
+  useEffect(() => {
+    if (service.coordinates) return;
+    void getLocation(ui, service).then((found) => found && setCoords(found));
+    // Once, when the screen is first shown.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return { latitude: coords?.latitude, longitude: coords?.longitude, getLocation: locate };
+}
