@@ -21,6 +21,9 @@ export async function webRoutes(app: FastifyInstance, opts: { dataDir: string; d
       return reply.code(404).send({ message: 'No such photo' });
     }
     // A stored path never gets new content, so clients may keep it.
+    if (!fs.existsSync(path.join(uploadsDir, req.params.name))) {
+      return reply.code(404).send({ message: 'No such photo' });
+    }
     reply.header('cache-control', 'private, max-age=31536000, immutable');
     return reply.sendFile(req.params.name, uploadsDir);
   });
@@ -56,15 +59,18 @@ export async function webRoutes(app: FastifyInstance, opts: { dataDir: string; d
 
 /** Unknown GET pages get the app (it routes in the browser); /api/ and /uploads/ get a JSON 404. */
 export function notFound(distDir: string, hasBuild: () => boolean) {
-  return async (req: FastifyRequest, reply: FastifyReply) => {
+  // Not async: as an async handler returning reply.sendFile() it piled close
+  // listeners onto each response (MaxListenersExceededWarning).
+  return (req: FastifyRequest, reply: FastifyReply): void => {
     const url = req.url.split('?')[0];
     const isApi = url === '/api' || url.startsWith('/api/');
     const isUpload = url.startsWith('/uploads/');
     if ((req.method === 'GET' || req.method === 'HEAD') && !isApi && !isUpload && hasBuild()) {
       reply.header('cache-control', 'no-cache');
-      return reply.sendFile('index.html', distDir);
+      reply.sendFile('index.html', distDir);
+      return;
     }
     const message = isApi ? `No such endpoint: ${req.method} ${url}` : 'Not found';
-    return reply.code(404).send({ message });
+    reply.code(404).send({ message });
   };
 }

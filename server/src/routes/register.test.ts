@@ -1,0 +1,131 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+
+import { DB_FILE } from '../db';
+import {
+  SITE_MANAGER,
+  SUPERVISOR,
+  bearer,
+  facePhoto,
+  multipart,
+  startService,
+  uploadCount,
+  type FilePart,
+  type TestService,
+} from '../testing';
+
+type Json = Record<string, unknown>;
+
+describe('POST /api/register', () => {
+  let svc: TestService;
+  let token: string;
+  let db: Database.Database;
+
+  const form = (phone: string, change: Record<string, string> = {}) => ({
+    name: 'AHMAD KAMAL BIN SAID',
+    phone,
+    gender: 'male',
+    date_of_birth: '07-03-1990',
+    password: phone,
+    c_password: phone,
+    role: 'worker',
+    passport_number: '900307-14-5521',
+    identity_type: 'ic',
+    ...change,
+  });
+  const photos = (profile = facePhoto(31), idCard = facePhoto(32)): FilePart[] => [
+    { name: 'image', bytes: profile },
+    { name: 'identity_card_or_passport_image', bytes: idCard },
+  ];
+  const register = (fields: Record<string, string>, files = photos()) => {
+    const { payload, headers } = multipart(fields, files);
+    return svc.app.inject({ method: 'POST', url: '/api/register', payload, headers: { ...headers, ...bearer(token) } });
+  };
+  const workersOf = async (kind: string, site: number) =>
+    (await svc.app.inject({ url: `/api/${kind}/${site}`, headers: bearer(token) })).json().data as Json[];
+
+  beforeAll(async () => {
+    svc = await startService();
+    token = await svc.login(SITE_MANAGER);
+    db = new Database(path.join(svc.dataDir, DB_FILE), { readonly: true });
+  });
+  afterAll(async () => {
+    db.close();
+    await svc.close();
+  });
+
+  it('registers a worker on every site of the registering user, with both photos and an account', async () => {
+    const res = await register(form('0123000001'));
+    expect(res.statusCode).toBe(201);
+    const { data } = res.json();
+    expect(Number.isInteger(data.id)).toBe(true);
+    expect(data.name).toBe('AHMAD KAMAL BIN SAID');
+    expect(data.profile).toMatchObject({ role: 'worker', name: 'AHMAD KAMAL BIN SAID' });
+
+    // The site manager works on sites 1 and 3.
+    for (const site of [1, 3]) {
+      const found = (await workersOf('workers', site)).find((w) => w.phone_number === '0123000001');
+      expect(found).toMatchObject({ name: 'AHMAD KAMAL BIN SAID', date_of_birth: '07-03-1990', gender: 'male' });
+    }
+    const worker = db.prepare('SELECT * FROM workers WHERE phone_number = ?').get('0123000001') as Json;
+    const doc = db.prepare('SELECT * FROM identity_documents WHERE id = ?').get(worker.current_passport_id) as Json;
+    expect(doc).toMatchObject({ identity_type: 'ic', number: '900307-14-5521' });
+    expect(fs.readFileSync(path.join(svc.dataDir, worker.image as string))).toEqual(facePhoto(31));
+    expect(fs.readFileSync(path.join(svc.dataDir, doc.image as string))).toEqual(facePhoto(32));
+
+    // The account logs in with its phone number as the password.
+    const login = await svc.app.inject({
+      method: 'POST',
+      url: '/api/login',
+      payload: { phone: '0123000001', password: '0123000001', buildnumber: '1' },
+    });
+    expect(login.statusCode).toBe(200);
+    expect(login.json().data.profile.role).toBe('worker');
+  });
+
+  it('registers a sub-con worker in the sub-con lists', async () => {
+    const res = await register(form('0123000002', { role: 'subcon', name: 'TAN AH KOW' }));
+    expect(res.statusCode).toBe(201);
+    expect((await workersOf('subcons', 1)).map((w) => w.name)).toContain('TAN AH KOW');
+    expect((await workersOf('workers', 1)).map((w) => w.name)).not.toContain('TAN AH KOW');
+  });
+
+  it('refuses a phone number already registered, to a worker or an account', async () => {
+    const seeded = (await workersOf('workers', 1))[0].phone_number as string;
+    for (const phone of [seeded, SUPERVISOR, '0123000001']) {
+      const before = uploadCount(svc.dataDir);
+      const res = await register(form(phone));
+      expect(res.statusCode).toBe(422);
+      expect(res.json().message).toMatch(/already been registered/);
+      expect(uploadCount(svc.dataDir)).toBe(before);
+    }
+  });
+
+  it('keeps one of two registrations of the same phone arriving together, and only its photos', async () => {
+    const before = uploadCount(svc.dataDir);
+    const results = await Promise.all([register(form('0123000003')), register(form('0123000003'))]);
+    expect(results.map((r) => r.statusCode).sort()).toEqual([201, 422]);
+    expect(db.prepare('SELECT COUNT(*) FROM users WHERE phone = ?').pluck().get('0123000003')).toBe(1);
+    expect(uploadCount(svc.dataDir)).toBe(before + 2);
+  });
+
+  it.each([
+    ['no name', form('0123000010', { name: '' }), photos(), 422],
+    ['a confirmation that differs', form('0123000011', { c_password: 'something-else' }), photos(), 422],
+    ['an unknown gender', form('0123000012', { gender: 'x' }), photos(), 422],
+    ['a date of birth that does not exist', form('0123000013', { date_of_birth: '31-02-1990' }), photos(), 422],
+    ['an unknown role', form('0123000014', { role: 'admin' }), photos(), 422],
+    ['an unknown identity type', form('0123000015', { identity_type: 'licence' }), photos(), 422],
+    ['no IC/passport photo', form('0123000016'), photos().slice(0, 1), 422],
+    ['an IC/passport "photo" that is a PDF', form('0123000017'), photos(facePhoto(31), Buffer.from('%PDF-1.4 ...')), 415],
+  ])('refuses %s and stores nothing', async (_what, fields, files, status) => {
+    const before = uploadCount(svc.dataDir);
+    const res = await register(fields, files);
+    expect(res.statusCode).toBe(status);
+    expect(typeof res.json().message).toBe('string');
+    expect(db.prepare('SELECT COUNT(*) FROM users WHERE phone = ?').pluck().get(fields.phone)).toBe(0);
+    expect(uploadCount(svc.dataDir)).toBe(before);
+  });
+});
