@@ -219,7 +219,7 @@ export function HomeScreen() {
             <>
               <MenuGrid entries={menus.worker} onPress={performNavigation} />
               <View style={styles.darkRow}>
-                <Text style={{ color: labelColor }}>Dark mode</Text>
+                <Text style={[styles.noShrink, { color: labelColor }]}>Dark mode</Text>
                 <Switch
                   value={dark}
                   onValueChange={onDarkMode}
@@ -227,7 +227,7 @@ export function HomeScreen() {
                   testID="home.dark_mode"
                 />
                 <View style={styles.flex} />
-                <Text style={{ color: labelColor }} testID="home.version">
+                <Text style={[styles.version, { color: labelColor }]} testID="home.version">
                   {versionLine()}
                 </Text>
               </View>
@@ -276,6 +276,8 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.7 },
   tileText: { fontSize: 18, fontWeight: 'bold', color: '#000000', textAlign: 'center' },
+  noShrink: { flexShrink: 0 },
+  version: { flexShrink: 1, textAlign: 'right' },
   darkRow: {
     flexDirection: 'row',
     alignItems: 'center',
