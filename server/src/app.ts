@@ -91,6 +91,10 @@ export async function buildServer(opts: BuildOptions): Promise<KestrineServer> {
       text = 'This record already exists';
     } else if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
       text = `A photo may be at most ${MAX_FILE_BYTES / (1024 * 1024)} MB`;
+    } else if ((err as { code?: string }).code === 'FST_FILES_LIMIT') {
+      text = 'Too many files in the form';
+    } else if (['FST_PARTS_LIMIT', 'FST_FIELDS_LIMIT'].includes((err as { code?: string }).code ?? '')) {
+      text = 'Too many fields in the form';
     }
     if (status < 400 || status >= 500) {
       req.log.error({ err }, 'request failed');

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import type { Multipart } from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
 
 import { HttpError, badRequest } from './http';
@@ -32,8 +33,7 @@ export async function readForm(req: FastifyRequest, fileNames: string[]): Promis
   if (!req.isMultipart()) {
     throw new HttpError(415, 'Send this request as multipart/form-data');
   }
-  const fields: Record<string, string> = Object.create(null);
-  const files: Record<string, Photo> = Object.create(null);
+  const form: Form = { fields: Object.create(null), files: Object.create(null) };
   let problem: HttpError | null = null;
   const parts = req.parts({
     limits: {
@@ -44,41 +44,39 @@ export async function readForm(req: FastifyRequest, fileNames: string[]): Promis
       parts: 40,
     },
   });
-  for await (const part of parts) {
-    if (part.type === 'file') {
-      if (!fileNames.includes(part.fieldname)) {
-        part.file.resume();
-        continue;
-      }
-      const bytes = await part.toBuffer();
-      if (problem) continue;
-      if (part.fieldname in files) {
-        problem = badRequest(`"${part.fieldname}" was sent twice`);
-        continue;
-      }
-      if (bytes.length === 0) {
-        problem = badRequest(`"${part.fieldname}" is an empty file`);
-        continue;
-      }
-      const kind = sniffImage(bytes);
-      if (!kind) {
-        problem = new HttpError(415, `"${part.fieldname}" must be a JPEG or PNG photo`);
-        continue;
-      }
-      files[part.fieldname] = { kind, bytes };
-    } else {
-      if (problem) continue;
-      if (typeof part.value !== 'string') {
-        problem = badRequest(`"${part.fieldname}" must be text`);
-      } else if (part.fieldname in fields) {
-        problem = badRequest(`"${part.fieldname}" was sent twice`);
-      } else {
-        fields[part.fieldname] = part.value;
-      }
+  try {
+    for await (const part of parts) {
+      const trouble = await readPart(part, fileNames, form);
+      problem ??= trouble;
     }
+  } catch (err) {
+    // Size and count limits come with their own status; anything else is a broken body.
+    if ((err as { statusCode?: number }).statusCode) throw err;
+    throw new HttpError(400, `The form could not be read: ${(err as Error).message}`);
   }
   if (problem) throw problem;
-  return { fields, files };
+  return form;
+}
+
+/** Takes one part into the form; returns what is wrong with it, if anything. */
+async function readPart(part: Multipart, fileNames: string[], form: Form): Promise<HttpError | null> {
+  if (part.type === 'file') {
+    if (!fileNames.includes(part.fieldname)) {
+      part.file.resume();
+      return null;
+    }
+    const bytes = await part.toBuffer();
+    if (part.fieldname in form.files) return badRequest(`"${part.fieldname}" was sent twice`);
+    if (bytes.length === 0) return badRequest(`"${part.fieldname}" is an empty file`);
+    const kind = sniffImage(bytes);
+    if (!kind) return new HttpError(415, `"${part.fieldname}" must be a JPEG or PNG photo`);
+    form.files[part.fieldname] = { kind, bytes };
+    return null;
+  }
+  if (typeof part.value !== 'string') return badRequest(`"${part.fieldname}" must be text`);
+  if (part.fieldname in form.fields) return badRequest(`"${part.fieldname}" was sent twice`);
+  form.fields[part.fieldname] = part.value;
+  return null;
 }
 
 /**

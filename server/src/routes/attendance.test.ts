@@ -178,6 +178,30 @@ describe('attendance', () => {
     expect(rows(worker.id)).toHaveLength(0);
   });
 
+  it.each([
+    ['a form without a boundary', 'multipart/form-data', 'worker_id=1', 400],
+    ['a cut-off form', 'multipart/form-data; boundary=XB', '--XB\r\nContent-Disposition: form-data; name="worker_id"\r\n\r\n12', 400],
+    [
+      'a photo over 10 MB',
+      'multipart/form-data; boundary=XB',
+      Buffer.concat([
+        Buffer.from('--XB\r\nContent-Disposition: form-data; name="image"; filename="a.jpg"\r\n\r\n'),
+        Buffer.alloc(10 * 1024 * 1024 + 1, 0xff),
+        Buffer.from('\r\n--XB--\r\n'),
+      ]),
+      413,
+    ],
+  ])('answers %s with its 4xx and a JSON "message"', async (_what, type, payload, status) => {
+    const res = await svc.app.inject({
+      method: 'POST',
+      url: '/api/workercheckin',
+      headers: { ...bearer(token), 'content-type': type },
+      payload,
+    });
+    expect(res.statusCode).toBe(status);
+    expect(typeof res.json().message).toBe('string');
+  });
+
   it('refuses a non-multipart check-in with 415', async () => {
     const res = await svc.app.inject({
       method: 'POST',
