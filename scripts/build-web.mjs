@@ -1,7 +1,15 @@
 // Builds the web app into dist/ when it is missing or older than its sources.
 // `--force` rebuilds regardless. `npm start` and `npm run e2e` call this first.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, readdirSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -77,7 +85,9 @@ export function expoExport({ cwd = ROOT, platform = 'web', outDir, env = EXPORT_
     env: { ...process.env, ...env },
   });
   if (result.status !== 0) {
-    throw new Error(`expo export --platform ${platform} failed (exit ${result.status ?? result.signal})`);
+    throw new Error(
+      `expo export --platform ${platform} failed (exit ${result.status ?? result.signal})`,
+    );
   }
 }
 
@@ -92,7 +102,10 @@ export function buildWeb({ force = false } = {}) {
   // A half-written dist must not pass for a good one: the stamp goes last.
   rmSync(STAMP, { force: true });
   expoExport({ outDir: 'dist' });
-  writeFileSync(STAMP, JSON.stringify({ builtAt: new Date(started).toISOString(), publicEnv: publicEnv() }) + '\n');
+  writeFileSync(
+    STAMP,
+    JSON.stringify({ builtAt: new Date(started).toISOString(), publicEnv: publicEnv() }) + '\n',
+  );
   // Dated at the start, so a source saved while the build ran still counts as newer.
   utimesSync(STAMP, new Date(started), new Date(started));
   console.log(`Web build done in ${((Date.now() - started) / 1000).toFixed(1)} s`);
