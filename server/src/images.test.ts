@@ -2,16 +2,25 @@ import jpeg from 'jpeg-js';
 
 import {
   ImageDecodeError,
+  blockMeans,
   decodeGrey,
+  photoBlocks,
   photoFeatures,
   similarity,
   sniffImage,
+  type GreyImage,
   type ImageKind,
 } from './images';
+import { JpegFormatError, jpegBlockMeans } from './jpeg-blocks';
 import { PORTRAIT_QUALITY, encodeJpeg, portrait } from './portrait';
-import { facePhoto, flatJpeg, png } from './testing';
+import { facePhoto, flatBlockJpeg, flatJpeg, png } from './test-photos';
 
-const features = (buf: Buffer) => photoFeatures(decodeGrey(buf, sniffImage(buf) as ImageKind));
+const features = (buf: Buffer) => photoFeatures(photoBlocks(buf, sniffImage(buf) as ImageKind));
+
+const maxDifference = (a: GreyImage, b: GreyImage) => {
+  expect([a.width, a.height]).toEqual([b.width, b.height]);
+  return Math.max(...a.data.map((v, i) => Math.abs(v - b.data[i])));
+};
 
 describe('similarity', () => {
   const profile = features(facePhoto(1));
@@ -71,6 +80,47 @@ describe('decoding', () => {
     expect(sniffImage(png(2, 2, () => [0, 0, 0]))).toBe('png');
     expect(sniffImage(Buffer.from('GIF89a...'))).toBeNull();
     expect(sniffImage(Buffer.from('<html>'))).toBeNull();
+  });
+});
+
+describe('block means straight from a JPEG', () => {
+  const level = (bx: number, by: number) => (bx * 37 + by * 91) % 256;
+  const expected: GreyImage = {
+    width: 8,
+    height: 6,
+    data: Uint8Array.from({ length: 48 }, (_, i) => level(i % 8, Math.floor(i / 8))),
+  };
+
+  it.each([
+    ['greyscale', {}],
+    ['greyscale with restart markers', { restartInterval: 3 }],
+    ['4:2:0 colour (what phones and browsers send)', { colour: true, sampling: [2, 2] as [number, number] }],
+    ['4:2:2 colour with restart markers', { colour: true, sampling: [2, 1] as [number, number], restartInterval: 2 }],
+  ])('reads %s as the full decoder does', (_what, opts) => {
+    // 61x43 pixels: partial blocks and partial MCUs at both edges.
+    const file = flatBlockJpeg(61, 43, level, opts);
+    expect(maxDifference(blockMeans(decodeGrey(file, 'jpeg')), expected)).toBeLessThanOrEqual(1);
+    expect(maxDifference(jpegBlockMeans(file) as GreyImage, expected)).toBeLessThanOrEqual(1);
+  });
+
+  it('agrees with the full decoder on photos', () => {
+    for (const photo of [facePhoto(4), facePhoto(9)]) {
+      const full = blockMeans(decodeGrey(photo, 'jpeg'));
+      expect(maxDifference(jpegBlockMeans(photo) as GreyImage, full)).toBeLessThanOrEqual(2);
+    }
+  });
+
+  it('leaves a progressive JPEG to the full decoder', () => {
+    const progressive = Buffer.from(facePhoto(4));
+    const sof = progressive.indexOf(Buffer.from([0xff, 0xc0]));
+    progressive[sof + 1] = 0xc2;
+    expect(jpegBlockMeans(progressive)).toBeNull();
+  });
+
+  it('refuses a cut-off JPEG, and so does the full decoder', () => {
+    const cut = facePhoto(4).subarray(0, 2000);
+    expect(() => jpegBlockMeans(cut)).toThrow(JpegFormatError);
+    expect(() => photoBlocks(cut, 'jpeg')).toThrow(ImageDecodeError);
   });
 });
 

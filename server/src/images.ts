@@ -2,6 +2,8 @@ import zlib from 'node:zlib';
 
 import jpeg from 'jpeg-js';
 
+import { JpegFormatError, jpegBlockMeans } from './jpeg-blocks';
+
 export type ImageKind = 'jpeg' | 'png';
 
 /** Grey levels 0..255, one byte per pixel, row by row. */
@@ -17,9 +19,9 @@ export class ImageDecodeError extends Error {}
 const MAX_PIXELS = 40_000_000;
 
 /**
- * A photo whose grey levels vary less than this (standard deviation, 0..255)
- * shows nothing: a covered lens, a black or white frame. Real photos of a
- * person are in the tens.
+ * A photo whose brightness varies less than this (standard deviation of its
+ * 8x8 block means, 0..255) shows nothing: a covered lens, a black or white
+ * frame. Real photos of a person are in the tens.
  */
 export const UNIFORM_STD = 8;
 
@@ -54,7 +56,7 @@ function decodeJpegGrey(buf: Buffer): GreyImage {
   }
   const out = new Uint8Array(width * height);
   for (let i = 0, p = 0; i < out.length; i++, p += 4) {
-    out[i] = (data[p] * 299 + data[p + 1] * 587 + data[p + 2] * 114) / 1000;
+    out[i] = (data[p] * 299 + data[p + 1] * 587 + data[p + 2] * 114 + 500) / 1000;
   }
   return { width, height, data: out };
 }
@@ -176,7 +178,7 @@ function decodePngGrey(buf: Buffer): GreyImage {
         } else {
           grey = (sample(0) * 299 + sample(1) * 587 + sample(2) * 114) / 1000;
         }
-        out[y * width + x0 + px * dx] = grey;
+        out[y * width + x0 + px * dx] = Math.round(grey);
       }
       prev = row;
     }
@@ -224,27 +226,59 @@ function unfilter(
   }
 }
 
+/** The mean grey level of every 8x8 block: the resolution the similarity rule works at. */
+export function blockMeans(img: GreyImage): GreyImage {
+  const bw = Math.ceil(img.width / 8);
+  const bh = Math.ceil(img.height / 8);
+  const sum = new Float64Array(bw * bh);
+  const count = new Float64Array(bw * bh);
+  for (let y = 0; y < img.height; y++) {
+    const row = (y >> 3) * bw;
+    for (let x = 0; x < img.width; x++) {
+      sum[row + (x >> 3)] += img.data[y * img.width + x];
+      count[row + (x >> 3)]++;
+    }
+  }
+  const data = new Uint8Array(bw * bh);
+  for (let i = 0; i < data.length; i++) data[i] = Math.round(sum[i] / count[i]);
+  return { width: bw, height: bh, data };
+}
+
+/**
+ * A photo as 8x8 block means. Baseline JPEGs (what phones and browsers send)
+ * are read from their DC coefficients, much faster than decoding every pixel;
+ * anything else is decoded in full.
+ */
+export function photoBlocks(buf: Buffer, kind: ImageKind): GreyImage {
+  if (kind === 'jpeg') {
+    try {
+      const blocks = jpegBlockMeans(buf);
+      if (blocks) return blocks;
+    } catch (err) {
+      // The full decoder has the last word on whether the file is readable.
+      if (!(err instanceof JpegFormatError)) throw err;
+    }
+  }
+  return blockMeans(decodeGrey(buf, kind));
+}
+
 export interface PhotoFeatures {
-  /** Standard deviation of the grey levels. */
+  /** Standard deviation of the block means. */
   std: number;
   /** Mean grey level of each cell of a GRID x GRID split of the picture. */
   grid: Float64Array;
 }
 
-export function photoFeatures(img: GreyImage): PhotoFeatures {
-  const { width, height, data } = img;
-  // Every pixel would be exact but slow on large photos; ~1M samples is plenty.
-  const stride = Math.max(1, Math.floor(Math.sqrt((width * height) / 1_000_000)));
-  let n = 0;
+export function photoFeatures(blocks: GreyImage): PhotoFeatures {
+  const { width, height, data } = blocks;
   let sum = 0;
   let sumSq = 0;
   const cellSum = new Float64Array(GRID * GRID);
   const cellCount = new Float64Array(GRID * GRID);
-  for (let y = 0; y < height; y += stride) {
+  for (let y = 0; y < height; y++) {
     const cy = Math.min(GRID - 1, Math.floor((y * GRID) / height));
-    for (let x = 0; x < width; x += stride) {
+    for (let x = 0; x < width; x++) {
       const v = data[y * width + x];
-      n++;
       sum += v;
       sumSq += v * v;
       const cell = cy * GRID + Math.min(GRID - 1, Math.floor((x * GRID) / width));
@@ -252,6 +286,7 @@ export function photoFeatures(img: GreyImage): PhotoFeatures {
       cellCount[cell]++;
     }
   }
+  const n = width * height;
   const mean = sum / n;
   const std = Math.sqrt(Math.max(0, sumSq / n - mean * mean));
   const grid = new Float64Array(GRID * GRID);

@@ -1,7 +1,7 @@
 import { badRequest } from './http';
 import {
   ImageDecodeError,
-  decodeGrey,
+  photoBlocks,
   photoFeatures,
   similarity,
   sniffImage,
@@ -24,7 +24,7 @@ export class PhotoMatcher {
   /** Features of an uploaded photo; 422 when it cannot be decoded. */
   uploaded(photo: Photo): PhotoFeatures {
     try {
-      return photoFeatures(decodeGrey(photo.bytes, photo.kind));
+      return photoFeatures(photoBlocks(photo.bytes, photo.kind));
     } catch (err) {
       if (err instanceof ImageDecodeError) {
         throw badRequest('The photo could not be read; please take it again');
@@ -42,7 +42,7 @@ export class PhotoMatcher {
     const kind = bytes ? sniffImage(bytes) : null;
     if (bytes && kind) {
       try {
-        features = photoFeatures(decodeGrey(bytes, kind));
+        features = photoFeatures(photoBlocks(bytes, kind));
       } catch {
         features = null;
       }
