@@ -18,6 +18,7 @@ import { fixTextScale } from './platform/text_scale';
 import { CameraScreen } from './screens/camera_screen';
 import { HomeScreen } from './screens/home_screen';
 import { LoginScreen } from './screens/login_screen';
+import { RegisterWorkerPage, RegisterWorkerRoute } from './screens/register_worker_screen';
 import { SelectSiteScreen } from './screens/select_site_screen';
 import { config } from './utils/config';
 import { globals } from './utils/globals';
@@ -33,6 +34,7 @@ export const routes: Record<string, ComponentType> = {
   '/login': LoginScreen,
   '/selectsite': SelectSiteScreen,
   '/home': HomeScreen,
+  '/register-worker': RegisterWorkerRoute,
 };
 
 export interface RouteSettings {
@@ -59,7 +61,9 @@ export function onGenerateRoute(settings: RouteSettings): ReactElement | null {
 export const generatedRouteNames = ['/camera_screen'];
 
 /** Pages that screens open directly, without a route name. */
-export const directPages: Record<string, ComponentType<NativeStackScreenProps<ParamListBase>>> = {};
+export const directPages: Record<string, ComponentType<NativeStackScreenProps<ParamListBase>>> = {
+  RegisterWorkerScreen: RegisterWorkerPage,
+};
 
 registerRouteNames([...Object.keys(routes), ...generatedRouteNames, ...Object.keys(directPages)]);
 

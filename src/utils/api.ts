@@ -1,4 +1,5 @@
 import { GetLoanResponseList } from '../apis/get_loan_response';
+import { RegisterResponse, type RegisterWorkerBody } from '../apis/register_body_response';
 import { SubConLoanResponse } from '../apis/sub_con_loan_response';
 import { SubConWorkerListResponse } from '../apis/sub_con_worker_response_body';
 import { WorkersResponse } from '../apis/workers_response';
@@ -39,6 +40,32 @@ export function getAllSubConApi(): Promise<SubConWorkerListResponse> {
     decode: SubConWorkerListResponse.fromJson,
     failure: SubConWorkerListResponse.failure,
     logBody: false,
+  });
+}
+
+/** Registration: the phone number is also the account's first password, as the service expects. */
+export function registerApi(body: RegisterWorkerBody): Promise<RegisterResponse> {
+  return send({
+    kind: 'upload',
+    path: '/api/register',
+    parts: [
+      ['name', body.name.toUpperCase()],
+      ['phone', body.phoneNumber],
+      ['gender', body.gender],
+      ['date_of_birth', body.dob],
+      ['password', body.phoneNumber],
+      ['c_password', body.phoneNumber],
+      ['role', body.role],
+      ['passport_number', body.passportNumber],
+      ['identity_type', body.identityType],
+      ['image', body.profilePhoto],
+      ['identity_card_or_passport_image', body.icPhoto],
+    ],
+    success: [200, 201],
+    decode: RegisterResponse.fromJson,
+    failure: RegisterResponse.failure,
+    okLine: 'Register api success',
+    errLine: 'Register api error',
   });
 }
 
