@@ -15,7 +15,11 @@ import { ThemeProvider } from './providers/theme_provider';
 import { availableCameras } from './platform/camera';
 import type { PhotoFile } from './platform/files';
 import { fixTextScale } from './platform/text_scale';
+import { AddSubConScreen } from './screens/add_sub_con_screen';
 import { CameraScreen } from './screens/camera_screen';
+import { CheckInOutScreen } from './screens/check_in_out_screen';
+import { CheckInSubConScreen } from './screens/check_in_sub_con_screen';
+import { CheckOutScreen } from './screens/check_out_screen';
 import { HomeScreen } from './screens/home_screen';
 import { LoginScreen } from './screens/login_screen';
 import { RegisterWorkerPage, RegisterWorkerRoute } from './screens/register_worker_screen';
@@ -35,6 +39,9 @@ export const routes: Record<string, ComponentType> = {
   '/selectsite': SelectSiteScreen,
   '/home': HomeScreen,
   '/register-worker': RegisterWorkerRoute,
+  '/check-out': CheckOutScreen,
+  '/check-in-sub-con': CheckInSubConScreen,
+  '/addsubworkers': AddSubConScreen,
 };
 
 export interface RouteSettings {
@@ -53,12 +60,14 @@ export function onGenerateRoute(settings: RouteSettings): ReactElement | null {
           onPicture={args.function as (file: PhotoFile) => unknown}
         />
       );
+    case '/checkin':
+      return <CheckInOutScreen />;
     default:
       return null;
   }
 }
 
-export const generatedRouteNames = ['/camera_screen'];
+export const generatedRouteNames = ['/camera_screen', '/checkin'];
 
 /** Pages that screens open directly, without a route name. */
 export const directPages: Record<string, ComponentType<NativeStackScreenProps<ParamListBase>>> = {

@@ -1,5 +1,56 @@
+import type { CheckInBody, CheckInResponse } from '../apis/check_in_body_response';
+import type {
+  CheckOutBody,
+  CheckOutResponse,
+  CheckOutWorkerListResponse,
+} from '../apis/check_out_body_reponse';
+import { checkInWorkerApi, checkOutWorkerApi, getCheckOutWorkerListApi } from '../utils/api';
+import { buildDialog } from '../utils/globals';
+import type { UiContext } from '../utils/ui_context';
 import { ChangeNotifier } from './change_notifier';
 
+/** Check-in, the list of workers still on site, and check-out; one loading flag for all three. */
 export class CheckInOutProvider extends ChangeNotifier {
   isLoading = false;
+  checkInResponse: CheckInResponse | undefined;
+  checkOutWorkerListResponse: CheckOutWorkerListResponse | undefined;
+  checkOutResponse: CheckOutResponse | undefined;
+
+  /** True when the check-in was accepted (a similarity of "0" is not). */
+  async checkInWorker(body: CheckInBody, context: UiContext): Promise<boolean> {
+    this.isLoading = true;
+    this.notifyListeners();
+    const reply = await checkInWorkerApi(body);
+    this.checkInResponse = reply;
+    this.isLoading = false;
+    this.notifyListeners();
+    if (reply.message === undefined && !reply.isSimilarityZero) return true;
+    void buildDialog(context, reply.message ?? '', 'Check in Error!');
+    return false;
+  }
+
+  /** True when the list arrived; a failed load replaces the previous list too. */
+  async getCheckOutWorketList(context: UiContext, siteId: number): Promise<boolean> {
+    this.isLoading = true;
+    this.notifyListeners();
+    const reply = await getCheckOutWorkerListApi(siteId);
+    this.checkOutWorkerListResponse = reply;
+    this.isLoading = false;
+    this.notifyListeners();
+    if (reply.message === undefined) return true;
+    void buildDialog(context, reply.message, 'Get worker list error!');
+    return false;
+  }
+
+  async checkOutWorker(body: CheckOutBody, context: UiContext): Promise<boolean> {
+    this.isLoading = true;
+    this.notifyListeners();
+    const reply = await checkOutWorkerApi(body);
+    this.checkOutResponse = reply;
+    this.isLoading = false;
+    this.notifyListeners();
+    if (reply.message === undefined && !reply.isSimilarityZero) return true;
+    void buildDialog(context, reply.message ?? '', 'Check Out Error!');
+    return false;
+  }
 }

@@ -13,7 +13,7 @@ import { TOKEN_KEY } from '../providers/user_provider';
 import { clearSession, globals } from '../utils/globals';
 import { log } from '../utils/log';
 import { navigateTo } from '../utils/navigation';
-import { useUi, type UiContext } from '../utils/ui_context';
+import { useUi } from '../utils/ui_context';
 import { BackButtonAppBar } from '../widgets/back_btn_app_bar';
 import { TitleBar } from '../widgets/title_bar';
 import { DARK_MODE_KEY, versionLine } from './login_screen';
@@ -123,9 +123,7 @@ export function HomeScreen() {
         return navigateTo(navigation, ui, '/checkin');
       case 'Check out workers':
         if (globals.selectedSiteId !== undefined) {
-          void (
-            checkInOut as unknown as { getCheckOutWorketList?(ui: UiContext, id: number): unknown }
-          ).getCheckOutWorketList?.(ui, globals.selectedSiteId);
+          void checkInOut.getCheckOutWorketList(ui, globals.selectedSiteId);
         }
         return navigateTo(navigation, ui, '/check-out');
       case 'Register new workers':

@@ -3,7 +3,22 @@ import { RegisterResponse, type RegisterWorkerBody } from '../apis/register_body
 import { SubConLoanResponse } from '../apis/sub_con_loan_response';
 import { SubConWorkerListResponse } from '../apis/sub_con_worker_response_body';
 import { WorkersResponse } from '../apis/workers_response';
-import { send } from './send';
+import {
+  CheckInResponse,
+  SIMILARITY_ZERO_MESSAGE,
+  type CheckInBody,
+} from '../apis/check_in_body_response';
+import { CheckInWorkersResponse } from '../apis/check_in_workers_reponse';
+import {
+  CheckOutResponse,
+  CheckOutWorkerListResponse,
+  type CheckOutBody,
+} from '../apis/check_out_body_reponse';
+import { UpdateWorkerResponse, type UpdateWorkerBody } from '../apis/update_worker_body_response';
+import type { PhotoFile } from '../platform/files';
+import type { FormPart } from './http';
+import { log } from './log';
+import { segment, send } from './send';
 
 // One function per endpoint; each adds only its path, statuses, decoder and log lines.
 
@@ -92,5 +107,142 @@ export function getSubConWorkerDebtApi(siteId: number): Promise<SubConLoanRespon
     okLine: 'Get sub con worker debt api success',
     errLine: 'Get sub con worker debt api error',
     logBody: false,
+  });
+}
+
+/** The photo part, only when there is a photo: an upload never carries an empty file part. */
+function imagePart(photo: PhotoFile | undefined): FormPart[] {
+  return photo ? [['image', photo]] : [];
+}
+
+/**
+ * A photo check's reply: the body is logged, and a similarity of "0" (the
+ * photo does not show the worker) becomes a failure, before the success line.
+ */
+function photoCheck<R extends { isSimilarityZero: boolean }>(
+  fromJson: (json: unknown) => R,
+  failure: (message: string) => R,
+  okLine: string,
+): (json: unknown) => R {
+  return (json) => {
+    log(json);
+    const reply = fromJson(json);
+    if (reply.isSimilarityZero) return failure(SIMILARITY_ZERO_MESSAGE);
+    log(okLine);
+    return reply;
+  };
+}
+
+export function searchWorkerApi(keyword: string): Promise<CheckInWorkersResponse> {
+  return send({
+    kind: 'read',
+    path: '/api/search/workers/' + segment(keyword),
+    success: [200],
+    decode: CheckInWorkersResponse.fromJson,
+    failure: CheckInWorkersResponse.failure,
+    okLine: 'Search worker api success',
+    errLine: 'Search worker api error',
+  });
+}
+
+// Sent with the token like every other upload: it replaces the face photo
+// that check-ins are compared against.
+export function updateWorkerApi(body: UpdateWorkerBody): Promise<UpdateWorkerResponse> {
+  return send({
+    kind: 'upload',
+    path: '/api/update-worker',
+    parts: [['worker_id', body.workerId], ['phone', body.phoneNumber], ['image', body.photo]],
+    success: [200, 201],
+    decode: UpdateWorkerResponse.fromJson,
+    failure: UpdateWorkerResponse.failure,
+    okLine: 'Update worker api success',
+    errLine: 'Update worker api error',
+  });
+}
+
+export function checkInWorkerApi(body: CheckInBody): Promise<CheckInResponse> {
+  return send({
+    kind: 'upload',
+    path: '/api/workercheckin',
+    parts: [
+      ['worker_id', body.workerId],
+      ['site_id', body.siteId],
+      ['type', body.type],
+      ['check_in_longitude', body.longitude],
+      ['comment', body.comment],
+      ['check_in_latitude', body.latitude],
+      ...imagePart(body.photo),
+    ],
+    success: [200, 201],
+    decode: photoCheck(CheckInResponse.fromJson, CheckInResponse.failure, 'Check in api success'),
+    failure: CheckInResponse.failure,
+    errLine: 'Check in api error',
+  });
+}
+
+export function getCheckOutWorkerListApi(siteId: number): Promise<CheckOutWorkerListResponse> {
+  return send({
+    kind: 'read',
+    path: '/api/workercheckoutlist/' + siteId,
+    success: [200],
+    decode: CheckOutWorkerListResponse.fromJson,
+    failure: CheckOutWorkerListResponse.failure,
+    okLine: 'Get check out workerlist success',
+    errLine: 'Get check out workerlist error',
+    logBody: false,
+  });
+}
+
+export function checkOutWorkerApi(body: CheckOutBody): Promise<CheckOutResponse> {
+  return send({
+    kind: 'upload',
+    path: '/api/workercheckout',
+    parts: [
+      ['worker_id', body.workerId],
+      ['site_id', body.siteId],
+      ['type', body.type],
+      ['check_out_longitude', body.longitude],
+      ['check_out_latitude', body.latitude],
+      ['image', body.photo],
+    ],
+    success: [200, 201],
+    decode: photoCheck(CheckOutResponse.fromJson, CheckOutResponse.failure, 'Check Out api success'),
+    failure: CheckOutResponse.failure,
+    errLine: 'Check Out api error',
+  });
+}
+
+export function searchSubConApi(keyword: string): Promise<SubConWorkerListResponse> {
+  return send({
+    kind: 'read',
+    path: '/api/search/subcons/' + segment(keyword),
+    success: [200],
+    decode: SubConWorkerListResponse.fromJson,
+    failure: SubConWorkerListResponse.failure,
+    okLine: 'Search sub con api sucess',
+    errLine: 'Search sub con api error',
+    errLineLast: true,
+  });
+}
+
+/** Sub-con check-in: the number of people who came along; the photo is optional. */
+export function checkInSubConWorker(body: CheckInBody): Promise<CheckInResponse> {
+  return send({
+    kind: 'upload',
+    path: '/api/subcon/checkin',
+    parts: [
+      ['worker_id', body.workerId],
+      ['site_id', body.siteId],
+      ['type', body.type],
+      ['check_in_longitude', body.longitude],
+      ['check_in_latitude', body.latitude],
+      ['number_of_members', body.quantity ?? ''],
+      ...imagePart(body.photo),
+    ],
+    success: [200, 201],
+    decode: CheckInResponse.fromJson,
+    failure: CheckInResponse.failure,
+    okLine: 'Check in sub con worker api success',
+    errLine: 'Check in sub con worker api error',
   });
 }

@@ -1,0 +1,283 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useCallback, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Button, useTheme } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { CheckInBody } from '../apis/check_in_body_response';
+import type { Worker } from '../models/worker_model';
+import type { PhotoFile } from '../platform/files';
+import { useListenable } from '../providers/change_notifier';
+import { useProviders } from '../providers/providers';
+import { useScreenLocation } from '../services/use_location';
+import { globals, screenWidth } from '../utils/globals';
+import { Helper } from '../utils/helper';
+import { isKnownRoute, navigateTo } from '../utils/navigation';
+import { useUi } from '../utils/ui_context';
+import { BackButtonAppBar } from '../widgets/back_btn_app_bar';
+import { Form, useFormKey, useTextController } from '../widgets/form';
+import { GREY_30, LoadingIndicator } from '../widgets/loading_indicator';
+import { MyTextFormField } from '../widgets/my_text_field';
+import { PhotoBox } from '../widgets/photo_box';
+import { SearchSheet, type SearchSheetHandle } from '../widgets/search_sheet';
+import { TitleBar } from '../widgets/title_bar';
+import { SheetWorkerList } from '../widgets/worker_row';
+import { LabelledValue } from './check_in_out_screen';
+
+type Nav = NativeStackNavigationProp<Record<string, object | undefined>>;
+
+/**
+ * The number of people, when the text is a whole number written in digits
+ * only ("007" is 7); anything else (a sign, a point, an exponent) is refused.
+ */
+export function parseQuantity(text: string): number | undefined {
+  if (!/^\d+$/.test(text)) return undefined;
+  const n = Number(text);
+  return Number.isSafeInteger(n) ? n : undefined;
+}
+
+const validateQuantity = (text: string) =>
+  parseQuantity(text) === undefined ? 'Invalid value' : undefined;
+
+const dob = (w: Worker) => 'DOB: ' + (w.dateOfBirth ?? '');
+
+/** Check-in of a sub-con with the number of their people who came along. */
+export function CheckInSubConScreen() {
+  const navigation = useNavigation<Nav>();
+  const { subCon } = useProviders();
+  useListenable(subCon);
+  const ui = useUi();
+  const { colors } = useTheme();
+  const location = useScreenLocation();
+  const form = useFormKey();
+  const keyword = useTextController();
+  const quantity = useTextController();
+  const sheet = useRef<SearchSheetHandle>(null);
+  const [selected, setSelected] = useState<{ name: string | undefined; id: number } | undefined>();
+  const [photo, setPhoto] = useState<PhotoFile | undefined>();
+  const sending = useRef(false);
+
+  function showSearchBottomSheet() {
+    sheet.current?.present();
+  }
+
+  function _closeSheet() {
+    sheet.current?.dismiss();
+    keyword.clear();
+    subCon.removeSubConWorkerList();
+  }
+
+  function performSearch() {
+    const text = keyword.text;
+    if (text.length === 0) {
+      ui.showToast('Invalid keyword', 'short');
+      return;
+    }
+    void subCon.searchSubConWorker(ui, text);
+  }
+
+  const _selectName = useCallback(
+    (w: Worker) => {
+      if (w.id === undefined) return;
+      keyword.clear();
+      setSelected({ name: w.name, id: w.id });
+      subCon.removeSubConWorkerList();
+      sheet.current?.dismiss();
+    },
+    [keyword, subCon],
+  );
+
+  function _registerNewSubCon() {
+    if (!isKnownRoute('RegisterWorkerScreen')) {
+      navigateTo(navigation, ui, 'RegisterWorkerScreen');
+      return;
+    }
+    // The sheet lies above every screen: it closes before the next screen opens.
+    sheet.current?.dismiss();
+    // The registration offers the sub-cons as leaders: load them, as the home screen does.
+    void subCon.getAllSubCon(ui);
+    navigateTo(navigation, ui, 'RegisterWorkerScreen', { name: keyword.text, isSubCon: true });
+  }
+
+  function setImage(file: PhotoFile) {
+    setPhoto(file);
+  }
+
+  function _takePhoto() {
+    navigation.navigate('/camera_screen', { filePath: Helper.getImageFile(), function: setImage });
+  }
+
+  async function _onCheckInPressed() {
+    if (sending.current || !selected) return;
+    if (!form.validate()) {
+      ui.removeSnackBar();
+      ui.showSnackBar('Please insert all the value');
+      return;
+    }
+    const members = parseQuantity(quantity.text);
+    if (members === undefined) return;
+    // An attendance record without a position is of no use to whoever reads it.
+    const { latitude, longitude } = location;
+    if (!latitude || !longitude) {
+      ui.showToast('Please get the location', 'short');
+      void location.getLocation();
+      return;
+    }
+    const siteId = globals.selectedSiteId;
+    if (siteId === undefined) {
+      ui.showToast('Please select a site first', 'short');
+      return;
+    }
+    sending.current = true;
+    try {
+      await checkIn(selected.id, siteId, latitude, longitude, members);
+    } finally {
+      sending.current = false;
+    }
+  }
+
+  async function checkIn(id: number, siteId: number, latitude: string, longitude: string, members: number) {
+    const body = new CheckInBody(id, siteId, longitude, latitude, photo, '', members);
+    if (!(await subCon.checkInSubConWorker(body, ui))) return;
+    ui.removeSnackBar();
+    ui.showSnackBar('Check in successfully');
+    setSelected(undefined);
+    setPhoto(undefined);
+    quantity.clear();
+  }
+
+  function buildTakePhotoSection() {
+    return (
+      <View style={styles.section}>
+        <PhotoBox
+          photo={photo}
+          placeholder="+ Take Photo"
+          onPress={_takePhoto}
+          testID="check_in_sub_con.photo"
+        />
+        <Form state={form}>
+          <View style={[styles.form, { marginHorizontal: screenWidth() * 0.12 }]}>
+            <MyTextFormField
+              controller={quantity}
+              label="Worker(s) Quantity"
+              keyboardType="number-pad"
+              validator={validateQuantity}
+              style={styles.quantity}
+              testID="check_in_sub_con.quantity"
+            />
+          </View>
+        </Form>
+        <Button
+          mode="contained"
+          onPress={() => void _onCheckInPressed()}
+          labelStyle={styles.bold}
+          style={styles.action}
+          accessibilityLabel="CHECK IN"
+          testID="check_in_sub_con.submit"
+        >
+          CHECK IN
+        </Button>
+      </View>
+    );
+  }
+
+  function buildSearchWorkerContainer() {
+    if (subCon.isLoading) {
+      return (
+        <View style={styles.centre}>
+          <ActivityIndicator animating size="large" testID="check_in_sub_con.sheet.searching" />
+        </View>
+      );
+    }
+    if (subCon.subConWorkerList.length > 0) {
+      return (
+        <SheetWorkerList
+          workers={subCon.subConWorkerList}
+          subtitle={dob}
+          onSelect={_selectName}
+          testID="check_in_sub_con.sheet.row"
+        />
+      );
+    }
+    const empty = keyword.text.length === 0;
+    return (
+      <View style={styles.centre}>
+        <Text
+          style={[styles.sheetText, { color: colors.onSurface }]}
+          testID="check_in_sub_con.sheet.empty"
+        >
+          {empty ? 'Please type in a sub-con name' : 'Result not found'}
+        </Text>
+        {empty ? null : (
+          <Text
+            style={styles.link}
+            onPress={_registerNewSubCon}
+            accessibilityRole="link"
+            testID="check_in_sub_con.sheet.register"
+          >
+            Click here to register new sub-con
+          </Text>
+        )}
+      </View>
+    );
+  }
+
+  return (
+    <View style={[styles.page, { backgroundColor: colors.background }]}>
+      <TitleBar title="Check in sub-con worker" bold leading={<BackButtonAppBar />} />
+      <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.page}>
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <Text style={[styles.caption, { color: colors.onBackground }]}>Select a worker</Text>
+          <Button
+            mode="contained"
+            onPress={showSearchBottomSheet}
+            style={styles.searchButton}
+            accessibilityLabel="Search"
+            testID="check_in_sub_con.search.button"
+          >
+            Search
+          </Button>
+          <LabelledValue
+            label="Selected Name: "
+            value={selected?.name ?? '-'}
+            underline={false}
+            bold
+            testID="check_in_sub_con.selected"
+          />
+          {selected ? buildTakePhotoSection() : null}
+        </ScrollView>
+      </SafeAreaView>
+      {subCon.isLoading ? <LoadingIndicator color={GREY_30} /> : null}
+      <SearchSheet
+        ref={sheet}
+        testID="check_in_sub_con.sheet"
+        field={{
+          controller: keyword,
+          hint: 'Sub-con name',
+          icon: 'magnify',
+          onSubmit: performSearch,
+          autoFocus: true,
+        }}
+        onClose={_closeSheet}
+      >
+        {buildSearchWorkerContainer()}
+      </SearchSheet>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  content: { padding: 16, paddingBottom: 32 },
+  caption: { fontSize: 16, textAlign: 'center' },
+  searchButton: { alignSelf: 'center', marginVertical: 12, minWidth: 140 },
+  bold: { fontWeight: 'bold' },
+  section: { alignItems: 'center', marginTop: 8, gap: 12 },
+  form: { alignSelf: 'stretch' },
+  quantity: { height: 50 },
+  action: { minWidth: 160 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
+  sheetText: { fontSize: 16, textAlign: 'center' },
+  link: { color: '#2196F3', textDecorationLine: 'underline', fontSize: 16 },
+});

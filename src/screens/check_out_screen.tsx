@@ -1,0 +1,242 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useCallback, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button, useTheme } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { CheckOutBody } from '../apis/check_out_body_reponse';
+import type { Worker } from '../models/worker_model';
+import type { PhotoFile } from '../platform/files';
+import { useListenable } from '../providers/change_notifier';
+import { useProviders } from '../providers/providers';
+import { useScreenLocation } from '../services/use_location';
+import { buildDialog, globals, screenHeight } from '../utils/globals';
+import { Helper } from '../utils/helper';
+import { log } from '../utils/log';
+import { withTimeLimit } from '../utils/time_limit';
+import { useUi } from '../utils/ui_context';
+import { BackButtonAppBar } from '../widgets/back_btn_app_bar';
+import { useTextController } from '../widgets/form';
+import { LoadingIndicator } from '../widgets/loading_indicator';
+import { PhotoBox } from '../widgets/photo_box';
+import { SearchSheet, type SearchSheetHandle } from '../widgets/search_sheet';
+import { TitleBar } from '../widgets/title_bar';
+import { SheetWorkerList } from '../widgets/worker_row';
+import { CHECK_IN_TIME_LIMIT_MS, GREY_20, LabelledValue } from './check_in_out_screen';
+
+type Nav = NativeStackNavigationProp<Record<string, object | undefined>>;
+
+/** The workers whose name holds `text` anywhere, with the same letter case, in list order. */
+export function filterByName(text: string, workers: readonly Worker[]): Worker[] {
+  return workers.filter((w) => (w.name ?? '').includes(text));
+}
+
+const checkedInAt = (w: Worker) => 'Check in at: ' + (w.checkInAt ?? '');
+
+/** Check-out of a worker the service reports as checked in on the site. */
+export function CheckOutScreen() {
+  const navigation = useNavigation<Nav>();
+  const { checkInOut } = useProviders();
+  useListenable(checkInOut);
+  const ui = useUi();
+  const { colors } = useTheme();
+  const location = useScreenLocation();
+  const search = useTextController();
+  const sheet = useRef<SearchSheetHandle>(null);
+  const [selected, setSelected] = useState<{ name: string | undefined; id: number } | undefined>();
+  const [photo, setPhoto] = useState<PhotoFile | undefined>();
+  const [filtered, setFiltered] = useState<Worker[]>([]);
+  const sending = useRef(false);
+
+  const workers = checkInOut.checkOutWorkerListResponse?.data ?? [];
+
+  function _onButtonPressed() {
+    sheet.current?.present();
+  }
+
+  function searchWorkers(text: string, list: readonly Worker[]) {
+    log(text);
+    const found = filterByName(text, list);
+    log(found.length);
+    setFiltered(found);
+  }
+
+  const _selectName = useCallback(
+    (w: Worker) => {
+      if (w.id === undefined) return;
+      setSelected({ name: w.name, id: w.id });
+      sheet.current?.dismiss();
+      search.clear();
+      setFiltered([]);
+    },
+    [search],
+  );
+
+  function _closeSheet() {
+    sheet.current?.dismiss();
+    search.clear();
+  }
+
+  function setImage(file: PhotoFile) {
+    setPhoto(file);
+  }
+
+  function _showDialog() {
+    navigation.navigate('/camera_screen', { filePath: Helper.getImageFile(), function: setImage });
+  }
+
+  async function _onCheckOutPressed() {
+    if (sending.current || !selected || !photo) return;
+    const { latitude, longitude } = location;
+    if (!latitude || !longitude) {
+      ui.showToast('Please get the location', 'short');
+      void location.getLocation();
+      return;
+    }
+    const siteId = globals.selectedSiteId;
+    if (siteId === undefined) {
+      ui.showToast('Please select a site first', 'short');
+      return;
+    }
+    sending.current = true;
+    try {
+      const body = new CheckOutBody(selected.id, siteId, longitude, latitude, photo);
+      const raced = await withTimeLimit(checkInOut.checkOutWorker(body, ui), CHECK_IN_TIME_LIMIT_MS);
+      if (raced.timedOut) {
+        void buildDialog(ui, 'Api not responding', 'Timeout');
+        return;
+      }
+      if (!raced.value) return;
+      setSelected(undefined);
+      setPhoto(undefined);
+      void checkInOut.getCheckOutWorketList(ui, siteId);
+      ui.showSnackBar('Checked out successfully');
+    } finally {
+      sending.current = false;
+    }
+  }
+
+  function buildTakePhotoSection() {
+    return (
+      <View style={styles.section}>
+        <PhotoBox
+          photo={photo}
+          placeholder="+ Take Photo"
+          onPress={_showDialog}
+          testID="check_out.photo"
+        />
+        <Button
+          mode="contained"
+          disabled={!photo}
+          onPress={() => void _onCheckOutPressed()}
+          labelStyle={styles.bold}
+          style={styles.action}
+          accessibilityLabel="CHECK OUT"
+          testID="check_out.submit"
+        >
+          CHECK OUT
+        </Button>
+      </View>
+    );
+  }
+
+  function buildWorkersListView() {
+    if (search.text.length > 0 && filtered.length === 0) {
+      return (
+        <Text
+          style={[styles.notFound, { color: colors.onSurface, marginTop: screenHeight() * 0.2 }]}
+          testID="check_out.sheet.empty"
+        >
+          Result not found
+        </Text>
+      );
+    }
+    return (
+      <SheetWorkerList
+        workers={search.text.length > 0 ? filtered : workers}
+        subtitle={checkedInAt}
+        onSelect={_selectName}
+        testID="check_out.sheet.row"
+        end="divider"
+      />
+    );
+  }
+
+  const hasList = workers.length > 0;
+
+  return (
+    <View style={[styles.page, { backgroundColor: colors.background }]}>
+      <TitleBar title="Check out workers" bold leading={<BackButtonAppBar />} />
+      <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.page}>
+        <ScrollView contentContainerStyle={styles.content}>
+          <Text style={[styles.caption, { color: colors.onBackground }]}>Select a worker</Text>
+          <Button
+            mode="contained"
+            onPress={_onButtonPressed}
+            style={styles.selectButton}
+            accessibilityLabel="Select"
+            testID="check_out.select.button"
+          >
+            Select
+          </Button>
+          {selected ? (
+            <LabelledValue
+              label="Selected Name: "
+              value={selected.name ?? ''}
+              testID="check_out.selected"
+            />
+          ) : null}
+          <LabelledValue
+            label="Check out at site: "
+            value={globals.selectedSiteName ?? ''}
+            testID="check_out.site"
+          />
+          {selected ? buildTakePhotoSection() : null}
+        </ScrollView>
+      </SafeAreaView>
+      {checkInOut.isLoading ? <LoadingIndicator color={GREY_20} /> : null}
+      <SearchSheet
+        ref={sheet}
+        testID="check_out.sheet"
+        snapPoints={['90%']}
+        field={
+          hasList
+            ? {
+                controller: search,
+                hint: 'Search',
+                icon: 'close-circle',
+                onChangeText: (text) => searchWorkers(text, workers),
+              }
+            : undefined
+        }
+        onClose={_closeSheet}
+      >
+        {hasList ? (
+          buildWorkersListView()
+        ) : (
+          <View style={styles.centre}>
+            <Text
+              style={[styles.notFound, { color: colors.onSurface }]}
+              testID="check_out.sheet.none"
+            >
+              Result not found, please check in first
+            </Text>
+          </View>
+        )}
+      </SearchSheet>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  content: { padding: 16, paddingBottom: 32 },
+  caption: { fontSize: 16, textAlign: 'center' },
+  selectButton: { alignSelf: 'center', marginVertical: 12, minWidth: 140 },
+  bold: { fontWeight: 'bold' },
+  section: { alignItems: 'center', marginTop: 8, gap: 12 },
+  action: { minWidth: 160 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  notFound: { fontSize: 16, textAlign: 'center' },
+});
