@@ -15,10 +15,10 @@ import { loginRoutes } from './routes/login';
 import { registerRoutes } from './routes/register';
 import { notFound, webRoutes } from './routes/web';
 import { workerRoutes } from './routes/workers';
-import { seed } from './seed';
+import { DEFAULT_DEMO_PASSWORD, seed } from './seed';
 import { MAX_FILE_BYTES } from './uploads';
 
-export const DEFAULT_DEMO_PASSWORD = 'kestrine123';
+export { DEFAULT_DEMO_PASSWORD };
 
 export interface BuildOptions {
   dataDir: string;
@@ -35,7 +35,7 @@ export interface BuildOptions {
 }
 
 export interface KestrineServer extends FastifyInstance {
-  /** True when this start created and seeded the data directory. */
+  /** True when this start filled a new (empty) data directory with the demo data. */
   seeded: boolean;
 }
 
@@ -50,10 +50,19 @@ export async function buildServer(opts: BuildOptions): Promise<KestrineServer> {
   const dataDir = path.resolve(opts.dataDir);
   const distDir = path.resolve(opts.distDir ?? path.join(REPO_ROOT, 'dist'));
   const clock = opts.clock ?? (() => new Date());
-  const { db, created } = openDatabase(dataDir);
+  const { db } = openDatabase(dataDir);
+  // A new data directory, or one whose first seeding did not finish.
+  const empty =
+    db
+      .prepare('SELECT (SELECT COUNT(*) FROM users) + (SELECT COUNT(*) FROM sites)')
+      .pluck()
+      .get() === 0;
   try {
-    if (created) {
-      await seed(db, dataDir, { demoPassword: opts.demoPassword ?? DEFAULT_DEMO_PASSWORD, now: clock() });
+    if (empty) {
+      await seed(db, dataDir, {
+        demoPassword: opts.demoPassword ?? DEFAULT_DEMO_PASSWORD,
+        now: clock(),
+      });
     }
   } catch (err) {
     db.close();
@@ -73,7 +82,7 @@ export async function buildServer(opts: BuildOptions): Promise<KestrineServer> {
     logger: opts.logger ?? false,
     bodyLimit: 1024 * 1024,
   }) as unknown as KestrineServer;
-  app.decorate('seeded', created);
+  app.decorate('seeded', empty);
   app.decorateRequest('user', null);
   app.addHook('onClose', async () => {
     db.close();
@@ -93,7 +102,9 @@ export async function buildServer(opts: BuildOptions): Promise<KestrineServer> {
       text = `A photo may be at most ${MAX_FILE_BYTES / (1024 * 1024)} MB`;
     } else if ((err as { code?: string }).code === 'FST_FILES_LIMIT') {
       text = 'Too many files in the form';
-    } else if (['FST_PARTS_LIMIT', 'FST_FIELDS_LIMIT'].includes((err as { code?: string }).code ?? '')) {
+    } else if (
+      ['FST_PARTS_LIMIT', 'FST_FIELDS_LIMIT'].includes((err as { code?: string }).code ?? '')
+    ) {
       text = 'Too many fields in the form';
     }
     if (status < 400 || status >= 500) {

@@ -24,7 +24,9 @@ async function main(): Promise<void> {
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
 
   console.log(`Kestrine reference service listening on http://${host}:${port}`);
-  console.log(`Data directory: ${config.dataDir}${app.seeded ? ' (new, filled with demo data)' : ''}`);
+  console.log(
+    `Data directory: ${config.dataDir}${app.seeded ? ' (new, filled with demo data)' : ''}`,
+  );
   console.log('Demo logins (phone, role):');
   for (const a of DEMO_ACCOUNTS) console.log(`  ${a.phone}  ${a.role}`);
   console.log(
@@ -33,7 +35,9 @@ async function main(): Promise<void> {
       : 'Demo password: the value of KESTRINE_DEMO_PASSWORD',
   );
   if (!app.seeded) {
-    console.log('  (the demo accounts keep the password they got when this data directory was created)');
+    console.log(
+      '  (the demo accounts keep the password they got when this data directory was created)',
+    );
   }
 
   let closing = false;

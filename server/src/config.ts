@@ -1,6 +1,6 @@
 import path from 'node:path';
 
-import { DEFAULT_DEMO_PASSWORD } from './app';
+import { DEFAULT_DEMO_PASSWORD } from './seed';
 
 export interface CliConfig {
   port: number;
@@ -33,7 +33,11 @@ export function readConfig(env: NodeJS.ProcessEnv, repoRoot: string): CliConfig 
   if (!/^[A-Za-z0-9.:[\]-]+$/.test(host)) {
     throw new ConfigError(`HOST must be a host name or IP address, not "${env.HOST}"`);
   }
-  const minBuild = wholeNumber('KESTRINE_MIN_BUILD', value('KESTRINE_MIN_BUILD') ?? '0', Number.MAX_SAFE_INTEGER);
+  const minBuild = wholeNumber(
+    'KESTRINE_MIN_BUILD',
+    value('KESTRINE_MIN_BUILD') ?? '0',
+    Number.MAX_SAFE_INTEGER,
+  );
   const password = value('KESTRINE_DEMO_PASSWORD');
   if (password !== undefined && password.length < 6) {
     throw new ConfigError('KESTRINE_DEMO_PASSWORD must be at least 6 characters long');

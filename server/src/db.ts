@@ -11,7 +11,7 @@ export const DB_FILE = 'kestrine.sqlite';
 
 export interface OpenedDb {
   db: Db;
-  /** True when this call created the database file (a new data directory). */
+  /** True when this call created the database file. */
   created: boolean;
 }
 

@@ -58,7 +58,10 @@ describe('decoding', () => {
     ['an RGBA', 6, false, (x: number) => [ramp(x), ramp(x), ramp(x), 255]],
     ['an interlaced RGB', 2, true, (x: number) => [ramp(x), ramp(x), ramp(x)]],
   ] as const)('reads %s PNG', (_what, type, interlace, pixel) => {
-    const img = decodeGrey(png(13, 11, (x) => [...pixel(x)], type, interlace), 'png');
+    const img = decodeGrey(
+      png(13, 11, (x) => [...pixel(x)], type, interlace),
+      'png',
+    );
     expect([img.width, img.height]).toEqual([13, 11]);
     for (let y = 0; y < 11; y++) {
       expect(Array.from(img.data.subarray(y * 13, y * 13 + 13))).toEqual(
@@ -70,7 +73,11 @@ describe('decoding', () => {
   it.each([
     ['a truncated JPEG', () => facePhoto(1).subarray(0, 200), 'jpeg'],
     ['a truncated PNG', () => png(8, 8, () => [1, 2, 3]).subarray(0, 40), 'png'],
-    ['a PNG with garbage data', () => Buffer.concat([png(8, 8, () => [1, 2, 3]).subarray(0, 33), Buffer.alloc(40, 7)]), 'png'],
+    [
+      'a PNG with garbage data',
+      () => Buffer.concat([png(8, 8, () => [1, 2, 3]).subarray(0, 33), Buffer.alloc(40, 7)]),
+      'png',
+    ],
   ] as const)('refuses %s with a decode error', (_what, bytes, kind) => {
     expect(() => decodeGrey(bytes(), kind)).toThrow(ImageDecodeError);
   });
@@ -94,8 +101,14 @@ describe('block means straight from a JPEG', () => {
   it.each([
     ['greyscale', {}],
     ['greyscale with restart markers', { restartInterval: 3 }],
-    ['4:2:0 colour (what phones and browsers send)', { colour: true, sampling: [2, 2] as [number, number] }],
-    ['4:2:2 colour with restart markers', { colour: true, sampling: [2, 1] as [number, number], restartInterval: 2 }],
+    [
+      '4:2:0 colour (what phones and browsers send)',
+      { colour: true, sampling: [2, 2] as [number, number] },
+    ],
+    [
+      '4:2:2 colour with restart markers',
+      { colour: true, sampling: [2, 1] as [number, number], restartInterval: 2 },
+    ],
   ])('reads %s as the full decoder does', (_what, opts) => {
     // 61x43 pixels: partial blocks and partial MCUs at both edges.
     const file = flatBlockJpeg(61, 43, level, opts);

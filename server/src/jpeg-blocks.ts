@@ -52,7 +52,11 @@ export function jpegBlockMeans(buf: Uint8Array): GreyImage | null {
   const dcQuant: number[] = [];
   const dcTables: (Huffman | undefined)[] = [];
   const acTables: (Huffman | undefined)[] = [];
-  let frame: { width: number; height: number; comps: { id: number; h: number; v: number; tq: number }[] } | null = null;
+  let frame: {
+    width: number;
+    height: number;
+    comps: { id: number; h: number; v: number; tq: number }[];
+  } | null = null;
   let restartInterval = 0;
   let adobeTransform = -1;
   let pos = 2;
@@ -72,13 +76,13 @@ export function jpegBlockMeans(buf: Uint8Array): GreyImage | null {
     const seg = buf.subarray(pos + 2, pos + len);
     pos += len;
     if (marker === 0xdb) {
-      for (let i = 0; i < seg.length; ) {
+      for (let i = 0; i < seg.length;) {
         const wide = seg[i] >> 4;
         dcQuant[seg[i] & 3] = wide ? (seg[i + 1] << 8) | seg[i + 2] : seg[i + 1];
         i += 1 + 64 * (wide ? 2 : 1);
       }
     } else if (marker === 0xc4) {
-      for (let i = 0; i < seg.length; ) {
+      for (let i = 0; i < seg.length;) {
         const tc = seg[i] >> 4;
         const th = seg[i] & 3;
         const counts = seg.subarray(i + 1, i + 17);
@@ -104,13 +108,20 @@ export function jpegBlockMeans(buf: Uint8Array): GreyImage | null {
       }
       if (comps.some((c) => c.h < 1 || c.h > 4 || c.v < 1 || c.v > 4)) fail('bad sampling factors');
       frame = { width, height, comps };
-    } else if (marker >= 0xc2 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
+    } else if (
+      marker >= 0xc2 &&
+      marker <= 0xcf &&
+      marker !== 0xc4 &&
+      marker !== 0xc8 &&
+      marker !== 0xcc
+    ) {
       // Progressive, lossless or arithmetic-coded: left to the full decoder.
       return null;
     } else if (marker === 0xdd) {
       restartInterval = (seg[0] << 8) | seg[1];
     } else if (marker === 0xee) {
-      if (seg.length >= 12 && String.fromCharCode(...seg.subarray(0, 5)) === 'Adobe') adobeTransform = seg[11];
+      if (seg.length >= 12 && String.fromCharCode(...seg.subarray(0, 5)) === 'Adobe')
+        adobeTransform = seg[11];
     } else if (marker === 0xda) {
       if (!frame) fail('scan before frame');
       // An RGB-coded JPEG has no luminance channel to read.
@@ -126,7 +137,11 @@ function decodeScan(
   buf: Uint8Array,
   start: number,
   header: Uint8Array,
-  frame: { width: number; height: number; comps: { id: number; h: number; v: number; tq: number }[] },
+  frame: {
+    width: number;
+    height: number;
+    comps: { id: number; h: number; v: number; tq: number }[];
+  },
   dcQuant: number[],
   dcTables: (Huffman | undefined)[],
   acTables: (Huffman | undefined)[],
@@ -211,7 +226,7 @@ function decodeScan(
     return v;
   };
   const skipBlockAc = (t: Huffman) => {
-    for (let k = 1; k < 64; ) {
+    for (let k = 1; k < 64;) {
       const rs = decode(t);
       const r = rs >> 4;
       const s = rs & 15;
@@ -233,7 +248,8 @@ function decodeScan(
       // Restart marker: drop the bits left, find RSTn, reset the predictions.
       bits = 0;
       count = 0;
-      while (p + 1 < buf.length && !(buf[p] === 0xff && buf[p + 1] >= 0xd0 && buf[p + 1] <= 0xd7)) p++;
+      while (p + 1 < buf.length && !(buf[p] === 0xff && buf[p + 1] >= 0xd0 && buf[p + 1] <= 0xd7))
+        p++;
       if (p + 1 >= buf.length) fail('missing restart marker');
       p += 2;
       preds.fill(0);

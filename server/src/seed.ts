@@ -7,12 +7,45 @@ import { hashPassword } from './auth';
 import { PhotoWriter } from './uploads';
 import { portrait, prng } from './portrait';
 
+/** The demo accounts' password unless KESTRINE_DEMO_PASSWORD sets another (documented in the README). */
+export const DEFAULT_DEMO_PASSWORD = 'kestrine123';
+
 export const DEMO_ACCOUNTS = [
-  { phone: '0110000001', role: 'supervisor', name: 'MOHD HAFIZ BIN RAHMAN', gender: 'male', sites: [1, 2] },
-  { phone: '0110000002', role: 'site_manager', name: 'TAN CHEE KEONG', gender: 'male', sites: [1, 3] },
-  { phone: '0110000003', role: 'project_manager', name: 'PRIYA A/P SUBRAMANIAM', gender: 'female', sites: [1, 2, 3] },
-  { phone: '0110000004', role: 'master_admin', name: 'LIM MEI LING', gender: 'female', sites: [1, 2, 3, 4] },
-  { phone: '0110000005', role: 'vorn_supervisor', name: 'FAIZAL BIN OTHMAN', gender: 'male', sites: [2, 4] },
+  {
+    phone: '0110000001',
+    role: 'supervisor',
+    name: 'MOHD HAFIZ BIN RAHMAN',
+    gender: 'male',
+    sites: [1, 2],
+  },
+  {
+    phone: '0110000002',
+    role: 'site_manager',
+    name: 'TAN CHEE KEONG',
+    gender: 'male',
+    sites: [1, 3],
+  },
+  {
+    phone: '0110000003',
+    role: 'project_manager',
+    name: 'PRIYA A/P SUBRAMANIAM',
+    gender: 'female',
+    sites: [1, 2, 3],
+  },
+  {
+    phone: '0110000004',
+    role: 'master_admin',
+    name: 'LIM MEI LING',
+    gender: 'female',
+    sites: [1, 2, 3, 4],
+  },
+  {
+    phone: '0110000005',
+    role: 'vorn_supervisor',
+    name: 'FAIZAL BIN OTHMAN',
+    gender: 'male',
+    sites: [2, 4],
+  },
 ] as const;
 
 export const DEMO_SITES = [
@@ -65,18 +98,128 @@ export const WITHOUT_PHOTO = [3, 17];
 const SHARED_PER_SITE = 6;
 const SUBCON_TEAM = 5;
 
-const MALAY_GIVEN = ['AHMAD', 'MUHAMMAD', 'AZMAN', 'HAFIZUDDIN', 'ROSLAN', 'KAMARUL', 'ZULKIFLI', 'SYAFIQ', 'AMIRUL', 'IZZAT', 'KHAIRUL', 'RIDZUAN', 'SHAHRIL', 'FARHAN', 'NORAZLAN'];
+const MALAY_GIVEN = [
+  'AHMAD',
+  'MUHAMMAD',
+  'AZMAN',
+  'HAFIZUDDIN',
+  'ROSLAN',
+  'KAMARUL',
+  'ZULKIFLI',
+  'SYAFIQ',
+  'AMIRUL',
+  'IZZAT',
+  'KHAIRUL',
+  'RIDZUAN',
+  'SHAHRIL',
+  'FARHAN',
+  'NORAZLAN',
+];
 const MALAY_FEMALE = ['NUR AISYAH', 'SITI HAJAR', 'NURUL IZZAH', 'FARAH HANIM'];
-const MALAY_FATHER = ['ISMAIL', 'ABDULLAH', 'HASSAN', 'YUSOF', 'OSMAN', 'SALLEH', 'IBRAHIM', 'RAZAK', 'MANSOR', 'HAMZAH'];
-const CHINESE_SURNAME = ['TAN', 'LIM', 'LEE', 'WONG', 'CHONG', 'NG', 'ONG', 'CHAN', 'YAP', 'TEO', 'GOH', 'LOH'];
-const CHINESE_GIVEN = ['WEI MING', 'KAH HOE', 'JUN HAO', 'SOON HUAT', 'CHIN WAI', 'KOK LEONG', 'YONG SHENG', 'BOON HOCK', 'MENG CHUAN', 'HONG WEI'];
-const INDIAN_GIVEN = ['RAJESH', 'SURESH', 'MURUGAN', 'GANESAN', 'VIJAYAN', 'SARAVANAN', 'KUMARESAN', 'RAVI', 'SELVAM', 'ARUMUGAM'];
-const INDIAN_FATHER = ['MUNIANDY', 'SUBRAMANIAM', 'RAMASAMY', 'KRISHNAN', 'PERUMAL', 'VELU', 'GOVINDASAMY'];
+const MALAY_FATHER = [
+  'ISMAIL',
+  'ABDULLAH',
+  'HASSAN',
+  'YUSOF',
+  'OSMAN',
+  'SALLEH',
+  'IBRAHIM',
+  'RAZAK',
+  'MANSOR',
+  'HAMZAH',
+];
+const CHINESE_SURNAME = [
+  'TAN',
+  'LIM',
+  'LEE',
+  'WONG',
+  'CHONG',
+  'NG',
+  'ONG',
+  'CHAN',
+  'YAP',
+  'TEO',
+  'GOH',
+  'LOH',
+];
+const CHINESE_GIVEN = [
+  'WEI MING',
+  'KAH HOE',
+  'JUN HAO',
+  'SOON HUAT',
+  'CHIN WAI',
+  'KOK LEONG',
+  'YONG SHENG',
+  'BOON HOCK',
+  'MENG CHUAN',
+  'HONG WEI',
+];
+const INDIAN_GIVEN = [
+  'RAJESH',
+  'SURESH',
+  'MURUGAN',
+  'GANESAN',
+  'VIJAYAN',
+  'SARAVANAN',
+  'KUMARESAN',
+  'RAVI',
+  'SELVAM',
+  'ARUMUGAM',
+];
+const INDIAN_FATHER = [
+  'MUNIANDY',
+  'SUBRAMANIAM',
+  'RAMASAMY',
+  'KRISHNAN',
+  'PERUMAL',
+  'VELU',
+  'GOVINDASAMY',
+];
 const FOREIGN: { country: string; names: string[] }[] = [
-  { country: 'Indonesia', names: ['AGUS SETIAWAN', 'BUDI SANTOSO', 'DEDI KURNIAWAN', 'EKO PRASETYO', 'SLAMET RIYADI', 'JOKO SUSILO', 'HENDRA WIJAYA', 'RUDI HARTONO', 'WAHYU HIDAYAT', 'ARIF RAHMAN'] },
-  { country: 'Bangladesh', names: ['MD RAHIM UDDIN', 'MD KARIM HOSSAIN', 'ABDUL MALEK', 'SHAHIDUL ISLAM', 'MD JAMAL MIAH', 'NURUL AMIN', 'RAFIQUL ALAM', 'MONIR HOSSAIN'] },
-  { country: 'Nepal', names: ['RAM BAHADUR THAPA', 'SURESH GURUNG', 'BIKASH TAMANG', 'HARI MAGAR', 'DIPAK RAI', 'KRISHNA SHRESTHA', 'MAN BAHADUR LAMA'] },
-  { country: 'Myanmar', names: ['AUNG KYAW', 'ZAW MIN OO', 'KYAW HTET', 'THAN NAING', 'MYO WIN', 'HLA TUN'] },
+  {
+    country: 'Indonesia',
+    names: [
+      'AGUS SETIAWAN',
+      'BUDI SANTOSO',
+      'DEDI KURNIAWAN',
+      'EKO PRASETYO',
+      'SLAMET RIYADI',
+      'JOKO SUSILO',
+      'HENDRA WIJAYA',
+      'RUDI HARTONO',
+      'WAHYU HIDAYAT',
+      'ARIF RAHMAN',
+    ],
+  },
+  {
+    country: 'Bangladesh',
+    names: [
+      'MD RAHIM UDDIN',
+      'MD KARIM HOSSAIN',
+      'ABDUL MALEK',
+      'SHAHIDUL ISLAM',
+      'MD JAMAL MIAH',
+      'NURUL AMIN',
+      'RAFIQUL ALAM',
+      'MONIR HOSSAIN',
+    ],
+  },
+  {
+    country: 'Nepal',
+    names: [
+      'RAM BAHADUR THAPA',
+      'SURESH GURUNG',
+      'BIKASH TAMANG',
+      'HARI MAGAR',
+      'DIPAK RAI',
+      'KRISHNA SHRESTHA',
+      'MAN BAHADUR LAMA',
+    ],
+  },
+  {
+    country: 'Myanmar',
+    names: ['AUNG KYAW', 'ZAW MIN OO', 'KYAW HTET', 'THAN NAING', 'MYO WIN', 'HLA TUN'],
+  },
 ];
 const COMPANIES = [
   'Syarikat Bina Jaya Sdn Bhd',
@@ -100,7 +243,18 @@ const COMPANIES = [
   'Jati Carpentry Enterprise',
   'Global Plumbing Services',
 ];
-const JOB_SCOPES = ['Bricklaying', 'Formwork', 'Rebar tying', 'Concreting', 'Plastering', 'Tiling', 'Scaffolding', 'Painting', 'Plumbing', 'Wiring'];
+const JOB_SCOPES = [
+  'Bricklaying',
+  'Formwork',
+  'Rebar tying',
+  'Concreting',
+  'Plastering',
+  'Tiling',
+  'Scaffolding',
+  'Painting',
+  'Plumbing',
+  'Wiring',
+];
 const KIN = ['Wife', 'Father', 'Mother', 'Brother', 'Sister', 'Son'];
 
 export const CHECKLIST_PRESETS: Record<string, Record<string, string[]>> = {
@@ -161,11 +315,23 @@ export async function seed(db: Db, dataDir: string, opts: SeedOptions): Promise<
       if (r < 0.3) {
         const female = rand() < 0.12;
         const given = female ? pick(MALAY_FEMALE) : pick(MALAY_GIVEN);
-        p = { name: `${given} ${female ? 'BINTI' : 'BIN'} ${pick(MALAY_FATHER)}`, country: 'Malaysia', gender: female ? 'female' : 'male' };
+        p = {
+          name: `${given} ${female ? 'BINTI' : 'BIN'} ${pick(MALAY_FATHER)}`,
+          country: 'Malaysia',
+          gender: female ? 'female' : 'male',
+        };
       } else if (r < 0.45) {
-        p = { name: `${pick(CHINESE_SURNAME)} ${pick(CHINESE_GIVEN)}`, country: 'Malaysia', gender: 'male' };
+        p = {
+          name: `${pick(CHINESE_SURNAME)} ${pick(CHINESE_GIVEN)}`,
+          country: 'Malaysia',
+          gender: 'male',
+        };
       } else if (r < 0.58) {
-        p = { name: `${pick(INDIAN_GIVEN)} A/L ${pick(INDIAN_FATHER)}`, country: 'Malaysia', gender: 'male' };
+        p = {
+          name: `${pick(INDIAN_GIVEN)} A/L ${pick(INDIAN_FATHER)}`,
+          country: 'Malaysia',
+          gender: 'male',
+        };
       } else {
         const group = pick(FOREIGN);
         p = { name: pick(group.names), country: group.country, gender: 'male' };
@@ -192,7 +358,8 @@ export async function seed(db: Db, dataDir: string, opts: SeedOptions): Promise<
       }
     }
   };
-  const dob = () => `${String(int(1, 28)).padStart(2, '0')}-${String(int(1, 12)).padStart(2, '0')}-${int(1968, 2004)}`;
+  const dob = () =>
+    `${String(int(1, 28)).padStart(2, '0')}-${String(int(1, 12)).padStart(2, '0')}-${int(1968, 2004)}`;
   const money = (v: number) => v.toFixed(2);
 
   const photos = new PhotoWriter(dataDir);
@@ -219,7 +386,9 @@ export async function seed(db: Db, dataDir: string, opts: SeedOptions): Promise<
   );
   const setDocument = db.prepare('UPDATE workers SET current_passport_id = ? WHERE id = ?');
   const setLoan = db.prepare('UPDATE workers SET available_loan = ? WHERE id = ?');
-  const assign = db.prepare('INSERT OR IGNORE INTO worker_sites (worker_id, site_id) VALUES (?, ?)');
+  const assign = db.prepare(
+    'INSERT OR IGNORE INTO worker_sites (worker_id, site_id) VALUES (?, ?)',
+  );
   const insertSalary = db.prepare(
     `INSERT INTO salaries (worker_id, site_id, month, year, amount, loan, status, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -242,14 +411,21 @@ export async function seed(db: Db, dataDir: string, opts: SeedOptions): Promise<
       DEMO_ACCOUNTS.forEach((a, i) => {
         const email = `${a.name.split(' ')[0].toLowerCase()}.${a.role.replace('_', '')}@kestrine.example`;
         const id = Number(
-          insertUser.run(a.phone, hashes[i], a.role, a.name, email, dob(), a.gender, nowIso, nowIso).lastInsertRowid,
+          insertUser.run(a.phone, hashes[i], a.role, a.name, email, dob(), a.gender, nowIso, nowIso)
+            .lastInsertRowid,
         );
         userIds[a.role] = id;
         for (const s of a.sites) grant.run(id, s);
       });
       const checkers = [userIds.site_manager, userIds.project_manager];
 
-      const addPerson = (kind: 'worker' | 'subcon', siteId: number, withPhoto: boolean, leaderId: number | null, comment: string | null) => {
+      const addPerson = (
+        kind: 'worker' | 'subcon',
+        siteId: number,
+        withPhoto: boolean,
+        leaderId: number | null,
+        comment: string | null,
+      ) => {
         const p = person();
         const id = Number(
           insertWorker.run({
@@ -275,7 +451,9 @@ export async function seed(db: Db, dataDir: string, opts: SeedOptions): Promise<
         const docNumber = local
           ? `${String(int(68, 99)).padStart(2, '0')}${String(int(1, 12)).padStart(2, '0')}${String(int(1, 28)).padStart(2, '0')}-${pick(['10', '14', '01', '07', '08'])}-${String(int(1, 9999)).padStart(4, '0')}`
           : `${pick(['A', 'B', 'E', 'M', 'P'])}${String(int(1_000_000, 9_999_999))}`;
-        const docId = Number(insertDocument.run(id, local ? 'ic' : 'passport', docNumber, nowIso).lastInsertRowid);
+        const docId = Number(
+          insertDocument.run(id, local ? 'ic' : 'passport', docNumber, nowIso).lastInsertRowid,
+        );
         setDocument.run(docId, id);
         assign.run(id, siteId);
         return id;
@@ -325,7 +503,16 @@ export async function seed(db: Db, dataDir: string, opts: SeedOptions): Promise<
               const status = pick(['approved', 'approved', 'pending', 'rejected', 'paid'] as const);
               if (status === 'approved' || status === 'pending') outstanding += amount;
               const at = daysAgo(int(1, 60), int(1, 9));
-              insertLoan.run(id, s, pick(checkers), pick(JOB_SCOPES), money(amount), status, at, at);
+              insertLoan.run(
+                id,
+                s,
+                pick(checkers),
+                pick(JOB_SCOPES),
+                money(amount),
+                status,
+                at,
+                at,
+              );
             }
           }
           setLoan.run(money(Math.max(0, limit - outstanding)), id);
@@ -333,7 +520,17 @@ export async function seed(db: Db, dataDir: string, opts: SeedOptions): Promise<
           for (const back of [2, 1]) {
             const m = month(back);
             const at = daysAgo(back * 30 - 3);
-            insertSalary.run(id, s, m.month, m.year, money(daily * int(20, 26)), money(outstanding), back === 2 ? 'paid' : 'pending', at, at);
+            insertSalary.run(
+              id,
+              s,
+              m.month,
+              m.year,
+              money(daily * int(20, 26)),
+              money(outstanding),
+              back === 2 ? 'paid' : 'pending',
+              at,
+              at,
+            );
           }
         }
       }

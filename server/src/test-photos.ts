@@ -88,10 +88,17 @@ export function flatBlockJpeg(
   opts: { sampling?: [number, number]; colour?: boolean; restartInterval?: number } = {},
 ): Buffer {
   const [h, v] = opts.sampling ?? [1, 1];
-  const comps = opts.colour ? [{ h, v }, { h: 1, v: 1 }, { h: 1, v: 1 }] : [{ h, v }];
+  const comps = opts.colour
+    ? [
+        { h, v },
+        { h: 1, v: 1 },
+        { h: 1, v: 1 },
+      ]
+    : [{ h, v }];
   const out: number[] = [];
   const u16 = (n: number) => [n >> 8, n & 255];
-  const segment = (marker: number, body: number[]) => out.push(0xff, marker, ...u16(body.length + 2), ...body);
+  const segment = (marker: number, body: number[]) =>
+    out.push(0xff, marker, ...u16(body.length + 2), ...body);
   // DC table: the standard luminance one; AC table: end-of-block only.
   const dcBits = [0, 1, 5, 1, 1, 1, 1, 1, 1, 0, 0, 0, 0, 0, 0, 0];
   const dcCodes: [number, number][] = [];
@@ -100,7 +107,13 @@ export function flatBlockJpeg(
   }
   out.push(0xff, 0xd8);
   segment(0xdb, [0, ...new Array(64).fill(1)]);
-  segment(0xc0, [8, ...u16(height), ...u16(width), comps.length, ...comps.flatMap((c, i) => [i + 1, (c.h << 4) | c.v, 0])]);
+  segment(0xc0, [
+    8,
+    ...u16(height),
+    ...u16(width),
+    comps.length,
+    ...comps.flatMap((c, i) => [i + 1, (c.h << 4) | c.v, 0]),
+  ]);
   segment(0xc4, [0x00, ...dcBits, ...Array.from({ length: 12 }, (_, i) => i)]);
   segment(0xc4, [0x10, 1, ...new Array(15).fill(0), 0]);
   if (opts.restartInterval) segment(0xdd, u16(opts.restartInterval));

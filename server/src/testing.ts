@@ -14,9 +14,15 @@ export { facePhoto, flatBlockJpeg, flatJpeg, png } from './test-photos';
 // modules that they require(): Node 20.19+ allows that, Jest's own module
 // loader does not. Those are loaded by Node's require (Jest's "module" is its
 // own, so Node's is taken from process.getBuiltinModule).
-jest.mock('content-disposition', () => process.getBuiltinModule('node:module').createRequire(__filename)('content-disposition'));
-jest.mock('cookie', () => process.getBuiltinModule('node:module').createRequire(__filename)('cookie'));
-jest.mock('set-cookie-parser', () => process.getBuiltinModule('node:module').createRequire(__filename)('set-cookie-parser'));
+jest.mock('content-disposition', () =>
+  process.getBuiltinModule('node:module').createRequire(__filename)('content-disposition'),
+);
+jest.mock('cookie', () =>
+  process.getBuiltinModule('node:module').createRequire(__filename)('cookie'),
+);
+jest.mock('set-cookie-parser', () =>
+  process.getBuiltinModule('node:module').createRequire(__filename)('set-cookie-parser'),
+);
 // (Jest hoists these above the imports.)
 
 export const PASSWORD = 'kestrine123';
@@ -66,7 +72,11 @@ export function multipart(fields: Record<string, string>, files: FilePart[] = []
   const boundary = `----kestrine${crypto.randomBytes(8).toString('hex')}`;
   const chunks: Buffer[] = [];
   for (const [name, value] of Object.entries(fields)) {
-    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
+      ),
+    );
   }
   for (const f of files) {
     chunks.push(

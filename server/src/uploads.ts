@@ -59,7 +59,11 @@ export async function readForm(req: FastifyRequest, fileNames: string[]): Promis
 }
 
 /** Takes one part into the form; returns what is wrong with it, if anything. */
-async function readPart(part: Multipart, fileNames: string[], form: Form): Promise<HttpError | null> {
+async function readPart(
+  part: Multipart,
+  fileNames: string[],
+  form: Form,
+): Promise<HttpError | null> {
   if (part.type === 'file') {
     if (!fileNames.includes(part.fieldname)) {
       part.file.resume();

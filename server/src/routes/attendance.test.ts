@@ -30,9 +30,19 @@ describe('attendance', () => {
   let workers: Json[];
   let subcons: Json[];
 
-  const post = (url: string, fields: Record<string, string>, files: FilePart[] = [], auth = true) => {
+  const post = (
+    url: string,
+    fields: Record<string, string>,
+    files: FilePart[] = [],
+    auth = true,
+  ) => {
     const { payload, headers } = multipart(fields, files);
-    return svc.app.inject({ method: 'POST', url, payload, headers: { ...headers, ...(auth ? bearer(token) : {}) } });
+    return svc.app.inject({
+      method: 'POST',
+      url,
+      payload,
+      headers: { ...headers, ...(auth ? bearer(token) : {}) },
+    });
   };
   const image = (bytes: Buffer, name = 'image'): FilePart => ({ name, bytes });
   const checkInFields = (workerId: unknown, siteId = 1) => ({
@@ -70,7 +80,9 @@ describe('attendance', () => {
   it('checks a worker in, out, and computes the hours', async () => {
     const worker = withPhoto(0);
     now = new Date('2025-03-03T00:30:00.000Z');
-    const inRes = await post('/api/workercheckin', checkInFields(worker.id), [image(facePhoto(11))]);
+    const inRes = await post('/api/workercheckin', checkInFields(worker.id), [
+      image(facePhoto(11)),
+    ]);
     expect(inRes.statusCode).toBe(201);
     const checkIn = inRes.json();
     expect(checkIn.message).toBeUndefined();
@@ -88,14 +100,23 @@ describe('attendance', () => {
     });
     // The photo is stored under a generated name and served from its path.
     expect(row.check_in_photo).toMatch(/^uploads\/[0-9a-f]{32}\.jpg$/);
-    expect(fs.readFileSync(path.join(svc.dataDir, row.check_in_photo as string))).toEqual(facePhoto(11));
+    expect(fs.readFileSync(path.join(svc.dataDir, row.check_in_photo as string))).toEqual(
+      facePhoto(11),
+    );
     expect((await svc.app.inject({ url: `/${row.check_in_photo}` })).statusCode).toBe(200);
 
-    const listed = (await svc.app.inject({ url: '/api/workercheckoutlist/1', headers: bearer(token) })).json().data as Json[];
-    expect(listed.find((w) => w.id === worker.id)).toMatchObject({ name: worker.name, checkin_at: row.check_in_at });
+    const listed = (
+      await svc.app.inject({ url: '/api/workercheckoutlist/1', headers: bearer(token) })
+    ).json().data as Json[];
+    expect(listed.find((w) => w.id === worker.id)).toMatchObject({
+      name: worker.name,
+      checkin_at: row.check_in_at,
+    });
 
     now = new Date(now.getTime() + 8.75 * HOUR);
-    const outRes = await post('/api/workercheckout', checkOutFields(worker.id), [image(facePhoto(12))]);
+    const outRes = await post('/api/workercheckout', checkOutFields(worker.id), [
+      image(facePhoto(12)),
+    ]);
     expect(outRes.statusCode).toBe(200);
     expect(outRes.json().data.hours).toBe(8);
     expect(rows(worker.id)[0]).toMatchObject({
@@ -104,19 +125,28 @@ describe('attendance', () => {
       check_out_latitude: '3.058',
       hours: 8,
     });
-    const after = (await svc.app.inject({ url: '/api/workercheckoutlist/1', headers: bearer(token) })).json().data as Json[];
+    const after = (
+      await svc.app.inject({ url: '/api/workercheckoutlist/1', headers: bearer(token) })
+    ).json().data as Json[];
     expect(after.find((w) => w.id === worker.id)).toBeUndefined();
   });
 
   it('refuses a second check-in before a check-out, and a check-out without a check-in', async () => {
     const worker = withPhoto(1);
-    expect((await post('/api/workercheckin', checkInFields(worker.id), [image(facePhoto(13))])).statusCode).toBe(201);
+    expect(
+      (await post('/api/workercheckin', checkInFields(worker.id), [image(facePhoto(13))]))
+        .statusCode,
+    ).toBe(201);
     for (const site of [1, 2]) {
-      const again = await post('/api/workercheckin', checkInFields(worker.id, site), [image(facePhoto(13))]);
+      const again = await post('/api/workercheckin', checkInFields(worker.id, site), [
+        image(facePhoto(13)),
+      ]);
       expect(again.statusCode).toBe(409);
       expect(again.json().message).toMatch(/already checked in/);
     }
-    const elsewhere = await post('/api/workercheckout', checkOutFields(worker.id, 2), [image(facePhoto(13))]);
+    const elsewhere = await post('/api/workercheckout', checkOutFields(worker.id, 2), [
+      image(facePhoto(13)),
+    ]);
     expect(elsewhere.statusCode).toBe(409);
     expect(rows(worker.id)).toHaveLength(1);
 
@@ -144,7 +174,9 @@ describe('attendance', () => {
   it('answers a black check-out photo with "0" and keeps the check-in open', async () => {
     const worker = withPhoto(4);
     await post('/api/workercheckin', checkInFields(worker.id), [image(facePhoto(15))]);
-    const res = await post('/api/workercheckout', checkOutFields(worker.id), [image(flatJpeg(0, 0))]);
+    const res = await post('/api/workercheckout', checkOutFields(worker.id), [
+      image(flatJpeg(0, 0)),
+    ]);
     expect(res.json().data.similarity).toBe('0');
     expect(rows(worker.id)[0].check_out_at).toBeNull();
   });
@@ -169,10 +201,12 @@ describe('attendance', () => {
     ['a longitude that is not a number', { check_in_longitude: '101.6;DROP' }, 422],
     ['a worker id that is not a number', { worker_id: '1 OR 1=1' }, 422],
     ['a site not granted', { site_id: '3' }, 403],
-    ['a worker not on the user\'s sites', { worker_id: '999999' }, 404],
+    ["a worker not on the user's sites", { worker_id: '999999' }, 404],
   ])('refuses a check-in with %s', async (_what, change, status) => {
     const worker = withPhoto(5);
-    const res = await post('/api/workercheckin', { ...checkInFields(worker.id), ...change }, [image(facePhoto(17))]);
+    const res = await post('/api/workercheckin', { ...checkInFields(worker.id), ...change }, [
+      image(facePhoto(17)),
+    ]);
     expect(res.statusCode).toBe(status);
     expect(typeof res.json().message).toBe('string');
     expect(rows(worker.id)).toHaveLength(0);
@@ -180,12 +214,19 @@ describe('attendance', () => {
 
   it.each([
     ['a form without a boundary', 'multipart/form-data', 'worker_id=1', 400],
-    ['a cut-off form', 'multipart/form-data; boundary=XB', '--XB\r\nContent-Disposition: form-data; name="worker_id"\r\n\r\n12', 400],
+    [
+      'a cut-off form',
+      'multipart/form-data; boundary=XB',
+      '--XB\r\nContent-Disposition: form-data; name="worker_id"\r\n\r\n12',
+      400,
+    ],
     [
       'a photo over 10 MB',
       'multipart/form-data; boundary=XB',
       Buffer.concat([
-        Buffer.from('--XB\r\nContent-Disposition: form-data; name="image"; filename="a.jpg"\r\n\r\n'),
+        Buffer.from(
+          '--XB\r\nContent-Disposition: form-data; name="image"; filename="a.jpg"\r\n\r\n',
+        ),
         Buffer.alloc(10 * 1024 * 1024 + 1, 0xff),
         Buffer.from('\r\n--XB--\r\n'),
       ]),
@@ -215,7 +256,9 @@ describe('attendance', () => {
 
   it('lets a worker without a profile photo be checked in only after the update', async () => {
     const worker = workers.find((w) => !w.image) as Json;
-    const refused = await post('/api/workercheckin', checkInFields(worker.id), [image(facePhoto(18))]);
+    const refused = await post('/api/workercheckin', checkInFields(worker.id), [
+      image(facePhoto(18)),
+    ]);
     expect(refused.statusCode).toBe(422);
 
     const update = { worker_id: String(worker.id), phone: '0123456780' };
@@ -227,7 +270,9 @@ describe('attendance', () => {
     expect(updated.json().data).toMatchObject({ id: worker.id, phone_number: '0123456780' });
     expect(updated.json().data.image).toMatch(/^uploads\/[0-9a-f]{32}\.jpg$/);
 
-    const checkIn = await post('/api/workercheckin', checkInFields(worker.id), [image(facePhoto(19))]);
+    const checkIn = await post('/api/workercheckin', checkInFields(worker.id), [
+      image(facePhoto(19)),
+    ]);
     expect(checkIn.statusCode).toBe(201);
     // The very photo it was compared with.
     expect(checkIn.json().data.similarity).toBe('99.9');
@@ -235,7 +280,11 @@ describe('attendance', () => {
 
   it('refuses a profile update to a phone number someone else has', async () => {
     const [a, b] = [withPhoto(6), withPhoto(7)];
-    const res = await post('/api/update-worker', { worker_id: String(a.id), phone: String(b.phone_number) }, [image(facePhoto(20))]);
+    const res = await post(
+      '/api/update-worker',
+      { worker_id: String(a.id), phone: String(b.phone_number) },
+      [image(facePhoto(20))],
+    );
     expect(res.statusCode).toBe(422);
     expect(typeof res.json().message).toBe('string');
   });
@@ -254,7 +303,9 @@ describe('attendance', () => {
 
     it('stores the number of members, with or without a photo', async () => {
       const [withImage, without] = [subcons[0], subcons[1]];
-      const a = await post('/api/subcon/checkin', fields(withImage.id, '007'), [image(facePhoto(21))]);
+      const a = await post('/api/subcon/checkin', fields(withImage.id, '007'), [
+        image(facePhoto(21)),
+      ]);
       expect(a.statusCode).toBe(201);
       expect(a.json().data.similarity).toMatch(/^\d{1,2}\.\d$/);
       expect(subconRows(withImage.id)).toMatchObject([{ number_of_members: 7, site_id: 1 }]);
@@ -277,7 +328,9 @@ describe('attendance', () => {
     });
 
     it('answers a black photo with "0" and records nothing', async () => {
-      const res = await post('/api/subcon/checkin', fields(subcons[3].id, '4'), [image(flatJpeg(0, 0))]);
+      const res = await post('/api/subcon/checkin', fields(subcons[3].id, '4'), [
+        image(flatJpeg(0, 0)),
+      ]);
       expect(res.json().data.similarity).toBe('0');
       expect(subconRows(subcons[3].id)).toHaveLength(0);
     });

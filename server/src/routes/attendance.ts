@@ -54,7 +54,10 @@ export async function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext
             check_out_photo = @photo, check_out_similarity = @similarity, hours = @hours, updated_at = @at
       WHERE id = @id AND check_out_at IS NULL`,
   );
-  const checkOutList = db.prepare<[number], WorkerRow & { attendance_id: number; check_in_at: string }>(
+  const checkOutList = db.prepare<
+    [number],
+    WorkerRow & { attendance_id: number; check_in_at: string }
+  >(
     `SELECT w.*, a.id AS attendance_id, a.check_in_at FROM attendance a JOIN workers w ON w.id = a.worker_id
       WHERE a.site_id = ? AND a.check_out_at IS NULL
       ORDER BY a.check_in_at, a.id`,
@@ -113,8 +116,17 @@ export async function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext
         const again = openRow.get(workerId);
         if (again) throw alreadyIn(again);
         return Number(
-          insertCheckIn.run({ site: siteId, worker: workerId, user: user.id, at, lon, lat, comment, photo: path, similarity: score })
-            .lastInsertRowid,
+          insertCheckIn.run({
+            site: siteId,
+            worker: workerId,
+            user: user.id,
+            at,
+            lon,
+            lat,
+            comment,
+            photo: path,
+            similarity: score,
+          }).lastInsertRowid,
         );
       }),
     );
@@ -132,15 +144,20 @@ export async function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext
     };
   });
 
-  app.get('/api/workercheckoutlist/:siteId', async (req: FastifyRequest<{ Params: { siteId: string } }>) => {
-    const siteId = parseId(req.params.siteId, 'The site id');
-    requireSite(db, currentUser(req), siteId);
-    return {
-      data: checkOutList.all(siteId).map(({ attendance_id, check_in_at, ...w }) =>
-        workerJson(w, { checkin_at: check_in_at, attendance_id }),
-      ),
-    };
-  });
+  app.get(
+    '/api/workercheckoutlist/:siteId',
+    async (req: FastifyRequest<{ Params: { siteId: string } }>) => {
+      const siteId = parseId(req.params.siteId, 'The site id');
+      requireSite(db, currentUser(req), siteId);
+      return {
+        data: checkOutList
+          .all(siteId)
+          .map(({ attendance_id, check_in_at, ...w }) =>
+            workerJson(w, { checkin_at: check_in_at, attendance_id }),
+          ),
+      };
+    },
+  );
 
   app.post('/api/workercheckout', async (req: FastifyRequest) => {
     const user = currentUser(req);
@@ -159,7 +176,10 @@ export async function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext
     const open = openRow.get(workerId);
     if (!open) throw new HttpError(409, 'This worker is not checked in; check the worker in first');
     if (open.site_id !== siteId) {
-      throw new HttpError(409, `This worker is checked in at ${open.site_name}; check the worker out there`);
+      throw new HttpError(
+        409,
+        `This worker is checked in at ${open.site_name}; check the worker out there`,
+      );
     }
 
     const score = photos.score(photo, worker.image);
@@ -171,7 +191,16 @@ export async function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext
     const path = writer.write(photo);
     writer.commit(
       db.transaction(() => {
-        const changed = closeRow.run({ id: open.id, user: user.id, at, lon, lat, photo: path, similarity: score, hours }).changes;
+        const changed = closeRow.run({
+          id: open.id,
+          user: user.id,
+          at,
+          lon,
+          lat,
+          photo: path,
+          similarity: score,
+          hours,
+        }).changes;
         if (changed !== 1) throw new HttpError(409, 'This worker has just been checked out');
       }),
     );
@@ -217,8 +246,17 @@ export async function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext
     const path = photo ? writer.write(photo) : null;
     const id = writer.commit(() =>
       Number(
-        insertSubconCheckIn.run({ site: siteId, worker: workerId, user: user.id, at, members, lon, lat, photo: path, similarity: score })
-          .lastInsertRowid,
+        insertSubconCheckIn.run({
+          site: siteId,
+          worker: workerId,
+          user: user.id,
+          at,
+          members,
+          lon,
+          lat,
+          photo: path,
+          similarity: score,
+        }).lastInsertRowid,
       ),
     );
     reply.code(201);
@@ -248,7 +286,9 @@ export async function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext
     }
     const writer = new PhotoWriter(dataDir);
     const path = writer.write(photo);
-    writer.commit(() => updateProfile.run({ id: workerId, phone, image: path, at: ctx.clock().toISOString() }));
+    writer.commit(() =>
+      updateProfile.run({ id: workerId, phone, image: path, at: ctx.clock().toISOString() }),
+    );
     return { data: workerJson(workerById(db, workerId)) };
   });
 }

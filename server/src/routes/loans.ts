@@ -31,31 +31,32 @@ export async function loanRoutes(app: FastifyInstance, ctx: ServiceContext) {
   );
   const worker = db.prepare<[number], WorkerRow>('SELECT * FROM workers WHERE id = ?');
 
-  const list = (kind: WorkerKind) => async (req: FastifyRequest<{ Params: { siteId: string } }>) => {
-    const siteId = parseId(req.params.siteId, 'The site id');
-    requireSite(db, currentUser(req), siteId);
-    const loanees = new Map<number, ReturnType<typeof workerJson>>();
-    const loaneeOf = (id: number) => {
-      let json = loanees.get(id);
-      if (!json) {
-        json = workerJson(worker.get(id) as WorkerRow);
-        loanees.set(id, json);
-      }
-      return json;
+  const list =
+    (kind: WorkerKind) => async (req: FastifyRequest<{ Params: { siteId: string } }>) => {
+      const siteId = parseId(req.params.siteId, 'The site id');
+      requireSite(db, currentUser(req), siteId);
+      const loanees = new Map<number, ReturnType<typeof workerJson>>();
+      const loaneeOf = (id: number) => {
+        let json = loanees.get(id);
+        if (!json) {
+          json = workerJson(worker.get(id) as WorkerRow);
+          loanees.set(id, json);
+        }
+        return json;
+      };
+      return {
+        data: loans.all(siteId, kind).map((l) => ({
+          id: l.id,
+          loanee: loaneeOf(l.worker_id),
+          amount: l.amount,
+          status: l.status,
+          job_scope: l.job_scope,
+          checker: { id: l.checker_id, name: l.checker_name },
+          created_at: l.created_at,
+          updated_at: l.updated_at,
+        })),
+      };
     };
-    return {
-      data: loans.all(siteId, kind).map((l) => ({
-        id: l.id,
-        loanee: loaneeOf(l.worker_id),
-        amount: l.amount,
-        status: l.status,
-        job_scope: l.job_scope,
-        checker: { id: l.checker_id, name: l.checker_name },
-        created_at: l.created_at,
-        updated_at: l.updated_at,
-      })),
-    };
-  };
 
   app.get('/api/worker/loans/:siteId', list('worker'));
   app.get('/api/subcon/loans/:siteId', list('subcon'));

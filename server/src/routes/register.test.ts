@@ -41,10 +41,16 @@ describe('POST /api/register', () => {
   ];
   const register = (fields: Record<string, string>, files = photos()) => {
     const { payload, headers } = multipart(fields, files);
-    return svc.app.inject({ method: 'POST', url: '/api/register', payload, headers: { ...headers, ...bearer(token) } });
+    return svc.app.inject({
+      method: 'POST',
+      url: '/api/register',
+      payload,
+      headers: { ...headers, ...bearer(token) },
+    });
   };
   const workersOf = async (kind: string, site: number) =>
-    (await svc.app.inject({ url: `/api/${kind}/${site}`, headers: bearer(token) })).json().data as Json[];
+    (await svc.app.inject({ url: `/api/${kind}/${site}`, headers: bearer(token) })).json()
+      .data as Json[];
 
   beforeAll(async () => {
     svc = await startService();
@@ -67,10 +73,18 @@ describe('POST /api/register', () => {
     // The site manager works on sites 1 and 3.
     for (const site of [1, 3]) {
       const found = (await workersOf('workers', site)).find((w) => w.phone_number === '0123000001');
-      expect(found).toMatchObject({ name: 'AHMAD KAMAL BIN SAID', date_of_birth: '07-03-1990', gender: 'male' });
+      expect(found).toMatchObject({
+        name: 'AHMAD KAMAL BIN SAID',
+        date_of_birth: '07-03-1990',
+        gender: 'male',
+      });
     }
-    const worker = db.prepare('SELECT * FROM workers WHERE phone_number = ?').get('0123000001') as Json;
-    const doc = db.prepare('SELECT * FROM identity_documents WHERE id = ?').get(worker.current_passport_id) as Json;
+    const worker = db
+      .prepare('SELECT * FROM workers WHERE phone_number = ?')
+      .get('0123000001') as Json;
+    const doc = db
+      .prepare('SELECT * FROM identity_documents WHERE id = ?')
+      .get(worker.current_passport_id) as Json;
     expect(doc).toMatchObject({ identity_type: 'ic', number: '900307-14-5521' });
     expect(fs.readFileSync(path.join(svc.dataDir, worker.image as string))).toEqual(facePhoto(31));
     expect(fs.readFileSync(path.join(svc.dataDir, doc.image as string))).toEqual(facePhoto(32));
@@ -107,25 +121,44 @@ describe('POST /api/register', () => {
     const before = uploadCount(svc.dataDir);
     const results = await Promise.all([register(form('0123000003')), register(form('0123000003'))]);
     expect(results.map((r) => r.statusCode).sort()).toEqual([201, 422]);
-    expect(db.prepare('SELECT COUNT(*) FROM users WHERE phone = ?').pluck().get('0123000003')).toBe(1);
+    expect(db.prepare('SELECT COUNT(*) FROM users WHERE phone = ?').pluck().get('0123000003')).toBe(
+      1,
+    );
     expect(uploadCount(svc.dataDir)).toBe(before + 2);
   });
 
   it.each([
     ['no name', form('0123000010', { name: '' }), photos(), 422],
-    ['a confirmation that differs', form('0123000011', { c_password: 'something-else' }), photos(), 422],
+    [
+      'a confirmation that differs',
+      form('0123000011', { c_password: 'something-else' }),
+      photos(),
+      422,
+    ],
     ['an unknown gender', form('0123000012', { gender: 'x' }), photos(), 422],
-    ['a date of birth that does not exist', form('0123000013', { date_of_birth: '31-02-1990' }), photos(), 422],
+    [
+      'a date of birth that does not exist',
+      form('0123000013', { date_of_birth: '31-02-1990' }),
+      photos(),
+      422,
+    ],
     ['an unknown role', form('0123000014', { role: 'admin' }), photos(), 422],
     ['an unknown identity type', form('0123000015', { identity_type: 'licence' }), photos(), 422],
     ['no IC/passport photo', form('0123000016'), photos().slice(0, 1), 422],
-    ['an IC/passport "photo" that is a PDF', form('0123000017'), photos(facePhoto(31), Buffer.from('%PDF-1.4 ...')), 415],
+    [
+      'an IC/passport "photo" that is a PDF',
+      form('0123000017'),
+      photos(facePhoto(31), Buffer.from('%PDF-1.4 ...')),
+      415,
+    ],
   ])('refuses %s and stores nothing', async (_what, fields, files, status) => {
     const before = uploadCount(svc.dataDir);
     const res = await register(fields, files);
     expect(res.statusCode).toBe(status);
     expect(typeof res.json().message).toBe('string');
-    expect(db.prepare('SELECT COUNT(*) FROM users WHERE phone = ?').pluck().get(fields.phone)).toBe(0);
+    expect(db.prepare('SELECT COUNT(*) FROM users WHERE phone = ?').pluck().get(fields.phone)).toBe(
+      0,
+    );
     expect(uploadCount(svc.dataDir)).toBe(before);
   });
 });

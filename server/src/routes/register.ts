@@ -51,7 +51,8 @@ export async function registerRoutes(app: FastifyInstance, ctx: ServiceContext) 
     const gender = requireText(fields, 'gender', 10);
     if (!GENDERS.includes(gender)) throw badRequest('"gender" must be "male" or "female"');
     const dob = requireText(fields, 'date_of_birth', 10);
-    if (!validDateOfBirth(dob)) throw badRequest('"date_of_birth" must be a date written DD-MM-YYYY');
+    if (!validDateOfBirth(dob))
+      throw badRequest('"date_of_birth" must be a date written DD-MM-YYYY');
     const password = fields.password ?? '';
     if (password.length < 6) throw badRequest('"password" must be at least 6 characters long');
     if (password.length > 200) throw badRequest('"password" is too long');
@@ -60,11 +61,13 @@ export async function registerRoutes(app: FastifyInstance, ctx: ServiceContext) 
     if (!ROLES.includes(role)) throw badRequest('"role" must be "worker" or "subcon"');
     const passportNumber = requireText(fields, 'passport_number', 50);
     const identityType = requireText(fields, 'identity_type', 10);
-    if (!IDENTITY_TYPES.includes(identityType)) throw badRequest('"identity_type" must be "ic" or "passport"');
+    if (!IDENTITY_TYPES.includes(identityType))
+      throw badRequest('"identity_type" must be "ic" or "passport"');
     const profilePhoto = files.image;
     if (!profilePhoto) throw badRequest('"image" is required: the profile photo');
     const idPhoto = files.identity_card_or_passport_image;
-    if (!idPhoto) throw badRequest('"identity_card_or_passport_image" is required: the IC or passport photo');
+    if (!idPhoto)
+      throw badRequest('"identity_card_or_passport_image" is required: the IC or passport photo');
 
     const sites = grantedSites(db, user.id);
     if (sites.length === 0) throw new HttpError(403, 'You are not assigned to any site');
@@ -87,8 +90,13 @@ export async function registerRoutes(app: FastifyInstance, ctx: ServiceContext) 
             .lastInsertRowid,
         );
         const documentId = Number(
-          insertDocument.run({ worker: workerId, type: identityType, number: passportNumber, image: idImage, at })
-            .lastInsertRowid,
+          insertDocument.run({
+            worker: workerId,
+            type: identityType,
+            number: passportNumber,
+            image: idImage,
+            at,
+          }).lastInsertRowid,
         );
         setDocument.run(documentId, workerId);
         for (const site of sites) assign.run(workerId, site.id);

@@ -22,7 +22,12 @@ describe('serving the web build', () => {
 
   it.each([
     ['/', 'text/html', 'no-cache', /Kestrine/],
-    ['/_expo/static/js/web/entry-0123abcd.js', 'javascript', 'max-age=31536000, immutable', /console/],
+    [
+      '/_expo/static/js/web/entry-0123abcd.js',
+      'javascript',
+      'max-age=31536000, immutable',
+      /console/,
+    ],
     ['/favicon.ico', '', 'max-age=0', /icon/],
     // The app routes in the browser: any other page is the app.
     ['/checkin', 'text/html', 'no-cache', /Kestrine/],

@@ -5,7 +5,24 @@ type Json = Record<string, unknown>;
 
 // Worker members the app checks: a wrong kind here fails the whole list.
 const INTEGER_OR_NULL = ['current_passport_id', 'user_id'];
-const TEXT_OR_NULL = ['name', 'date_of_birth', 'image', 'phone_number', 'checkin_at', 'country', 'email', 'gender', 'role', 'comment', 'salary_type', 'kin_name', 'kin_contact_number', 'kin_relationship', 'created_at', 'updated_at'];
+const TEXT_OR_NULL = [
+  'name',
+  'date_of_birth',
+  'image',
+  'phone_number',
+  'checkin_at',
+  'country',
+  'email',
+  'gender',
+  'role',
+  'comment',
+  'salary_type',
+  'kin_name',
+  'kin_contact_number',
+  'kin_relationship',
+  'created_at',
+  'updated_at',
+];
 
 function expectWorkerKinds(w: Json) {
   expect(Number.isInteger(w.id)).toBe(true);
@@ -26,7 +43,7 @@ describe('site lists', () => {
   });
   afterAll(() => svc.close());
 
-  it('lists a site\'s workers and sub-con workers, some workers without a photo', async () => {
+  it("lists a site's workers and sub-con workers, some workers without a photo", async () => {
     const workers = (await get('/api/workers/1')).json().data as Json[];
     expect(workers).toHaveLength(WORKERS_PER_SITE);
     workers.forEach(expectWorkerKinds);
@@ -42,7 +59,9 @@ describe('site lists', () => {
   });
 
   it('serves the profile photos at their stored path', async () => {
-    const withPhoto = ((await get('/api/workers/1')).json().data as Json[]).find((w) => w.image) as Json;
+    const withPhoto = ((await get('/api/workers/1')).json().data as Json[]).find(
+      (w) => w.image,
+    ) as Json;
     expect(withPhoto.image).toMatch(/^uploads\/[0-9a-f]{32}\.jpg$/);
     const photo = await svc.app.inject({ url: `/${withPhoto.image}` });
     expect(photo.statusCode).toBe(200);
@@ -50,10 +69,11 @@ describe('site lists', () => {
     expect(photo.rawPayload.subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
   });
 
-  it('lists all sub-cons of the user\'s sites only', async () => {
+  it("lists all sub-cons of the user's sites only", async () => {
     const all = (await get('/api/subcons')).json().data as Json[];
     const own = new Set<unknown>();
-    for (const site of [1, 2]) for (const w of (await get(`/api/subcons/${site}`)).json().data) own.add(w.id);
+    for (const site of [1, 2])
+      for (const w of (await get(`/api/subcons/${site}`)).json().data) own.add(w.id);
     expect(new Set(all.map((w) => w.id))).toEqual(own);
   });
 
@@ -104,7 +124,9 @@ describe('name search', () => {
     svc = await startService();
     token = await svc.login(SUPERVISOR);
     const names = async (url: string, t = token) =>
-      ((await svc.app.inject({ url, headers: bearer(t) })).json().data as Json[]).map((w) => w.name as string);
+      ((await svc.app.inject({ url, headers: bearer(t) })).json().data as Json[]).map(
+        (w) => w.name as string,
+      );
     const admin = await svc.login('0110000004');
     siteNames = {
       worker: [...(await names('/api/workers/1')), ...(await names('/api/workers/2'))],
@@ -126,7 +148,7 @@ describe('name search', () => {
     expect(found.every((n) => siteNames.worker.includes(n))).toBe(true);
   });
 
-  it('finds only names on the user\'s sites', async () => {
+  it("finds only names on the user's sites", async () => {
     const foreign = siteNames.other.find((n) => !siteNames.worker.includes(n)) as string;
     const found = (await search('workers', encodeURIComponent(foreign))).json().data as Json[];
     expect(found.map((w) => w.name)).not.toContain(foreign);

@@ -22,7 +22,10 @@ export async function workerRoutes(app: FastifyInstance, ctx: ServiceContext) {
       ORDER BY w.name, w.id`,
   );
   // Names that start with the keyword first, then the other matches, by name.
-  const search = db.prepare<{ kind: WorkerKind; user: number; keyword: string }, WorkerRow & { relevance: number }>(
+  const search = db.prepare<
+    { kind: WorkerKind; user: number; keyword: string },
+    WorkerRow & { relevance: number }
+  >(
     `SELECT w.*, CASE WHEN instr(fold(w.name), @keyword) = 1 THEN 2 ELSE 1 END AS relevance
        FROM workers w
       WHERE w.kind = @kind
@@ -32,12 +35,13 @@ export async function workerRoutes(app: FastifyInstance, ctx: ServiceContext) {
       ORDER BY relevance DESC, w.name, w.id`,
   );
 
-  const list = (kind: WorkerKind) => async (req: FastifyRequest<{ Params: { siteId: string } }>) => {
-    const siteId = parseId(req.params.siteId, 'The site id');
-    const user = currentUser(req);
-    requireSite(db, user, siteId);
-    return { data: siteWorkers.all(siteId, kind).map((w) => workerJson(w)) };
-  };
+  const list =
+    (kind: WorkerKind) => async (req: FastifyRequest<{ Params: { siteId: string } }>) => {
+      const siteId = parseId(req.params.siteId, 'The site id');
+      const user = currentUser(req);
+      requireSite(db, user, siteId);
+      return { data: siteWorkers.all(siteId, kind).map((w) => workerJson(w)) };
+    };
 
   app.get('/api/workers/:siteId', list('worker'));
   app.get('/api/subcons/:siteId', list('subcon'));
@@ -45,18 +49,19 @@ export async function workerRoutes(app: FastifyInstance, ctx: ServiceContext) {
     data: allSubcons.all(currentUser(req).id).map((w) => workerJson(w)),
   }));
 
-  const searchRoute = (kind: WorkerKind) => async (req: FastifyRequest<{ Params: { keyword: string } }>) => {
-    const keyword = foldCase((req.params.keyword ?? '').trim());
-    if (keyword === '') throw badRequest('Type part of a name to search for');
-    if (keyword.length > 100) throw badRequest('The search text is too long');
-    const user = currentUser(req);
-    return {
-      data: search.all({ kind, user: user.id, keyword }).map((w) => {
-        const { relevance, ...row } = w;
-        return workerJson(row, { relevance });
-      }),
+  const searchRoute =
+    (kind: WorkerKind) => async (req: FastifyRequest<{ Params: { keyword: string } }>) => {
+      const keyword = foldCase((req.params.keyword ?? '').trim());
+      if (keyword === '') throw badRequest('Type part of a name to search for');
+      if (keyword.length > 100) throw badRequest('The search text is too long');
+      const user = currentUser(req);
+      return {
+        data: search.all({ kind, user: user.id, keyword }).map((w) => {
+          const { relevance, ...row } = w;
+          return workerJson(row, { relevance });
+        }),
+      };
     };
-  };
 
   app.get('/api/search/workers/:keyword', searchRoute('worker'));
   app.get('/api/search/subcons/:keyword', searchRoute('subcon'));

@@ -1,0 +1,48 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+// First: it prepares Jest for the service's modules.
+import { PASSWORD, SUPERVISOR, bearer } from './testing';
+import { buildServer } from './app';
+import { openDatabase } from './db';
+
+const tempDir = () => fs.mkdtempSync(path.join(os.tmpdir(), 'kestrine-app-'));
+const login = (app: Awaited<ReturnType<typeof buildServer>>, password: string) =>
+  app.inject({
+    method: 'POST',
+    url: '/api/login',
+    payload: { phone: SUPERVISOR, password, buildnumber: '1' },
+  });
+
+describe('the data directory', () => {
+  it('is seeded once, with the demo password setting, and kept across restarts', async () => {
+    const dataDir = tempDir();
+    const first = await buildServer({ dataDir, demoPassword: 'chosen-secret' });
+    expect(first.seeded).toBe(true);
+    expect((await login(first, PASSWORD)).statusCode).toBe(401);
+    const token = (await login(first, 'chosen-secret')).json().token;
+    const workers = (await first.inject({ url: '/api/workers/1', headers: bearer(token) })).json()
+      .data;
+    await first.close();
+
+    const again = await buildServer({ dataDir, demoPassword: 'another-one' });
+    expect(again.seeded).toBe(false);
+    // Same data, same accounts, and the login still holds.
+    const res = await again.inject({ url: '/api/workers/1', headers: bearer(token) });
+    expect(res.json().data).toEqual(workers);
+    expect((await login(again, 'chosen-secret')).statusCode).toBe(200);
+    await again.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('is seeded when an earlier start left it without data', async () => {
+    const dataDir = tempDir();
+    openDatabase(dataDir).db.close();
+    const app = await buildServer({ dataDir });
+    expect(app.seeded).toBe(true);
+    expect((await login(app, PASSWORD)).statusCode).toBe(200);
+    await app.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+});

@@ -1,0 +1,53 @@
+import path from 'node:path';
+
+import { ConfigError, readConfig } from './config';
+
+const ROOT = '/repo';
+
+describe('service settings', () => {
+  it('has defaults for everything', () => {
+    expect(readConfig({}, ROOT)).toEqual({
+      port: 8080,
+      host: '127.0.0.1',
+      dataDir: path.join(ROOT, '.data'),
+      minBuild: 0,
+      demoPassword: 'kestrine123',
+      defaultPassword: true,
+      distDir: path.join(ROOT, 'dist'),
+    });
+  });
+
+  it('reads every setting', () => {
+    const config = readConfig(
+      {
+        PORT: '0',
+        HOST: '0.0.0.0',
+        KESTRINE_DATA_DIR: '/tmp/k',
+        KESTRINE_MIN_BUILD: '42',
+        KESTRINE_DEMO_PASSWORD: 'secret-pass',
+        KESTRINE_DIST_DIR: '/srv/web',
+      },
+      ROOT,
+    );
+    expect(config).toMatchObject({
+      port: 0,
+      host: '0.0.0.0',
+      dataDir: '/tmp/k',
+      minBuild: 42,
+      distDir: '/srv/web',
+    });
+    expect(config).toMatchObject({ demoPassword: 'secret-pass', defaultPassword: false });
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }, /PORT/],
+    [{ PORT: '70000' }, /PORT/],
+    [{ PORT: '-1' }, /PORT/],
+    [{ KESTRINE_MIN_BUILD: '1.5' }, /KESTRINE_MIN_BUILD/],
+    [{ HOST: 'local host' }, /HOST/],
+    [{ KESTRINE_DEMO_PASSWORD: '12345' }, /KESTRINE_DEMO_PASSWORD/],
+  ])('refuses %j with a message naming the setting', (env, message) => {
+    expect(() => readConfig(env, ROOT)).toThrow(ConfigError);
+    expect(() => readConfig(env, ROOT)).toThrow(message);
+  });
+});
