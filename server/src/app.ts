@@ -41,6 +41,13 @@ export interface KestrineServer extends FastifyInstance {
 
 const REPO_ROOT = path.resolve(__dirname, '..', '..');
 
+const LIMIT_TEXTS: Record<string, string> = {
+  FST_REQ_FILE_TOO_LARGE: `A photo may be at most ${MAX_FILE_BYTES / (1024 * 1024)} MB`,
+  FST_FILES_LIMIT: 'Too many files in the form',
+  FST_PARTS_LIMIT: 'Too many fields in the form',
+  FST_FIELDS_LIMIT: 'Too many fields in the form',
+};
+
 /**
  * The reference service, ready for app.inject() or app.listen(). Async: it
  * opens (and on first use migrates and seeds) the database and registers
@@ -91,25 +98,17 @@ export async function buildServer(opts: BuildOptions): Promise<KestrineServer> {
   app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
     // The login reply is read through "error", every other one through "message".
     const member = req.routeOptions.url === '/api/login' ? 'error' : 'message';
-    let status = err.statusCode ?? 500;
-    let text = err.message;
-    if ((err as FastifyError).validation) {
-      status = 422;
-    } else if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+    const code = (err as { code?: string }).code ?? '';
+    let status = (err as FastifyError).validation ? 422 : (err.statusCode ?? 500);
+    let text = LIMIT_TEXTS[code] ?? err.message;
+    if (code === 'SQLITE_CONSTRAINT_UNIQUE') {
+      // A race the checks before the insert did not see.
       status = 409;
       text = 'This record already exists';
-    } else if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-      text = `A photo may be at most ${MAX_FILE_BYTES / (1024 * 1024)} MB`;
-    } else if ((err as { code?: string }).code === 'FST_FILES_LIMIT') {
-      text = 'Too many files in the form';
-    } else if (
-      ['FST_PARTS_LIMIT', 'FST_FIELDS_LIMIT'].includes((err as { code?: string }).code ?? '')
-    ) {
-      text = 'Too many fields in the form';
     }
     if (status < 400 || status >= 500) {
       req.log.error({ err }, 'request failed');
-      if (opts.logger === undefined || opts.logger === false) console.error(err);
+      if (!opts.logger) console.error(err);
       status = 500;
       text = 'Something went wrong on the service; please try again';
     }
@@ -122,7 +121,7 @@ export async function buildServer(opts: BuildOptions): Promise<KestrineServer> {
   });
 
   const web = await webRoutes(app, { dataDir, distDir });
-  app.setNotFoundHandler(notFound(distDir, () => web.hasBuild));
+  app.setNotFoundHandler(notFound(distDir, web.hasBuild));
 
   await app.register(async (open) => loginRoutes(open, ctx));
   await app.register(async (secured) => {

@@ -20,10 +20,10 @@ export async function webRoutes(app: FastifyInstance, opts: { dataDir: string; d
     if (!STORED_NAME.test(req.params.name)) {
       return reply.code(404).send({ message: 'No such photo' });
     }
-    // A stored path never gets new content, so clients may keep it.
     if (!fs.existsSync(path.join(uploadsDir, req.params.name))) {
       return reply.code(404).send({ message: 'No such photo' });
     }
+    // A stored path never gets new content, so clients may keep it.
     reply.header('cache-control', 'private, max-age=31536000, immutable');
     return reply.sendFile(req.params.name, uploadsDir);
   });
@@ -58,14 +58,14 @@ export async function webRoutes(app: FastifyInstance, opts: { dataDir: string; d
 }
 
 /** Unknown GET pages get the app (it routes in the browser); /api/ and /uploads/ get a JSON 404. */
-export function notFound(distDir: string, hasBuild: () => boolean) {
+export function notFound(distDir: string, hasBuild: boolean) {
   // Not async: as an async handler returning reply.sendFile() it piled close
   // listeners onto each response (MaxListenersExceededWarning).
   return (req: FastifyRequest, reply: FastifyReply): void => {
     const url = req.url.split('?')[0];
     const isApi = url === '/api' || url.startsWith('/api/');
     const isUpload = url.startsWith('/uploads/');
-    if ((req.method === 'GET' || req.method === 'HEAD') && !isApi && !isUpload && hasBuild()) {
+    if ((req.method === 'GET' || req.method === 'HEAD') && !isApi && !isUpload && hasBuild) {
       reply.header('cache-control', 'no-cache');
       reply.sendFile('index.html', distDir);
       return;
