@@ -175,50 +175,72 @@ const INDIAN_FATHER = [
   'VELU',
   'GOVINDASAMY',
 ];
-const FOREIGN: { country: string; names: string[] }[] = [
+const FOREIGN: { country: string; first: string[]; last: string[] }[] = [
   {
     country: 'Indonesia',
-    names: [
-      'AGUS SETIAWAN',
-      'BUDI SANTOSO',
-      'DEDI KURNIAWAN',
-      'EKO PRASETYO',
-      'SLAMET RIYADI',
-      'JOKO SUSILO',
-      'HENDRA WIJAYA',
-      'RUDI HARTONO',
-      'WAHYU HIDAYAT',
-      'ARIF RAHMAN',
+    first: [
+      'AGUS',
+      'BUDI',
+      'DEDI',
+      'EKO',
+      'SLAMET',
+      'JOKO',
+      'HENDRA',
+      'RUDI',
+      'WAHYU',
+      'ARIF',
+      'IWAN',
+      'YUSUF',
+    ],
+    last: [
+      'SETIAWAN',
+      'SANTOSO',
+      'KURNIAWAN',
+      'PRASETYO',
+      'RIYADI',
+      'SUSILO',
+      'WIJAYA',
+      'HARTONO',
+      'HIDAYAT',
+      'SAPUTRA',
+      'NUGROHO',
     ],
   },
   {
     country: 'Bangladesh',
-    names: [
-      'MD RAHIM UDDIN',
-      'MD KARIM HOSSAIN',
-      'ABDUL MALEK',
-      'SHAHIDUL ISLAM',
-      'MD JAMAL MIAH',
-      'NURUL AMIN',
-      'RAFIQUL ALAM',
-      'MONIR HOSSAIN',
+    first: [
+      'MD RAHIM',
+      'MD KARIM',
+      'ABDUL',
+      'SHAHIDUL',
+      'MD JAMAL',
+      'NURUL',
+      'RAFIQUL',
+      'MONIR',
+      'MD ALAMGIR',
+      'SHAFIQUL',
     ],
+    last: ['UDDIN', 'HOSSAIN', 'MIAH', 'ISLAM', 'AMIN', 'ALAM', 'RAHMAN', 'SHEIKH'],
   },
   {
     country: 'Nepal',
-    names: [
-      'RAM BAHADUR THAPA',
-      'SURESH GURUNG',
-      'BIKASH TAMANG',
-      'HARI MAGAR',
-      'DIPAK RAI',
-      'KRISHNA SHRESTHA',
-      'MAN BAHADUR LAMA',
+    first: [
+      'RAM BAHADUR',
+      'SURESH',
+      'BIKASH',
+      'HARI',
+      'DIPAK',
+      'KRISHNA',
+      'MAN BAHADUR',
+      'SANJAYA',
+      'RAJU',
     ],
+    last: ['THAPA', 'GURUNG', 'TAMANG', 'MAGAR', 'RAI', 'SHRESTHA', 'LAMA', 'KARKI'],
   },
   {
     country: 'Myanmar',
-    names: ['AUNG KYAW', 'ZAW MIN OO', 'KYAW HTET', 'THAN NAING', 'MYO WIN', 'HLA TUN'],
+    first: ['AUNG', 'ZAW', 'KYAW', 'THAN', 'MYO', 'HLA', 'KO', 'MIN', 'SOE', 'TIN'],
+    last: ['KYAW', 'MIN OO', 'HTET', 'NAING', 'WIN', 'TUN', 'KO', 'THU', 'MOE', 'MAUNG'],
   },
 ];
 const COMPANIES = [
@@ -334,17 +356,16 @@ export async function seed(db: Db, dataDir: string, opts: SeedOptions): Promise<
         };
       } else {
         const group = pick(FOREIGN);
-        p = { name: pick(group.names), country: group.country, gender: 'male' };
+        p = {
+          name: `${pick(group.first)} ${pick(group.last)}`,
+          country: group.country,
+          gender: 'male',
+        };
       }
+      // Far more names than people: drawing again soon gives one not used yet.
       if (!usedNames.has(p.name)) {
         usedNames.add(p.name);
         return p;
-      }
-      // Same name twice: make it unique the way sites do, with a second given name.
-      const alt = `${p.name} ${pick(['ALI', 'JAYA', 'KUMAR', 'HENG', 'PUTRA', 'SINGH'])}`;
-      if (!usedNames.has(alt)) {
-        usedNames.add(alt);
-        return { ...p, name: alt };
       }
     }
   };
