@@ -31,8 +31,14 @@ export function similarityText(value: unknown): string {
   return JSON.stringify(value);
 }
 
-// "data" must be an object; everything in it but "similarity" is ignored.
-export const photoCheckSchema = v.object({ data: v.object({ similarity: anything }) });
+// "data" must be an object (not a list); everything in it but "similarity" is ignored.
+export const photoCheckSchema = v.object({
+  data: v.pipe(
+    v.unknown(),
+    v.check((data) => typeof data === 'object' && data !== null && !Array.isArray(data), 'Expected an object'),
+    v.object({ similarity: anything }),
+  ),
+});
 
 /** The reply of a photo check (check-in or check-out); `message` marks a failure. */
 export class CheckInResponse {

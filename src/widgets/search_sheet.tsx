@@ -13,7 +13,7 @@ import {
   type ReactNode,
   type Ref,
 } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { IconButton, TextInput, useTheme } from 'react-native-paper';
 
 import { useListenable } from '../providers/change_notifier';
@@ -51,6 +51,7 @@ export interface SearchSheetProps {
 }
 
 const DEFAULT_SNAP_POINTS = ['50%', '90%'];
+const isWeb = Platform.OS === 'web';
 
 type Status = 'closed' | 'open' | 'closing';
 
@@ -76,6 +77,8 @@ export function SearchSheet({
   const current = useRef(0);
   const status = useRef<Status>('closed');
   const modal = useRef<BottomSheetModal>(null);
+  const input = useRef<NativeTextInput>(null);
+  const focused = useRef(false);
 
   useImperativeHandle(
     ref,
@@ -83,6 +86,7 @@ export function SearchSheet({
       present() {
         if (status.current === 'open') return;
         status.current = 'open';
+        focused.current = false;
         current.current += 1;
         setOpening(current.current);
       },
@@ -106,6 +110,17 @@ export function SearchSheet({
     status.current = 'closed';
     setOpening(0);
   }, []);
+
+  // The field takes the focus once the sheet stands open: focusing it while the
+  // sheet still slides in makes the browser scroll the sheet's frame to it.
+  const onSnapped = useCallback(
+    (index: number) => {
+      if (index < 0 || focused.current || !field?.autoFocus) return;
+      focused.current = true;
+      input.current?.focus();
+    },
+    [field?.autoFocus],
+  );
 
   const backdrop = useCallback(
     (props: BottomSheetBackdropProps) => (
@@ -139,11 +154,12 @@ export function SearchSheet({
       keyboardBlurBehavior="restore"
       android_keyboardInputMode="adjustResize"
       onDismiss={() => onDismissed(opening)}
+      onChange={onSnapped}
     >
       <View style={styles.content} testID={testID}>
         <View style={styles.header}>
           {field ? (
-            <SheetField field={field} color={textColor} testID={testID} />
+            <SheetField field={field} color={textColor} testID={testID} inputRef={input} />
           ) : (
             <View style={styles.flex} />
           )}
@@ -167,7 +183,14 @@ function setText(controller: TextEditingController, text: string): void {
   controller.text = text;
 }
 
-function SheetField({ field, color, testID }: { field: SearchSheetField; color: string; testID: string }) {
+interface SheetFieldProps {
+  field: SearchSheetField;
+  color: string;
+  testID: string;
+  inputRef: Ref<NativeTextInput>;
+}
+
+function SheetField({ field, color, testID, inputRef }: SheetFieldProps) {
   const controller = useListenable(field.controller);
   return (
     <TextInput
@@ -180,15 +203,16 @@ function SheetField({ field, color, testID }: { field: SearchSheetField; color: 
       }}
       placeholder={field.hint}
       accessibilityLabel={field.hint}
-      autoFocus={field.autoFocus}
+      ref={inputRef}
       autoCorrect={false}
       returnKeyType={field.onSubmit ? 'search' : 'done'}
       onSubmitEditing={() => field.onSubmit?.()}
       textColor={color}
       style={styles.field}
       testID={testID + '.keyword'}
-      // Inside the sheet the field must be the sheet's own, so the sheet follows the keyboard.
-      render={(props) => <BottomSheetTextInput {...(props as object)} />}
+      // On phones the field must be the sheet's own, so the sheet follows the keyboard.
+      // The web has no such keyboard, and there the sheet's field fails when it loses focus.
+      render={isWeb ? undefined : (props) => <BottomSheetTextInput {...(props as object)} />}
       right={
         <TextInput.Icon
           icon={field.icon}
