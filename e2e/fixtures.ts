@@ -43,6 +43,10 @@ async function startService(env: Record<string, string>, key: string): Promise<R
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const exited = new Promise<void>((done) => child.once('exit', () => done()));
+  // A worker that dies without its teardown must not leave the service running.
+  const orphanGuard = () => child.kill('SIGKILL');
+  process.once('exit', orphanGuard);
+  void exited.then(() => process.off('exit', orphanGuard));
 
   const stop = async () => {
     if (child.exitCode === null && child.signalCode === null) {
