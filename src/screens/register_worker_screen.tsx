@@ -1,6 +1,6 @@
 import { useNavigation, type ParamListBase } from '@react-navigation/native';
 import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   Easing,
   Image,
@@ -97,6 +97,12 @@ function release(file: PhotoFile | undefined): void {
   if (file?.uri.startsWith('blob:')) URL.revokeObjectURL(file.uri);
 }
 
+/** The scroll reset of a view being hidden (the web), not something the user did. */
+function isHiddenScroll(e: NativeSyntheticEvent<NativeScrollEvent>): boolean {
+  const { width, height } = e.nativeEvent.layoutMeasurement ?? { width: 1, height: 1 };
+  return width === 0 || height === 0;
+}
+
 function useKeyboardVisible(): boolean {
   // The web has no on-screen keyboard inset: there this stays false.
   const [visible, setVisible] = useState(() => Keyboard.isVisible());
@@ -126,12 +132,7 @@ function Dot({ active, index }: { active: boolean; index: number }) {
     };
   });
   return (
-    <Animated.View
-      style={[styles.dot, style]}
-      accessibilityLabel={`Page ${index + 1} of 2`}
-      accessibilityState={{ selected: active }}
-      testID={`register.dot.${index}`}
-    />
+    <Animated.View style={[styles.dot, style]} testID={`register.dot.${index}`} />
   );
 }
 
@@ -184,6 +185,11 @@ export function RegisterWorkerScreen({ initialName, isSubCon }: RegisterWorkerSc
   const [sliding, setSliding] = useState(false);
   const pageView = useRef<ScrollView>(null);
   const offset = useRef(0);
+  // Each page's own vertical scroll, put back with the page.
+  const pageScroll = useRef<{ view: ScrollView | null; y: number }[]>([
+    { view: null, y: 0 },
+    { view: null, y: 0 },
+  ]);
   const slide = useRef<{ frame?: number; active: boolean }>({ active: false });
   const photos = useRef<{ ic?: PhotoFile; profile?: PhotoFile }>({});
   const messageTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -200,9 +206,31 @@ export function RegisterWorkerScreen({ initialName, isSubCon }: RegisterWorkerSc
     };
   }, []);
 
+  // A page hidden under the camera loses its scroll position on the web: the
+  // visible page is put back whenever this screen is on top again.
+  const shown = useRef({ page: 0, width: pager.width });
+  useLayoutEffect(() => {
+    shown.current = { page: currentPage, width: pager.width };
+  });
+  useEffect(
+    () =>
+      navigation.addListener('focus', () => {
+        // After the frame that shows this screen again: a hidden one cannot scroll.
+        requestAnimationFrame(() => {
+          const { page, width } = shown.current;
+          pageScroll.current.forEach((p) => p.view?.scrollTo({ y: p.y, animated: false }));
+          if (slide.current.active) return;
+          pageView.current?.scrollTo({ x: page * width, animated: false });
+          offset.current = page * width;
+        });
+      }),
+    [navigation],
+  );
+
   function onPagerLayout(e: LayoutChangeEvent) {
     const { width, height } = e.nativeEvent.layout;
-    if (width === pager.width && height === pager.height) return;
+    // Zero while hidden under another screen.
+    if (width === 0 || (width === pager.width && height === pager.height)) return;
     setPagerSize({ width, height });
     // Stay on the same page when the width changes (rotation, window resize).
     pageView.current?.scrollTo({ x: currentPage * width, animated: false });
@@ -210,6 +238,7 @@ export function RegisterWorkerScreen({ initialName, isSubCon }: RegisterWorkerSc
   }
 
   function onPageScroll(e: NativeSyntheticEvent<NativeScrollEvent>) {
+    if (isHiddenScroll(e)) return;
     offset.current = e.nativeEvent.contentOffset.x;
     if (slide.current.active || pager.width <= 0) return;
     const page = Math.round(offset.current / pager.width) === 1 ? 1 : 0;
@@ -239,6 +268,19 @@ export function RegisterWorkerScreen({ initialName, isSubCon }: RegisterWorkerSc
       setSliding(false);
     };
     slide.current.frame = requestAnimationFrame(step);
+  }
+
+  function pageScrollProps(page: 0 | 1) {
+    return {
+      ref: (view: ScrollView | null) => {
+        pageScroll.current[page]!.view = view;
+      },
+      onScroll: (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+        if (isHiddenScroll(e)) return;
+        pageScroll.current[page]!.y = e.nativeEvent.contentOffset.y;
+      },
+      scrollEventThrottle: 32,
+    };
   }
 
   function showMessage(text: string, ms?: number) {
@@ -431,6 +473,7 @@ export function RegisterWorkerScreen({ initialName, isSubCon }: RegisterWorkerSc
         <ScrollView
           contentContainerStyle={[styles.page, { paddingHorizontal: screenWidth() * 0.04 }]}
           keyboardShouldPersistTaps="handled"
+          {...pageScrollProps(0)}
           testID="register.page.0"
         >
           <MyTextFormField
@@ -566,6 +609,7 @@ export function RegisterWorkerScreen({ initialName, isSubCon }: RegisterWorkerSc
         <ScrollView
           contentContainerStyle={[styles.page, { paddingHorizontal: screenWidth() * 0.04 }]}
           keyboardShouldPersistTaps="handled"
+          {...pageScrollProps(1)}
           testID="register.page.1"
         >
           <Text style={styles.heading}>Date of Birth</Text>
@@ -593,7 +637,16 @@ export function RegisterWorkerScreen({ initialName, isSubCon }: RegisterWorkerSc
 
   function circleProgressBar() {
     return (
-      <View style={styles.dots} testID="register.dots">
+      <View
+        style={styles.dots}
+        role="progressbar"
+        aria-label="Page"
+        aria-valuemin={1}
+        aria-valuemax={2}
+        aria-valuenow={currentPage + 1}
+        aria-valuetext={`Page ${currentPage + 1} of 2`}
+        testID="register.dots"
+      >
         {[0, 1].map((i) => (
           <Dot key={i} index={i} active={currentPage === i} />
         ))}
