@@ -212,27 +212,18 @@ describe('REGISTER with a value missing says so and slides back to page one', ()
     ['no IC/passport photo', { icPhoto: false }, true],
     ['no gender', { gender: false }, true],
   ])('%s', async (_case, pageOne, fillOne) => {
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
-    try {
-      const { ui } = await open();
-      const removed = jest.spyOn(ui, 'removeSnackBar');
-      if (fillOne) await fillPageOne(pageOne);
-      swipe(1);
-      expect(shownPage()).toBe(2);
-      await fillPageTwo();
-      await pressRegister();
+    const { ui } = await open();
+    const shown = jest.spyOn(ui, 'showSnackBar');
+    if (fillOne) await fillPageOne(pageOne);
+    swipe(1);
+    expect(shownPage()).toBe(2);
+    await fillPageTwo();
+    await pressRegister();
 
-      expect(register).not.toHaveBeenCalled();
-      expect(ui.snackBars).toEqual([MISSING_VALUES]);
-      expect(shownPage()).toBe(1);
-      // The message bar goes after 2 seconds.
-      act(() => jest.advanceTimersByTime(1999));
-      expect(removed).not.toHaveBeenCalled();
-      act(() => jest.advanceTimersByTime(1));
-      expect(removed).toHaveBeenCalledTimes(1);
-    } finally {
-      jest.useRealTimers();
-    }
+    expect(register).not.toHaveBeenCalled();
+    // The message bar shows for 2 seconds.
+    expect(shown.mock.calls).toEqual([[MISSING_VALUES, 2000]]);
+    expect(shownPage()).toBe(1);
   });
 
   test('page one left by a swipe with a short phone number is checked too', async () => {

@@ -192,7 +192,6 @@ export function RegisterWorkerScreen({ initialName, isSubCon }: RegisterWorkerSc
   ]);
   const slide = useRef<{ frame?: number; active: boolean }>({ active: false });
   const photos = useRef<{ ic?: PhotoFile; profile?: PhotoFile }>({});
-  const messageTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const submitting = useRef(false);
 
   useEffect(() => {
@@ -200,7 +199,6 @@ export function RegisterWorkerScreen({ initialName, isSubCon }: RegisterWorkerSc
     const animation = slide.current;
     return () => {
       if (animation.frame !== undefined) cancelAnimationFrame(animation.frame);
-      clearTimeout(messageTimer.current);
       release(held.ic);
       release(held.profile);
     };
@@ -284,15 +282,8 @@ export function RegisterWorkerScreen({ initialName, isSubCon }: RegisterWorkerSc
   }
 
   function showMessage(text: string, ms?: number) {
-    clearTimeout(messageTimer.current);
-    messageTimer.current = undefined;
-    ui.showSnackBar(text);
-    if (ms !== undefined) {
-      messageTimer.current = setTimeout(() => {
-        messageTimer.current = undefined;
-        ui.removeSnackBar();
-      }, ms);
-    }
+    ui.removeSnackBar();
+    ui.showSnackBar(text, ms);
   }
 
   function _openCamera(callback: (file: PhotoFile) => Promise<void>) {

@@ -16,7 +16,7 @@ export class RecordingUi implements UiContext {
     this.toasts.push({ text, length });
   }
 
-  showSnackBar(text: string): void {
+  showSnackBar(text: string, _durationMs?: number): void {
     this.snackBars.push(text);
   }
 

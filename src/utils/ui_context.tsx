@@ -19,13 +19,14 @@ export interface DialogRequest {
 export interface UiContext {
   showDialog(request: DialogRequest): Promise<boolean | undefined>;
   showToast(text: string, length?: 'short' | 'long'): void;
-  showSnackBar(text: string): void;
+  /** Shows `text` at the bottom for `durationMs` (4 s when not given). */
+  showSnackBar(text: string, durationMs?: number): void;
   removeSnackBar(): void;
 }
 
 export const TOAST_SHORT_MS = 2000;
 export const TOAST_LONG_MS = 3500;
-const SNACK_BAR_MS = 4000;
+export const SNACK_BAR_MS = 4000;
 
 interface OpenDialog extends DialogRequest {
   id: number;
@@ -35,7 +36,7 @@ interface OpenDialog extends DialogRequest {
 /** The app's UiContext: holds the open dialogs and the snack bar for the host. */
 export class UiController extends ChangeNotifier implements UiContext {
   dialogs: OpenDialog[] = [];
-  snackBar: { id: number; text: string } | undefined;
+  snackBar: { id: number; text: string; durationMs: number } | undefined;
   private _nextId = 1;
 
   showDialog(request: DialogRequest): Promise<boolean | undefined> {
@@ -62,8 +63,8 @@ export class UiController extends ChangeNotifier implements UiContext {
     });
   }
 
-  showSnackBar(text: string): void {
-    this.snackBar = { id: this._nextId++, text };
+  showSnackBar(text: string, durationMs = SNACK_BAR_MS): void {
+    this.snackBar = { id: this._nextId++, text, durationMs };
     this.notifyListeners();
   }
 
@@ -127,7 +128,7 @@ export function UiHost({ controller }: { controller: UiController }) {
       <Snackbar
         visible={controller.snackBar !== undefined}
         onDismiss={() => controller.removeSnackBar()}
-        duration={SNACK_BAR_MS}
+        duration={controller.snackBar?.durationMs ?? SNACK_BAR_MS}
         key={controller.snackBar?.id}
       >
         {controller.snackBar?.text ?? ''}
