@@ -13,11 +13,12 @@ import {
   type ReactNode,
   type Ref,
 } from 'react';
-import { Platform, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { IconButton, TextInput, useTheme } from 'react-native-paper';
 
 import { useListenable } from '../providers/change_notifier';
 import { useProviders } from '../providers/providers';
+import { focusAtOnce, focusOnMount } from './focus_field';
 import type { TextEditingController } from './form';
 
 /** What a screen holds to open and close its sheet. */
@@ -77,8 +78,6 @@ export function SearchSheet({
   const current = useRef(0);
   const status = useRef<Status>('closed');
   const modal = useRef<BottomSheetModal>(null);
-  const input = useRef<NativeTextInput>(null);
-  const focused = useRef(false);
 
   useImperativeHandle(
     ref,
@@ -86,7 +85,6 @@ export function SearchSheet({
       present() {
         if (status.current === 'open') return;
         status.current = 'open';
-        focused.current = false;
         current.current += 1;
         setOpening(current.current);
       },
@@ -110,17 +108,6 @@ export function SearchSheet({
     status.current = 'closed';
     setOpening(0);
   }, []);
-
-  // The field takes the focus once the sheet stands open: focusing it while the
-  // sheet still slides in makes the browser scroll the sheet's frame to it.
-  const onSnapped = useCallback(
-    (index: number) => {
-      if (index < 0 || focused.current || !field?.autoFocus) return;
-      focused.current = true;
-      input.current?.focus();
-    },
-    [field?.autoFocus],
-  );
 
   const backdrop = useCallback(
     (props: BottomSheetBackdropProps) => (
@@ -154,12 +141,11 @@ export function SearchSheet({
       keyboardBlurBehavior="restore"
       android_keyboardInputMode="adjustResize"
       onDismiss={() => onDismissed(opening)}
-      onChange={onSnapped}
     >
       <View style={styles.content} testID={testID}>
         <View style={styles.header}>
           {field ? (
-            <SheetField field={field} color={textColor} testID={testID} inputRef={input} />
+            <SheetField field={field} color={textColor} testID={testID} />
           ) : (
             <View style={styles.flex} />
           )}
@@ -187,11 +173,14 @@ interface SheetFieldProps {
   field: SearchSheetField;
   color: string;
   testID: string;
-  inputRef: Ref<NativeTextInput>;
 }
 
-function SheetField({ field, color, testID, inputRef }: SheetFieldProps) {
+function SheetField({ field, color, testID }: SheetFieldProps) {
   const controller = useListenable(field.controller);
+  const autoFocus = field.autoFocus ?? false;
+  useEffect(() => {
+    if (autoFocus) focusAtOnce(testID + '.keyword');
+  }, [autoFocus, testID]);
   return (
     <TextInput
       mode="outlined"
@@ -203,7 +192,7 @@ function SheetField({ field, color, testID, inputRef }: SheetFieldProps) {
       }}
       placeholder={field.hint}
       accessibilityLabel={field.hint}
-      ref={inputRef}
+      autoFocus={autoFocus && focusOnMount}
       autoCorrect={false}
       returnKeyType={field.onSubmit ? 'search' : 'done'}
       onSubmitEditing={() => field.onSubmit?.()}
