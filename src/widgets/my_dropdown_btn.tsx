@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { HelperText, Menu, TextInput } from 'react-native-paper';
 
 import { screenHeight } from '../utils/globals';
@@ -109,18 +109,24 @@ export function MyDropdownButton({
           anchorPosition="bottom"
           testID={testID ? `${testID}.menu` : undefined}
         >
-          {data.map((text, index) => (
-            <Menu.Item
-              key={`${index}:${text}`}
-              title={text}
-              titleStyle={styles.left}
-              style={itemWidth}
-              contentStyle={titleWidth}
-              onPress={() => pick(text)}
-              accessibilityLabel={text}
-              testID={testID ? `${testID}.option.${index}` : undefined}
-            />
-          ))}
+          {/* Long lists (sixty sub-con leaders) scroll inside the menu instead of leaving the screen. */}
+          <ScrollView
+            style={{ maxHeight: screenHeight() * 0.5 }}
+            keyboardShouldPersistTaps="handled"
+          >
+            {data.map((text, index) => (
+              <Menu.Item
+                key={`${index}:${text}`}
+                title={text}
+                titleStyle={styles.left}
+                style={itemWidth}
+                contentStyle={titleWidth}
+                onPress={() => pick(text)}
+                accessibilityLabel={text}
+                testID={testID ? `${testID}.option.${index}` : undefined}
+              />
+            ))}
+          </ScrollView>
         </Menu>
       ) : (
         field
