@@ -10,6 +10,7 @@ jest.mock('../platform/camera', () => ({
   availableCameras: async () => [{ id: 'back', facing: 'back', name: 'Back' }],
   useCameraPermissions: () => [{ granted: true, canAskAgain: true }, async () => undefined],
   takePicture: jest.fn(),
+  whenPreviewShowsFrames: async () => undefined,
   CameraPreview: jest.requireActual('react').forwardRef(function Preview(
     props: { onCameraReady?: () => void },
     ref: Ref<unknown>,

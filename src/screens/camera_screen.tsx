@@ -9,6 +9,7 @@ import {
   CameraPreview,
   takePicture,
   useCameraPermissions,
+  whenPreviewShowsFrames,
   type CameraDescription,
 } from '../platform/camera';
 import type { PhotoFile } from '../platform/files';
@@ -69,6 +70,7 @@ export function CameraScreen({ cameras, onPicture, onPictureWithValue, passedVal
   }, [permission?.granted, setUpCamera]);
 
   async function onCameraReady() {
+    await whenPreviewShowsFrames();
     if (!mounted.current) return;
     setReady(true);
     if (Platform.OS === 'web' || !controller.current) return;

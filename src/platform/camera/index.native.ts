@@ -18,4 +18,7 @@ export async function availableCameras(): Promise<CameraDescription[]> {
 }
 
 export { CameraView as CameraPreview, useCameraPermissions } from 'expo-camera';
+
+/** Phones report the camera ready once it delivers pictures. */
+export async function whenPreviewShowsFrames(): Promise<void> {}
 export { takePicture } from './picture';

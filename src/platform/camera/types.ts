@@ -10,6 +10,11 @@ export interface CameraFacility {
   availableCameras(): Promise<CameraDescription[]>;
 }
 
+export interface PreviewFacility {
+  /** Resolves once the live preview shows pictures: until then a picture comes out black. */
+  whenPreviewShowsFrames(): Promise<void>;
+}
+
 export interface TakePictureOptions {
   quality: number;
 }
