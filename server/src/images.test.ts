@@ -1,5 +1,3 @@
-import jpeg from 'jpeg-js';
-
 import {
   ImageDecodeError,
   blockMeans,
@@ -12,7 +10,7 @@ import {
   type ImageKind,
 } from './images';
 import { JpegFormatError, jpegBlockMeans } from './jpeg-blocks';
-import { PORTRAIT_QUALITY, encodeJpeg, portrait } from './portrait';
+import { portrait } from './portrait';
 import { facePhoto, flatBlockJpeg, flatJpeg, png } from './test-photos';
 
 const features = (buf: Buffer) => photoFeatures(photoBlocks(buf, sniffImage(buf) as ImageKind));
@@ -138,12 +136,6 @@ describe('block means straight from a JPEG', () => {
 });
 
 describe('seed portraits', () => {
-  it('reuses the encoder without changing a byte of what jpeg-js produces', () => {
-    const raw = jpeg.decode(portrait(5), { useTArray: true, formatAsRGBA: true });
-    const img = { width: raw.width, height: raw.height, data: Buffer.from(raw.data) };
-    expect(encodeJpeg(img).equals(jpeg.encode(img, PORTRAIT_QUALITY).data)).toBe(true);
-  });
-
   it('differs per seed and repeats for the same seed', () => {
     expect(portrait(7).equals(portrait(7))).toBe(true);
     expect(portrait(7).equals(portrait(8))).toBe(false);

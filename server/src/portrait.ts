@@ -1,5 +1,3 @@
-import fs from 'node:fs';
-
 import jpeg from 'jpeg-js';
 
 export const PORTRAIT_SIZE = 160;
@@ -31,38 +29,8 @@ interface RawImage {
   data: Buffer;
 }
 
-type Encoder = (img: RawImage) => Buffer;
-
-let encoder: Encoder | null = null;
-
-/**
- * jpeg-js's public encode() builds its 65k-entry Huffman tables on every call
- * (~20 ms), which made seeding a few hundred portraits take seconds. Its
- * encoder object can encode many images once built, but the package does not
- * export it, so we evaluate the library's own encoder file to reach it. If the
- * file ever changes shape, the public encode() is used instead: same bytes,
- * only slower.
- */
-function getEncoder(): Encoder {
-  if (encoder) return encoder;
-  const fallback: Encoder = (img) => jpeg.encode(img, PORTRAIT_QUALITY).data;
-  try {
-    const file = require.resolve('jpeg-js/lib/encoder.js');
-    const source = fs.readFileSync(file, 'utf8');
-    const load = new Function('module', 'exports', 'require', `${source}\n;return JPEGEncoder;`);
-    const Ctor = load({ exports: {} }, {}, require) as new (q: number) => {
-      encode(img: RawImage, q: number): Buffer;
-    };
-    const instance = new Ctor(PORTRAIT_QUALITY);
-    encoder = (img) => Buffer.from(instance.encode(img, PORTRAIT_QUALITY));
-  } catch {
-    encoder = fallback;
-  }
-  return encoder;
-}
-
-export function encodeJpeg(img: RawImage): Buffer {
-  return getEncoder()(img);
+function encodeJpeg(img: RawImage): Buffer {
+  return jpeg.encode(img, PORTRAIT_QUALITY).data;
 }
 
 const SKIN: Rgb[] = [

@@ -7,6 +7,8 @@ import { hashPassword } from './auth';
 import { PhotoWriter } from './uploads';
 import { portrait, prng } from './portrait';
 
+const PORTRAIT_POOL = 40;
+
 /** The demo accounts' password unless KESTRINE_DEMO_PASSWORD sets another (documented in the README). */
 export const DEFAULT_DEMO_PASSWORD = 'kestrine123';
 
@@ -384,8 +386,15 @@ export async function seed(db: Db, dataDir: string, opts: SeedOptions): Promise<
   const money = (v: number) => v.toFixed(2);
 
   const photos = new PhotoWriter(dataDir);
+  // A pool of distinct faces, each drawn and encoded once (~20 ms apiece); every
+  // worker still gets a file of their own.
+  const faces = new Map<number, Buffer>();
   let photoSeed = 0;
-  const nextPortrait = () => photos.write({ kind: 'jpeg', bytes: portrait(++photoSeed) });
+  const nextPortrait = () => {
+    const face = (photoSeed++ % PORTRAIT_POOL) + 1;
+    if (!faces.has(face)) faces.set(face, portrait(face));
+    return photos.write({ kind: 'jpeg', bytes: faces.get(face)! });
+  };
 
   const insertUser = db.prepare(
     `INSERT INTO users (phone, password_hash, role, name, email, nationality, date_of_birth, gender, created_at, updated_at)
