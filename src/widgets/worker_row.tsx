@@ -6,7 +6,7 @@ import { useTheme } from 'react-native-paper';
 
 import type { Worker } from '../models/worker_model';
 import { photoUrl } from '../utils/config';
-import { screenWidth } from '../utils/globals';
+import { screenHeight, screenWidth } from '../utils/globals';
 
 const logo = require('../../assets/images/logo.png');
 
@@ -125,8 +125,9 @@ export function SheetWorkerList({ workers, subtitle, onSelect, testID, end = 'ro
       renderItem={renderItem}
       getItemLayout={getItemLayout}
       ListFooterComponent={workers.length ? footer : null}
-      initialNumToRender={12}
-      maxToRenderPerBatch={12}
+      // Enough rows to fill the sheet at once; a few screens' worth kept while scrolling.
+      initialNumToRender={Math.ceil((screenHeight() * 0.9) / WORKER_ROW_HEIGHT)}
+      maxToRenderPerBatch={10}
       windowSize={7}
       keyboardShouldPersistTaps="handled"
       testID={testID}
