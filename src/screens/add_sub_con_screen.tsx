@@ -44,12 +44,12 @@ export function AddSubConScreen() {
           <ScrollView horizontal>
             <ScrollView style={{ maxHeight: screenHeight() * 0.6 }} nestedScrollEnabled>
               <DataTable testID="add_sub_con.table">
-                <DataTable.Header style={styles.heading}>
+                <DataTable.Header style={styles.headingRow}>
                   {COLUMNS.map((c, i) => (
                     <DataTable.Title
                       key={c}
-                      style={[styles.column, i > 0 && styles.spacing]}
-                      textStyle={styles.bold}
+                      style={[styles.column, styles.heading, i > 0 && styles.spacing]}
+                      textStyle={[styles.headingText, { color: colors.onSurface }]}
                     >
                       {c}
                     </DataTable.Title>
@@ -74,8 +74,11 @@ export function AddSubConScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   content: { paddingHorizontal: 16 },
-  heading: { height: 40 },
-  column: { width: COLUMN_WIDTH, flex: 0 },
+  headingRow: { height: 40 },
+  // The heading row is lower than the toolkit's own: its padding would clip the text.
+  heading: { paddingVertical: 0, alignItems: 'center' },
+  headingText: { fontWeight: 'bold', fontSize: 14 },
+  // A fixed width each: the table scrolls sideways rather than squeezing its columns.
+  column: { flexGrow: 0, flexShrink: 0, flexBasis: COLUMN_WIDTH, width: COLUMN_WIDTH },
   spacing: { marginLeft: 15 },
-  bold: { fontWeight: 'bold' },
 });
