@@ -208,7 +208,7 @@ function SheetField({ field, color, testID }: SheetFieldProps) {
           color={color}
           onPress={field.onSubmit}
           forceTextInputFocus={!field.onSubmit}
-          accessibilityLabel={field.onSubmit ? 'Search' : undefined}
+          accessibilityLabel={field.onSubmit ? 'Search' : 'Cancel'}
           accessibilityRole={field.onSubmit ? 'button' : 'image'}
           testID={testID + (field.onSubmit ? '.search' : '.cancel')}
         />
