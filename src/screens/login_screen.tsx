@@ -2,8 +2,6 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 import {
-  Animated,
-  Easing,
   Keyboard,
   ScrollView,
   StyleSheet,
@@ -12,6 +10,7 @@ import {
   useWindowDimensions,
 } from 'react-native';
 import { Button, HelperText, TextInput } from 'react-native-paper';
+import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
 import { LoginBody } from '../apis/login_body_reponse';
 import { getPackageInfo as readPackageInfo, type PackageInfo } from '../platform/package_info';
@@ -100,7 +99,8 @@ export function LoginScreen() {
   const [password, setPassword] = useState('');
   const [packageInfo, setPackageInfo] = useState<PackageInfo | undefined>();
   const [locating, setLocating] = useState(false);
-  const [logoHeight] = useState(() => new Animated.Value(0));
+  const logoHeight = useSharedValue(0);
+  const logoStyle = useAnimatedStyle(() => ({ height: logoHeight.value }));
   const [locationServices] = useState(() => registry.get(LocationServices));
 
   // Every layout refreshes the screen size the other screens size themselves by.
@@ -133,12 +133,7 @@ export function LoginScreen() {
     initServices();
     void getPackageInfo();
     void getThemeData();
-    Animated.timing(logoHeight, {
-      toValue: LOGO_HEIGHT,
-      duration: 800,
-      easing: Easing.linear,
-      useNativeDriver: false,
-    }).start();
+    logoHeight.set(withTiming(LOGO_HEIGHT, { duration: 800, easing: Easing.linear }));
     void getLocation(ui, locationServices);
     // Runs once, when the screen is first shown.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -168,7 +163,7 @@ export function LoginScreen() {
         <Animated.Image
           source={logo}
           resizeMode="contain"
-          style={[styles.logo, { height: logoHeight }]}
+          style={[styles.logo, logoStyle]}
           accessibilityLabel="Kestrine Management System"
         />
         <Form state={form}>

@@ -1,7 +1,7 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
 import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
-import Toast from 'react-native-toast-message';
+import Toast, { InfoToast, type ToastConfig } from 'react-native-toast-message';
 
 import { ChangeNotifier, useListenable } from '../providers/change_notifier';
 
@@ -85,6 +85,19 @@ export function useUi(): UiContext {
   return ui;
 }
 
+// The library's toast is one line of a fixed height; the app's messages are sentences.
+const toastConfig: ToastConfig = {
+  info: (props) => (
+    <InfoToast
+      {...props}
+      text1NumberOfLines={4}
+      style={styles.toast}
+      contentContainerStyle={styles.toastContent}
+      text1Style={styles.toastText}
+    />
+  ),
+};
+
 /** Draws the controller's dialogs, snack bar and toasts above every screen. */
 export function UiHost({ controller }: { controller: UiController }) {
   useListenable(controller);
@@ -133,7 +146,7 @@ export function UiHost({ controller }: { controller: UiController }) {
       >
         {controller.snackBar?.text ?? ''}
       </Snackbar>
-      <Toast />
+      <Toast config={toastConfig} />
     </>
   );
 }
@@ -143,4 +156,7 @@ const styles = StyleSheet.create({
   scrollArea: { paddingHorizontal: 0, borderTopWidth: 0, borderBottomWidth: 0 },
   noTitle: { paddingTop: 24 },
   body: { paddingHorizontal: 24, paddingBottom: 16 },
+  toast: { height: undefined, minHeight: 60, width: '90%', maxWidth: 480 },
+  toastContent: { paddingVertical: 10 },
+  toastText: { fontSize: 15, fontWeight: 'normal' },
 });
