@@ -220,7 +220,13 @@ function SheetField({ field, color, testID }: SheetFieldProps) {
 const styles = StyleSheet.create({
   background: { borderTopLeftRadius: 25, borderTopRightRadius: 25 },
   content: { flex: 1 },
-  header: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 4 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 16,
+    paddingRight: 4,
+    paddingBottom: 8,
+  },
   field: { flex: 1 },
   flex: { flex: 1 },
 });
