@@ -12,7 +12,7 @@ import type { PhotoFile } from '../platform/files';
 import { useListenable } from '../providers/change_notifier';
 import { useProviders } from '../providers/providers';
 import { useScreenLocation } from '../services/use_location';
-import { buildDialog, globals, screenHeight, screenWidth } from '../utils/globals';
+import { buildDialog, globals, requireSelectedSite, screenHeight, screenWidth } from '../utils/globals';
 import { Helper } from '../utils/helper';
 import { log } from '../utils/log';
 import { isKnownRoute, navigateTo } from '../utils/navigation';
@@ -147,16 +147,12 @@ export function CheckInOutScreen() {
   async function _onActionPressed() {
     if (sending.current || !selected || !photo) return;
     if (!form.validate()) return;
-    const { latitude, longitude } = location;
-    if (!latitude || !longitude) {
-      ui.showToast('Please get the location', 'short');
-      void location.getLocation();
-      return;
-    }
+    const position = location.requirePosition();
+    if (!position) return;
     sending.current = true;
     try {
       if (!selected.image) await updateProfile(selected, photo);
-      else await checkIn(selected, photo, latitude, longitude);
+      else await checkIn(selected, photo, position.latitude, position.longitude);
     } finally {
       sending.current = false;
     }
@@ -178,11 +174,8 @@ export function CheckInOutScreen() {
   }
 
   async function checkIn(current: Selection, file: PhotoFile, latitude: string, longitude: string) {
-    const siteId = globals.selectedSiteId;
-    if (siteId === undefined) {
-      ui.showToast('Please select a site first', 'short');
-      return;
-    }
+    const siteId = requireSelectedSite(ui);
+    if (siteId === undefined) return;
     log('Checking in worker');
     const body = new CheckInBody(current.id, siteId, longitude, latitude, file, comment.text);
     const raced = await withTimeLimit(checkInOut.checkInWorker(body, ui), CHECK_IN_TIME_LIMIT_MS);

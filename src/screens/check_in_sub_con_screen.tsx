@@ -11,7 +11,7 @@ import type { PhotoFile } from '../platform/files';
 import { useListenable } from '../providers/change_notifier';
 import { useProviders } from '../providers/providers';
 import { useScreenLocation } from '../services/use_location';
-import { globals, screenWidth } from '../utils/globals';
+import { requireSelectedSite, screenWidth } from '../utils/globals';
 import { Helper } from '../utils/helper';
 import { isKnownRoute, navigateTo } from '../utils/navigation';
 import { useUi } from '../utils/ui_context';
@@ -118,17 +118,11 @@ export function CheckInSubConScreen() {
     const members = parseQuantity(quantity.text);
     if (members === undefined) return;
     // An attendance record without a position is of no use to whoever reads it.
-    const { latitude, longitude } = location;
-    if (!latitude || !longitude) {
-      ui.showToast('Please get the location', 'short');
-      void location.getLocation();
-      return;
-    }
-    const siteId = globals.selectedSiteId;
-    if (siteId === undefined) {
-      ui.showToast('Please select a site first', 'short');
-      return;
-    }
+    const position = location.requirePosition();
+    if (!position) return;
+    const { latitude, longitude } = position;
+    const siteId = requireSelectedSite(ui);
+    if (siteId === undefined) return;
     sending.current = true;
     try {
       await checkIn(selected.id, siteId, latitude, longitude, members);

@@ -11,7 +11,7 @@ import type { PhotoFile } from '../platform/files';
 import { useListenable } from '../providers/change_notifier';
 import { useProviders } from '../providers/providers';
 import { useScreenLocation } from '../services/use_location';
-import { buildDialog, globals, screenHeight } from '../utils/globals';
+import { buildDialog, globals, requireSelectedSite, screenHeight } from '../utils/globals';
 import { Helper } from '../utils/helper';
 import { log } from '../utils/log';
 import { withTimeLimit } from '../utils/time_limit';
@@ -88,17 +88,11 @@ export function CheckOutScreen() {
 
   async function _onCheckOutPressed() {
     if (sending.current || !selected || !photo) return;
-    const { latitude, longitude } = location;
-    if (!latitude || !longitude) {
-      ui.showToast('Please get the location', 'short');
-      void location.getLocation();
-      return;
-    }
-    const siteId = globals.selectedSiteId;
-    if (siteId === undefined) {
-      ui.showToast('Please select a site first', 'short');
-      return;
-    }
+    const position = location.requirePosition();
+    if (!position) return;
+    const { latitude, longitude } = position;
+    const siteId = requireSelectedSite(ui);
+    if (siteId === undefined) return;
     sending.current = true;
     try {
       const body = new CheckOutBody(selected.id, siteId, longitude, latitude, photo);

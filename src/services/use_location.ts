@@ -9,6 +9,11 @@ export interface ScreenLocation {
   longitude: string | undefined;
   /** Runs the location routine again (a send without a position); resolves when it ends. */
   getLocation(): Promise<void>;
+  /**
+   * The position to send; without one, says "Please get the location", tries
+   * again and yields undefined: a record without a position is of no use.
+   */
+  requirePosition(): { latitude: string; longitude: string } | undefined;
 }
 
 /**
@@ -34,5 +39,17 @@ export function useScreenLocation(): ScreenLocation {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  return { latitude: coords?.latitude, longitude: coords?.longitude, getLocation: locate };
+  const requirePosition = () => {
+    if (coords) return { latitude: coords.latitude, longitude: coords.longitude };
+    ui.showToast('Please get the location', 'short');
+    void locate();
+    return undefined;
+  };
+
+  return {
+    latitude: coords?.latitude,
+    longitude: coords?.longitude,
+    getLocation: locate,
+    requirePosition,
+  };
 }

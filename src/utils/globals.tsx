@@ -31,6 +31,12 @@ export function selectSite(id: number, name: string | undefined): void {
   globals.selectedSiteName = name;
 }
 
+/** The chosen site, or undefined after telling the user that none is chosen. */
+export function requireSelectedSite(context: UiContext): number | undefined {
+  if (globals.selectedSiteId === undefined) context.showToast('Please select a site first', 'short');
+  return globals.selectedSiteId;
+}
+
 /** The login screen keeps the screen size that the other screens size themselves by. */
 export function setScreenSize(width: number, height: number): void {
   globals.screenWidth = width;
