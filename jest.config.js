@@ -22,6 +22,9 @@ const passThrough = [
 ].join('|');
 
 module.exports = {
+  // A hang guard, not a speed target: the first test of a file on a cold cache
+  // also pays for loading the UI kit, which can take seconds on a busy machine.
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'app',
