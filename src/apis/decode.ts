@@ -18,6 +18,14 @@ export const text = optional(v.string());
 /** A JSON integer, or absent. */
 export const whole = optional(v.pipe(v.number(), v.integer()));
 
+/**
+ * The same checks without turning null into absent, for records decoded by
+ * the thousand (a site's workers): their builders do it for the members they
+ * keep, which saves a step per member.
+ */
+export const textOrNull = v.nullish(v.string());
+export const wholeOrNull = v.nullish(v.pipe(v.number(), v.integer()));
+
 /** Accepted in any form. */
 export const anything = v.optional(v.unknown());
 

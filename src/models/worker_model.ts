@@ -1,6 +1,6 @@
 import * as v from 'valibot';
 
-import { decimalText, decode, text, whole } from '../apis/decode';
+import { decimalText, decode, textOrNull as text, wholeOrNull as whole } from '../apis/decode';
 
 export const workerSchema = v.object({
   id: whole,
@@ -42,12 +42,12 @@ export class Worker {
 
   static fromDecoded(j: v.InferOutput<typeof workerSchema>): Worker {
     return new Worker(
-      j.id,
-      j.name,
-      j.date_of_birth,
-      j.image,
-      j.phone_number,
-      j.checkin_at,
+      j.id ?? undefined,
+      j.name ?? undefined,
+      j.date_of_birth ?? undefined,
+      j.image ?? undefined,
+      j.phone_number ?? undefined,
+      j.checkin_at ?? undefined,
       j.available_loan,
     );
   }
