@@ -2,7 +2,7 @@ import { cpus } from 'node:os';
 
 import { defineConfig } from '@playwright/test';
 
-import { findChromium } from './scripts/chromium.mjs';
+import { FAKE_CAMERA_ARGS, QUIET_ARGS, findChromium } from './scripts/chromium.mjs';
 
 const CI = !!process.env.CI;
 
@@ -22,15 +22,7 @@ export default defineConfig({
     browserName: 'chromium',
     launchOptions: {
       executablePath: findChromium(),
-      args: [
-        '--use-fake-device-for-media-stream',
-        '--use-fake-ui-for-media-stream',
-        '--disable-background-networking',
-        '--disable-gpu',
-        '--no-first-run',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
+      args: [...FAKE_CAMERA_ARGS, ...QUIET_ARGS],
     },
     viewport: { width: 412, height: 860 },
     isMobile: false,

@@ -14,7 +14,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 
 import { expoExport } from '../scripts/build-web.mjs';
-import { findChromium } from '../scripts/chromium.mjs';
+import { QUIET_ARGS, findChromium } from '../scripts/chromium.mjs';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 const ROOT = join(HERE, '..');
@@ -150,13 +150,7 @@ const size = { app: gzipSize(APP_OUT), floor: gzipSize(FLOOR_OUT) };
 const servers = { app: await serve(APP_OUT), floor: await serve(FLOOR_OUT) };
 const browser = await chromium.launch({
   executablePath: findChromium(),
-  args: [
-    '--disable-background-networking',
-    '--disable-gpu',
-    '--no-first-run',
-    '--disable-component-update',
-    '--disable-sync',
-  ],
+  args: QUIET_ARGS,
 });
 const times = { app: [], floor: [] };
 try {

@@ -17,3 +17,18 @@ export function findChromium() {
   }
   throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH');
 }
+
+/**
+ * What every headless run here passes: without the background-networking
+ * flags Chromium keeps trying hosts a closed network refuses.
+ */
+export const QUIET_ARGS = [
+  '--disable-background-networking',
+  '--disable-gpu',
+  '--no-first-run',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/** The fake camera and its permission prompt answered, for the app's photo screens. */
+export const FAKE_CAMERA_ARGS = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
