@@ -12,7 +12,13 @@ import type { PhotoFile } from '../platform/files';
 import { useListenable } from '../providers/change_notifier';
 import { useProviders } from '../providers/providers';
 import { useScreenLocation } from '../services/use_location';
-import { buildDialog, globals, requireSelectedSite, screenHeight, screenWidth } from '../utils/globals';
+import {
+  buildDialog,
+  globals,
+  requireSelectedSite,
+  screenHeight,
+  screenWidth,
+} from '../utils/globals';
 import { Helper } from '../utils/helper';
 import { log } from '../utils/log';
 import { isKnownRoute, navigateTo } from '../utils/navigation';
@@ -25,12 +31,15 @@ import { LoadingIndicator } from '../widgets/loading_indicator';
 import { MyTextFormField } from '../widgets/my_text_field';
 import { PhotoBox } from '../widgets/photo_box';
 import { SearchSheet, type SearchSheetHandle } from '../widgets/search_sheet';
+import {
+  attendanceStyles,
+  CHECK_IN_TIME_LIMIT_MS,
+  GREY_20,
+  LabelledValue,
+  SelectWorkerHeader,
+} from '../widgets/attendance_page';
 import { TitleBar } from '../widgets/title_bar';
 import { SheetWorkerList } from '../widgets/worker_row';
-
-export const CHECK_IN_TIME_LIMIT_MS = 30_000;
-export const GREY_20 = 'rgba(158, 158, 158, 0.2)';
-const RED = '#F44336';
 
 type Nav = NativeStackNavigationProp<Record<string, object | undefined>>;
 
@@ -49,33 +58,6 @@ function setText(controller: TextEditingController, text: string): void {
 const dob = (w: Worker) => 'DOB: ' + (w.dateOfBirth ?? '');
 
 /** Shared by the check-in screens: "Label: " and a value in red. */
-export function LabelledValue({
-  label,
-  value,
-  underline = true,
-  bold = false,
-  testID,
-}: {
-  label: string;
-  value: string;
-  underline?: boolean;
-  bold?: boolean;
-  testID?: string;
-}) {
-  const { colors } = useTheme();
-  return (
-    <Text style={[styles.line, { color: colors.onBackground }]}>
-      {label}
-      <Text
-        style={[styles.red, underline && styles.underline, bold && styles.bold]}
-        testID={testID}
-      >
-        {value}
-      </Text>
-    </Text>
-  );
-}
-
 /** Worker check-in, and the profile update of a worker who has no face photo yet. */
 export function CheckInOutScreen() {
   const navigation = useNavigation<Nav>();
@@ -204,7 +186,11 @@ export function CheckInOutScreen() {
               <Text key="cyan" style={[styles.blink, styles.cyan]} testID="check_in.update_profile">
                 Update Worker Profile
               </Text>,
-              <Text key="white" style={[styles.blink, styles.white]} testID="check_in.update_profile">
+              <Text
+                key="white"
+                style={[styles.blink, styles.white]}
+                testID="check_in.update_profile"
+              >
                 Update Worker Profile
               </Text>,
             ]}
@@ -297,16 +283,11 @@ export function CheckInOutScreen() {
       <TitleBar title="Check in workers" bold leading={<BackButtonAppBar />} />
       <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.page}>
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-          <Text style={[styles.caption, { color: colors.onBackground }]}>Select a worker</Text>
-          <Button
-            mode="contained"
+          <SelectWorkerHeader
+            buttonLabel="Search"
             onPress={_onButtonPressed}
-            style={styles.searchButton}
-            accessibilityLabel="Search"
             testID="check_in.search.button"
-          >
-            Search
-          </Button>
+          />
           {selected ? (
             <LabelledValue
               label="Selected Name: "
@@ -341,22 +322,11 @@ export function CheckInOutScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1 },
-  content: { padding: 16, paddingBottom: 32, alignItems: 'stretch' },
-  caption: { fontSize: 16, textAlign: 'center' },
-  searchButton: { alignSelf: 'center', marginVertical: 12, minWidth: 140 },
-  line: { fontSize: 16, textAlign: 'center', marginVertical: 6 },
-  red: { color: RED },
-  underline: { textDecorationLine: 'underline' },
-  bold: { fontWeight: 'bold' },
-  section: { alignItems: 'center', marginTop: 8, gap: 12 },
-  blink: { fontSize: 17, fontWeight: 'bold', textDecorationLine: 'underline' },
-  cyan: { color: '#00BCD4' },
-  white: { color: '#FFFFFF' },
-  form: { alignSelf: 'stretch' },
-  action: { minWidth: 160 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
-  sheetText: { fontSize: 16, textAlign: 'center' },
-  link: { color: '#2196F3', textDecorationLine: 'underline', fontSize: 16 },
-});
+const styles = {
+  ...attendanceStyles,
+  ...StyleSheet.create({
+    blink: { fontSize: 17, fontWeight: 'bold', textDecorationLine: 'underline' },
+    cyan: { color: '#00BCD4' },
+    white: { color: '#FFFFFF' },
+  }),
+};

@@ -21,9 +21,9 @@ import { GREY_30, LoadingIndicator } from '../widgets/loading_indicator';
 import { MyTextFormField } from '../widgets/my_text_field';
 import { PhotoBox } from '../widgets/photo_box';
 import { SearchSheet, type SearchSheetHandle } from '../widgets/search_sheet';
+import { attendanceStyles, LabelledValue, SelectWorkerHeader } from '../widgets/attendance_page';
 import { TitleBar } from '../widgets/title_bar';
 import { SheetWorkerList } from '../widgets/worker_row';
-import { LabelledValue } from './check_in_out_screen';
 
 type Nav = NativeStackNavigationProp<Record<string, object | undefined>>;
 
@@ -131,7 +131,13 @@ export function CheckInSubConScreen() {
     }
   }
 
-  async function checkIn(id: number, siteId: number, latitude: string, longitude: string, members: number) {
+  async function checkIn(
+    id: number,
+    siteId: number,
+    latitude: string,
+    longitude: string,
+    members: number,
+  ) {
     const body = new CheckInBody(id, siteId, longitude, latitude, photo, '', members);
     if (!(await subCon.checkInSubConWorker(body, ui))) return;
     ui.removeSnackBar();
@@ -222,16 +228,11 @@ export function CheckInSubConScreen() {
       <TitleBar title="Check in sub-con worker" bold leading={<BackButtonAppBar />} />
       <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.page}>
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-          <Text style={[styles.caption, { color: colors.onBackground }]}>Select a worker</Text>
-          <Button
-            mode="contained"
+          <SelectWorkerHeader
+            buttonLabel="Search"
             onPress={showSearchBottomSheet}
-            style={styles.searchButton}
-            accessibilityLabel="Search"
             testID="check_in_sub_con.search.button"
-          >
-            Search
-          </Button>
+          />
           <LabelledValue
             label="Selected Name: "
             value={selected?.name ?? '-'}
@@ -261,17 +262,7 @@ export function CheckInSubConScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1 },
-  content: { padding: 16, paddingBottom: 32 },
-  caption: { fontSize: 16, textAlign: 'center' },
-  searchButton: { alignSelf: 'center', marginVertical: 12, minWidth: 140 },
-  bold: { fontWeight: 'bold' },
-  section: { alignItems: 'center', marginTop: 8, gap: 12 },
-  form: { alignSelf: 'stretch' },
-  quantity: { height: 50 },
-  action: { minWidth: 160 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
-  sheetText: { fontSize: 16, textAlign: 'center' },
-  link: { color: '#2196F3', textDecorationLine: 'underline', fontSize: 16 },
-});
+const styles = {
+  ...attendanceStyles,
+  ...StyleSheet.create({ quantity: { height: 50 } }),
+};

@@ -21,9 +21,15 @@ import { useTextController } from '../widgets/form';
 import { LoadingIndicator } from '../widgets/loading_indicator';
 import { PhotoBox } from '../widgets/photo_box';
 import { SearchSheet, type SearchSheetHandle } from '../widgets/search_sheet';
+import {
+  attendanceStyles,
+  CHECK_IN_TIME_LIMIT_MS,
+  GREY_20,
+  LabelledValue,
+  SelectWorkerHeader,
+} from '../widgets/attendance_page';
 import { TitleBar } from '../widgets/title_bar';
 import { SheetWorkerList } from '../widgets/worker_row';
-import { CHECK_IN_TIME_LIMIT_MS, GREY_20, LabelledValue } from './check_in_out_screen';
 
 type Nav = NativeStackNavigationProp<Record<string, object | undefined>>;
 
@@ -96,7 +102,10 @@ export function CheckOutScreen() {
     sending.current = true;
     try {
       const body = new CheckOutBody(selected.id, siteId, longitude, latitude, photo);
-      const raced = await withTimeLimit(checkInOut.checkOutWorker(body, ui), CHECK_IN_TIME_LIMIT_MS);
+      const raced = await withTimeLimit(
+        checkInOut.checkOutWorker(body, ui),
+        CHECK_IN_TIME_LIMIT_MS,
+      );
       if (raced.timedOut) {
         void buildDialog(ui, 'Api not responding', 'Timeout');
         return;
@@ -164,16 +173,11 @@ export function CheckOutScreen() {
       <TitleBar title="Check out workers" bold leading={<BackButtonAppBar />} />
       <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.page}>
         <ScrollView contentContainerStyle={styles.content}>
-          <Text style={[styles.caption, { color: colors.onBackground }]}>Select a worker</Text>
-          <Button
-            mode="contained"
+          <SelectWorkerHeader
+            buttonLabel="Select"
             onPress={_onButtonPressed}
-            style={styles.selectButton}
-            accessibilityLabel="Select"
             testID="check_out.select.button"
-          >
-            Select
-          </Button>
+          />
           {selected ? (
             <LabelledValue
               label="Selected Name: "
@@ -223,14 +227,7 @@ export function CheckOutScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1 },
-  content: { padding: 16, paddingBottom: 32 },
-  caption: { fontSize: 16, textAlign: 'center' },
-  selectButton: { alignSelf: 'center', marginVertical: 12, minWidth: 140 },
-  bold: { fontWeight: 'bold' },
-  section: { alignItems: 'center', marginTop: 8, gap: 12 },
-  action: { minWidth: 160 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  notFound: { fontSize: 16, textAlign: 'center' },
-});
+const styles = {
+  ...attendanceStyles,
+  ...StyleSheet.create({ notFound: { fontSize: 16, textAlign: 'center' } }),
+};

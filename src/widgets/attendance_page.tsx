@@ -1,0 +1,87 @@
+import { StyleSheet, Text } from 'react-native';
+import { Button, useTheme } from 'react-native-paper';
+
+/** The attendance screens wait this long for the service before saying so. */
+export const CHECK_IN_TIME_LIMIT_MS = 30_000;
+/** Their covering layer while a request runs. */
+export const GREY_20 = 'rgba(158, 158, 158, 0.2)';
+const RED = '#F44336';
+
+/** "Label: " followed by the value in red, as the attendance screens show names and sites. */
+export function LabelledValue({
+  label,
+  value,
+  underline = true,
+  bold = false,
+  testID,
+}: {
+  label: string;
+  value: string;
+  underline?: boolean;
+  bold?: boolean;
+  testID?: string;
+}) {
+  const { colors } = useTheme();
+  return (
+    <Text style={[attendanceStyles.line, { color: colors.onBackground }]}>
+      {label}
+      <Text
+        style={[
+          attendanceStyles.red,
+          underline && attendanceStyles.underline,
+          bold && attendanceStyles.bold,
+        ]}
+        testID={testID}
+      >
+        {value}
+      </Text>
+    </Text>
+  );
+}
+
+/** "Select a worker" above the button that opens the screen's sheet. */
+export function SelectWorkerHeader({
+  buttonLabel,
+  onPress,
+  testID,
+}: {
+  buttonLabel: string;
+  onPress(): void;
+  testID: string;
+}) {
+  const { colors } = useTheme();
+  return (
+    <>
+      <Text style={[attendanceStyles.caption, { color: colors.onBackground }]}>
+        Select a worker
+      </Text>
+      <Button
+        mode="contained"
+        onPress={onPress}
+        style={attendanceStyles.sheetButton}
+        accessibilityLabel={buttonLabel}
+        testID={testID}
+      >
+        {buttonLabel}
+      </Button>
+    </>
+  );
+}
+
+/** The layout the check-in, check-out and sub-con check-in pages share. */
+export const attendanceStyles = StyleSheet.create({
+  page: { flex: 1 },
+  content: { padding: 16, paddingBottom: 32, alignItems: 'stretch' },
+  caption: { fontSize: 16, textAlign: 'center' },
+  sheetButton: { alignSelf: 'center', marginVertical: 12, minWidth: 140 },
+  line: { fontSize: 16, textAlign: 'center', marginVertical: 6 },
+  red: { color: RED },
+  underline: { textDecorationLine: 'underline' },
+  bold: { fontWeight: 'bold' },
+  section: { alignItems: 'center', marginTop: 8, gap: 12 },
+  form: { alignSelf: 'stretch' },
+  action: { minWidth: 160 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
+  sheetText: { fontSize: 16, textAlign: 'center' },
+  link: { color: '#2196F3', textDecorationLine: 'underline', fontSize: 16 },
+});
