@@ -37,6 +37,23 @@ export function workedHours(checkInAt: string, checkOutAt: string): number {
 // attendance row, no stored photo. The reply still carries the "0".
 
 /** Worker check-in and check-out, sub-con check-in and the profile photo update. */
+/**
+ * What every attendance upload starts with: the form, the worker and site
+ * ids, the fixed "type", and the position under the direction's field names.
+ */
+async function readAttendance(req: FastifyRequest, type: 'checkin' | 'checkout') {
+  const { fields, files } = await readForm(req, ['image']);
+  const workerId = parseId(fields.worker_id, '"worker_id"');
+  const siteId = parseId(fields.site_id, '"site_id"');
+  if (fields.type !== undefined && fields.type !== type) {
+    throw badRequest(`"type" must be "${type}"`);
+  }
+  const prefix = type === 'checkin' ? 'check_in' : 'check_out';
+  const lon = requireCoordinate(fields, `${prefix}_longitude`, 180);
+  const lat = requireCoordinate(fields, `${prefix}_latitude`, 90);
+  return { fields, files, workerId, siteId, lon, lat };
+}
+
 export async function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext) {
   const { db, dataDir, photos } = ctx;
   const openRow = db.prepare<[number], AttendanceRow & { site_name: string }>(
@@ -85,14 +102,7 @@ export async function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext
 
   app.post('/api/workercheckin', async (req: FastifyRequest, reply) => {
     const user = currentUser(req);
-    const { fields, files } = await readForm(req, ['image']);
-    const workerId = parseId(fields.worker_id, '"worker_id"');
-    const siteId = parseId(fields.site_id, '"site_id"');
-    if (fields.type !== undefined && fields.type !== 'checkin') {
-      throw badRequest('"type" must be "checkin"');
-    }
-    const lon = requireCoordinate(fields, 'check_in_longitude', 180);
-    const lat = requireCoordinate(fields, 'check_in_latitude', 90);
+    const { fields, files, workerId, siteId, lon, lat } = await readAttendance(req, 'checkin');
     const comment = optionalText(fields, 'comment', 1000);
     const photo = files.image;
     if (!photo) throw badRequest('"image" is required: a photo of the worker');
@@ -161,14 +171,7 @@ export async function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext
 
   app.post('/api/workercheckout', async (req: FastifyRequest) => {
     const user = currentUser(req);
-    const { fields, files } = await readForm(req, ['image']);
-    const workerId = parseId(fields.worker_id, '"worker_id"');
-    const siteId = parseId(fields.site_id, '"site_id"');
-    if (fields.type !== undefined && fields.type !== 'checkout') {
-      throw badRequest('"type" must be "checkout"');
-    }
-    const lon = requireCoordinate(fields, 'check_out_longitude', 180);
-    const lat = requireCoordinate(fields, 'check_out_latitude', 90);
+    const { files, workerId, siteId, lon, lat } = await readAttendance(req, 'checkout');
     const photo = files.image;
     if (!photo) throw badRequest('"image" is required: a photo of the worker');
     requireSite(db, user, siteId);
@@ -220,14 +223,7 @@ export async function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext
 
   app.post('/api/subcon/checkin', async (req: FastifyRequest, reply) => {
     const user = currentUser(req);
-    const { fields, files } = await readForm(req, ['image']);
-    const workerId = parseId(fields.worker_id, '"worker_id"');
-    const siteId = parseId(fields.site_id, '"site_id"');
-    if (fields.type !== undefined && fields.type !== 'checkin') {
-      throw badRequest('"type" must be "checkin"');
-    }
-    const lon = requireCoordinate(fields, 'check_in_longitude', 180);
-    const lat = requireCoordinate(fields, 'check_in_latitude', 90);
+    const { fields, files, workerId, siteId, lon, lat } = await readAttendance(req, 'checkin');
     const membersText = requireText(fields, 'number_of_members', 10);
     if (!/^\d{1,5}$/.test(membersText)) {
       throw badRequest('"number_of_members" must be a whole number of people');
