@@ -8,6 +8,7 @@ import { authenticate } from './auth';
 import type { ServiceContext } from './context';
 import { openDatabase } from './db';
 import { HttpError } from './http';
+import { DEFAULT_TIME_ZONE } from './local_time';
 import { PhotoMatcher } from './photos';
 import { attendanceRoutes } from './routes/attendance';
 import { loanRoutes } from './routes/loans';
@@ -30,6 +31,8 @@ export interface BuildOptions {
   /** The web build served at "/"; defaults to dist/ at the repository root. */
   distDir?: string;
   loginRateLimit?: { max: number; timeWindowMs: number };
+  /** The sites' time zone; defaults to Asia/Kuala_Lumpur. */
+  timeZone?: string;
   /** Fastify's logger; off by default (tests), the CLI turns it on. */
   logger?: boolean | { level: string };
 }
@@ -83,6 +86,7 @@ export async function buildServer(opts: BuildOptions): Promise<KestrineServer> {
     minBuild: opts.minBuild ?? 0,
     loginRateLimit: opts.loginRateLimit ?? { max: 10, timeWindowMs: 60_000 },
     photos: new PhotoMatcher(dataDir),
+    timeZone: opts.timeZone ?? DEFAULT_TIME_ZONE,
   };
 
   const app = Fastify({

@@ -16,6 +16,7 @@ async function main(): Promise<void> {
     distDir: config.distDir,
     minBuild: config.minBuild,
     demoPassword: config.demoPassword,
+    timeZone: config.timeZone,
     logger: { level: 'warn' },
   });
   await app.listen({ port: config.port, host: config.host });

@@ -14,6 +14,7 @@ describe('service settings', () => {
       demoPassword: 'kestrine123',
       defaultPassword: true,
       distDir: path.join(ROOT, 'dist'),
+      timeZone: 'Asia/Kuala_Lumpur',
     });
   });
 
@@ -26,6 +27,7 @@ describe('service settings', () => {
         KESTRINE_MIN_BUILD: '42',
         KESTRINE_DEMO_PASSWORD: 'secret-pass',
         KESTRINE_DIST_DIR: '/srv/web',
+        KESTRINE_TIME_ZONE: 'Europe/Berlin',
       },
       ROOT,
     );
@@ -35,6 +37,7 @@ describe('service settings', () => {
       dataDir: '/tmp/k',
       minBuild: 42,
       distDir: '/srv/web',
+      timeZone: 'Europe/Berlin',
     });
     expect(config).toMatchObject({ demoPassword: 'secret-pass', defaultPassword: false });
   });
@@ -46,6 +49,7 @@ describe('service settings', () => {
     [{ KESTRINE_MIN_BUILD: '1.5' }, /KESTRINE_MIN_BUILD/],
     [{ HOST: 'local host' }, /HOST/],
     [{ KESTRINE_DEMO_PASSWORD: '12345' }, /KESTRINE_DEMO_PASSWORD/],
+    [{ KESTRINE_TIME_ZONE: 'Mars/Olympus' }, /KESTRINE_TIME_ZONE/],
   ])('refuses %j with a message naming the setting', (env, message) => {
     expect(() => readConfig(env, ROOT)).toThrow(ConfigError);
     expect(() => readConfig(env, ROOT)).toThrow(message);

@@ -1,5 +1,6 @@
 import path from 'node:path';
 
+import { DEFAULT_TIME_ZONE, isTimeZone } from './local_time';
 import { DEFAULT_DEMO_PASSWORD } from './seed';
 
 export interface CliConfig {
@@ -11,6 +12,8 @@ export interface CliConfig {
   /** True when the demo password is the documented default, not a chosen one. */
   defaultPassword: boolean;
   distDir: string;
+  /** The sites' time zone: times are sent, and days counted, in it. */
+  timeZone: string;
 }
 
 export class ConfigError extends Error {}
@@ -42,6 +45,12 @@ export function readConfig(env: NodeJS.ProcessEnv, repoRoot: string): CliConfig 
   if (password !== undefined && password.length < 6) {
     throw new ConfigError('KESTRINE_DEMO_PASSWORD must be at least 6 characters long');
   }
+  const timeZone = (value('KESTRINE_TIME_ZONE') ?? DEFAULT_TIME_ZONE).trim();
+  if (!isTimeZone(timeZone)) {
+    throw new ConfigError(
+      `KESTRINE_TIME_ZONE must be a time zone name such as "${DEFAULT_TIME_ZONE}", not "${env.KESTRINE_TIME_ZONE}"`,
+    );
+  }
   return {
     port,
     host,
@@ -51,5 +60,6 @@ export function readConfig(env: NodeJS.ProcessEnv, repoRoot: string): CliConfig 
     demoPassword: password ?? DEFAULT_DEMO_PASSWORD,
     defaultPassword: password === undefined,
     distDir: path.resolve(value('KESTRINE_DIST_DIR') ?? path.join(repoRoot, 'dist')),
+    timeZone,
   };
 }

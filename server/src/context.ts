@@ -9,4 +9,6 @@ export interface ServiceContext {
   minBuild: number;
   loginRateLimit: { max: number; timeWindowMs: number };
   photos: PhotoMatcher;
+  /** The sites' time zone (KESTRINE_TIME_ZONE): see local_time.ts. */
+  timeZone: string;
 }
