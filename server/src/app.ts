@@ -15,6 +15,8 @@ import { loanRoutes } from './routes/loans';
 import { loginRoutes } from './routes/login';
 import { registerRoutes } from './routes/register';
 import { notFound, webRoutes } from './routes/web';
+import { payrollRoutes } from './routes/payroll';
+import { workingHourRoutes } from './routes/working_hours';
 import { workerRoutes } from './routes/workers';
 import { DEFAULT_DEMO_PASSWORD, seed } from './seed';
 import { MAX_FILE_BYTES } from './uploads';
@@ -72,6 +74,7 @@ export async function buildServer(opts: BuildOptions): Promise<KestrineServer> {
       await seed(db, dataDir, {
         demoPassword: opts.demoPassword ?? DEFAULT_DEMO_PASSWORD,
         now: clock(),
+        timeZone: opts.timeZone ?? DEFAULT_TIME_ZONE,
       });
     }
   } catch (err) {
@@ -134,6 +137,8 @@ export async function buildServer(opts: BuildOptions): Promise<KestrineServer> {
     await loanRoutes(secured, ctx);
     await attendanceRoutes(secured, ctx);
     await registerRoutes(secured, ctx);
+    await workingHourRoutes(secured, ctx);
+    await payrollRoutes(secured, ctx);
   });
   return app;
 }

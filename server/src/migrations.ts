@@ -263,4 +263,22 @@ CREATE TABLE preset_issues (
 CREATE INDEX preset_issues_lookup ON preset_issues(checklist_type, description);
 `,
   },
+  {
+    version: 2,
+    name: 'payroll',
+    sql: `
+-- Salaries in integer cents: totals and comparisons must come out to the cent.
+ALTER TABLE salaries ADD COLUMN amount_cents INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE salaries ADD COLUMN loan_cents INTEGER NOT NULL DEFAULT 0;
+UPDATE salaries
+   SET amount_cents = CAST(ROUND(CAST(REPLACE(amount, ',', '') AS REAL) * 100) AS INTEGER),
+       loan_cents = CAST(ROUND(CAST(REPLACE(loan, ',', '') AS REAL) * 100) AS INTEGER);
+ALTER TABLE salaries DROP COLUMN amount;
+ALTER TABLE salaries DROP COLUMN loan;
+-- A month's salaries of a site.
+CREATE INDEX salaries_site_month ON salaries(site_id, year, month);
+-- A salary is paid once.
+CREATE UNIQUE INDEX salary_payments_salary ON salary_payments(salary_id);
+`,
+  },
 ];

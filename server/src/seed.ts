@@ -6,6 +6,7 @@ import type { Db } from './db';
 import { hashPassword } from './auth';
 import { PhotoWriter } from './uploads';
 import { portrait, prng } from './portrait';
+import { seedPayroll } from './seed_payroll';
 
 const PORTRAIT_POOL = 40;
 
@@ -307,6 +308,7 @@ export const CHECKLIST_PRESETS: Record<string, Record<string, string[]>> = {
 interface SeedOptions {
   demoPassword: string;
   now: Date;
+  timeZone: string;
 }
 
 interface Person {
@@ -419,10 +421,6 @@ export async function seed(db: Db, dataDir: string, opts: SeedOptions): Promise<
   const assign = db.prepare(
     'INSERT OR IGNORE INTO worker_sites (worker_id, site_id) VALUES (?, ?)',
   );
-  const insertSalary = db.prepare(
-    `INSERT INTO salaries (worker_id, site_id, month, year, amount, loan, status, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
   const insertLoan = db.prepare(
     `INSERT INTO loans (worker_id, site_id, checker_id, job_scope, amount, status, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -518,11 +516,7 @@ export async function seed(db: Db, dataDir: string, opts: SeedOptions): Promise<
         for (const id of siteSubcons[from].slice(0, SHARED_PER_SITE)) assign.run(id, s);
       }
 
-      // Salaries for the last two months; loans for about a third of the people.
-      const month = (back: number) => {
-        const d = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth() - back, 1));
-        return { month: d.getUTCMonth() + 1, year: d.getUTCFullYear() };
-      };
+      // Loans for about a third of the people.
       for (let s = 1; s <= siteCount; s++) {
         for (const id of [...siteWorkers[s - 1], ...siteSubcons[s - 1]]) {
           const limit = int(10, 60) * 50;
@@ -546,24 +540,10 @@ export async function seed(db: Db, dataDir: string, opts: SeedOptions): Promise<
             }
           }
           setLoan.run(money(Math.max(0, limit - outstanding)), id);
-          const daily = int(9, 16) * 10;
-          for (const back of [2, 1]) {
-            const m = month(back);
-            const at = daysAgo(back * 30 - 3);
-            insertSalary.run(
-              id,
-              s,
-              m.month,
-              m.year,
-              money(daily * int(20, 26)),
-              money(outstanding),
-              back === 2 ? 'paid' : 'pending',
-              at,
-              at,
-            );
-          }
         }
       }
+
+      seedPayroll(db, { now, timeZone: opts.timeZone });
 
       for (const [type, descriptions] of Object.entries(CHECKLIST_PRESETS)) {
         Object.entries(descriptions).forEach(([desc, issues], i) => {

@@ -60,8 +60,12 @@ describe('attendance', () => {
     check_out_longitude: '101.679',
     check_out_latitude: '3.058',
   });
+  // The seed has two weeks of attendance: only the rows these tests write count.
+  let seeded = 0;
   const rows = (workerId: unknown) =>
-    db.prepare('SELECT * FROM attendance WHERE worker_id = ? ORDER BY id').all(workerId) as Json[];
+    db
+      .prepare('SELECT * FROM attendance WHERE worker_id = ? AND id > ? ORDER BY id')
+      .all(workerId, seeded) as Json[];
 
   beforeAll(async () => {
     svc = await startService({ clock: () => now });
@@ -69,6 +73,11 @@ describe('attendance', () => {
     db = new Database(path.join(svc.dataDir, DB_FILE), { readonly: true });
     workers = (await svc.app.inject({ url: '/api/workers/1', headers: bearer(token) })).json().data;
     subcons = (await svc.app.inject({ url: '/api/subcons/1', headers: bearer(token) })).json().data;
+    seeded = db.prepare('SELECT COALESCE(MAX(id), 0) FROM attendance').pluck().get() as number;
+    const onSite = new Set(
+      db.prepare('SELECT worker_id FROM attendance WHERE check_out_at IS NULL').pluck().all(),
+    );
+    workers = workers.filter((w) => !onSite.has(w.id));
   });
   afterAll(async () => {
     db.close();

@@ -1,0 +1,227 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import { currentUser } from '../auth';
+import type { ServiceContext } from '../context';
+import { HttpError, badRequest, parseId } from '../http';
+import {
+  isCalendarDate,
+  localDate,
+  localDayRange,
+  localMonthRange,
+  localTime,
+  type LocalDate,
+} from '../local_time';
+import { requireSite } from '../records';
+import { requireManager } from './payroll';
+
+interface DayRow {
+  id: number;
+  worker_id: number;
+  worker: string;
+  hours: number | null;
+  check_in_at: string;
+  check_out_at: string | null;
+}
+
+export const MAX_HOURS = 24;
+
+/** A day as the app writes it: year-month-day, leading zeros optional (2024-1-1). */
+export function parseDay(text: string): LocalDate {
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(text);
+  const date = m ? { year: Number(m[1]), month: Number(m[2]), day: Number(m[3]) } : undefined;
+  if (!date || !isCalendarDate(date)) {
+    throw badRequest(`"${text.slice(0, 20)}" is not a date: write it as year-month-day`);
+  }
+  return date;
+}
+
+/** Hours as the app sends them ("8"), or a whole number: 0 to 24. */
+export function parseHours(value: unknown): number {
+  const text = typeof value === 'number' ? String(value) : value;
+  if (typeof text !== 'string' || !/^\d{1,2}$/.test(text.trim()) || Number(text) > MAX_HOURS) {
+    throw badRequest(`"hours" must be a whole number of hours from 0 to ${MAX_HOURS}`);
+  }
+  return Number(text);
+}
+
+const ESCAPES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+
+export const escapeHtml = (value: unknown) => String(value).replace(/[&<>"']/g, (c) => ESCAPES[c]);
+
+// The page is data only: no script, no outside resource, not to be framed by
+// other sites. The meta copy also holds where the page is shown from its text
+// (the app's web view and iframe), where no header reaches it.
+const PAGE_POLICY =
+  "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'";
+export const SUMMARY_CSP = `${PAGE_POLICY}; frame-ancestors 'none'`;
+
+const MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+
+interface SummaryRow {
+  worker: string;
+  days: number;
+  hours: number;
+  open: number;
+}
+
+function summaryPage(siteName: string, month: string, rows: SummaryRow[]): string {
+  const body = rows.length
+    ? rows
+        .map(
+          (r) =>
+            `<tr><td>${escapeHtml(r.worker)}</td><td class="n">${r.days}</td><td class="n">${r.hours}</td></tr>`,
+        )
+        .join('\n')
+    : '<tr><td colspan="3" class="none">No working hours recorded this month</td></tr>';
+  const totalHours = rows.reduce((sum, r) => sum + r.hours, 0);
+  const open = rows.reduce((sum, r) => sum + r.open, 0);
+  return `<!DOCTYPE html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta http-equiv="Content-Security-Policy" content="${PAGE_POLICY}">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(`Working hours: ${siteName}, ${month}`)}</title>
+<style>
+  html { background: #ffffff; color: #000000; font-family: Helvetica, Arial, sans-serif; }
+  body { margin: 16px; }
+  h1 { font-size: 20px; margin: 0 0 4px; }
+  p { margin: 0 0 12px; color: #424242; }
+  table { border-collapse: collapse; width: 100%; }
+  th, td { border-bottom: 1px solid #bdbdbd; padding: 8px 6px; text-align: left; vertical-align: top; }
+  th { font-weight: bold; }
+  .n { text-align: right; white-space: nowrap; }
+  .none { text-align: center; color: #424242; }
+  tfoot td { font-weight: bold; border-bottom: 0; }
+</style>
+</head>
+<body>
+<h1>${escapeHtml(siteName)}</h1>
+<p>Working hours of ${escapeHtml(month)}${open ? `; ${open} still checked in, not counted yet` : ''}</p>
+<table>
+<thead><tr><th>Worker</th><th class="n">Days</th><th class="n">Hours</th></tr></thead>
+<tbody>
+${body}
+</tbody>
+<tfoot><tr><td>Total</td><td></td><td class="n">${totalHours}</td></tr></tfoot>
+</table>
+</body>
+</html>
+`;
+}
+
+/** A day's attendance of a site with its hours, their correction, and the month's summary page. */
+export async function workingHourRoutes(app: FastifyInstance, ctx: ServiceContext) {
+  const { db } = ctx;
+  const dayRows = db.prepare<{ site: number; from: string; to: string }, DayRow>(
+    `SELECT a.id, a.worker_id, w.name AS worker, a.hours, a.check_in_at, a.check_out_at
+       FROM attendance a JOIN workers w ON w.id = a.worker_id
+      WHERE a.site_id = @site AND a.check_in_at >= @from AND a.check_in_at < @to
+      ORDER BY a.check_in_at, a.id`,
+  );
+  const activity = db.prepare<{ id: number; user: number }, DayRow>(
+    `SELECT a.id, a.worker_id, w.name AS worker, a.hours, a.check_in_at, a.check_out_at
+       FROM attendance a JOIN workers w ON w.id = a.worker_id
+      WHERE a.id = @id AND a.site_id IN (SELECT site_id FROM user_sites WHERE user_id = @user)`,
+  );
+  const setHours = db.prepare(
+    'UPDATE attendance SET hours = @hours, updated_at = @at WHERE id = @id AND check_out_at IS NOT NULL',
+  );
+  const siteName = db.prepare<[number], string>('SELECT site_name FROM sites WHERE id = ?').pluck();
+  // Closed rows count their hours; open ones are only counted as still open.
+  const monthRows = db.prepare<
+    { site: number; from: string; to: string },
+    SummaryRow & { id: number }
+  >(
+    `SELECT w.id, w.name AS worker,
+            COUNT(a.check_out_at) AS days,
+            COALESCE(SUM(CASE WHEN a.check_out_at IS NOT NULL THEN a.hours END), 0) AS hours,
+            COUNT(*) - COUNT(a.check_out_at) AS open
+       FROM attendance a JOIN workers w ON w.id = a.worker_id
+      WHERE a.site_id = @site AND a.check_in_at >= @from AND a.check_in_at < @to
+      GROUP BY w.id
+      ORDER BY w.name, w.id`,
+  );
+
+  const rowJson = (r: DayRow) => ({
+    id: r.id,
+    worker_id: r.worker_id,
+    worker: r.worker,
+    hours: r.hours,
+    check_in_date: localTime(r.check_in_at, ctx.timeZone),
+    check_out_date: localTime(r.check_out_at, ctx.timeZone),
+  });
+
+  app.get(
+    '/api/site/:siteId/summary/:date',
+    async (req: FastifyRequest<{ Params: { siteId: string; date: string } }>) => {
+      const user = currentUser(req);
+      requireManager(user);
+      const siteId = parseId(req.params.siteId, 'The site id');
+      const day = parseDay(req.params.date);
+      requireSite(db, user, siteId);
+      const range = localDayRange(day, ctx.timeZone);
+      return { data: dayRows.all({ site: siteId, ...range }).map(rowJson) };
+    },
+  );
+
+  app.post('/api/activity/:id/hours', async (req: FastifyRequest<{ Params: { id: string } }>) => {
+    const user = currentUser(req);
+    requireManager(user);
+    const id = parseId(req.params.id, 'The attendance id');
+    const body = req.body;
+    if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+      throw badRequest('Send {"hours": "8"} as a JSON object');
+    }
+    const hours = parseHours((body as Record<string, unknown>).hours);
+    const row = activity.get({ id, user: user.id });
+    if (!row) throw new HttpError(404, 'No such attendance on your sites');
+    if (row.check_out_at === null) {
+      throw new HttpError(409, 'This worker is still checked in; check the worker out first');
+    }
+    setHours.run({ id, hours, at: ctx.clock().toISOString() });
+    return { data: rowJson({ ...row, hours }) };
+  });
+
+  app.get(
+    '/api/site/summary/:siteId',
+    async (req: FastifyRequest<{ Params: { siteId: string } }>, reply) => {
+      const user = currentUser(req);
+      requireManager(user);
+      const siteId = parseId(req.params.siteId, 'The site id');
+      requireSite(db, user, siteId);
+      const today = localDate(ctx.clock(), ctx.timeZone);
+      const range = localMonthRange(today.year, today.month, ctx.timeZone);
+      const html = summaryPage(
+        siteName.get(siteId) ?? '',
+        `${MONTHS[today.month - 1]} ${today.year}`,
+        monthRows.all({ site: siteId, ...range }),
+      );
+      return reply
+        .header('content-security-policy', SUMMARY_CSP)
+        .header('x-content-type-options', 'nosniff')
+        .header('cache-control', 'private, no-store')
+        .type('text/html; charset=utf-8')
+        .send(html);
+    },
+  );
+}
