@@ -8,7 +8,10 @@ const amount = v.pipe(
   v.unknown(),
   v.transform((value) =>
     Number(
-      (typeof value === 'string' ? value : JSON.stringify(value) ?? 'undefined').replace(/,/g, ''),
+      (typeof value === 'string' ? value : (JSON.stringify(value) ?? 'undefined')).replace(
+        /,/g,
+        '',
+      ),
     ),
   ),
   v.check((n) => Number.isFinite(n), 'The loan amount is not a number'),
@@ -57,7 +60,9 @@ export class GetLoanResponseList {
   ) {}
 
   static fromJson(json: unknown): GetLoanResponseList {
-    return new GetLoanResponseList(decode(loanListSchema, json).data.map((j) => GetLoanResponse.fromDecoded(j)));
+    return new GetLoanResponseList(
+      decode(loanListSchema, json).data.map((j) => GetLoanResponse.fromDecoded(j)),
+    );
   }
 
   static failure(message: string): GetLoanResponseList {

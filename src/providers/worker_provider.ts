@@ -1,4 +1,8 @@
 import type { UpdateWorkerBody, UpdateWorkerResponse } from '../apis/update_worker_body_response';
+import { UpdateWorkerWorkingHourResponse } from '../apis/update_worker_working_hour_response';
+import { WorkersWorkingHourResponse } from '../apis/workers_working_hour_res';
+import { ApiHelper } from '../helpers/api_helper';
+import type { WorkerCheckoutDetail } from '../models/worker_checkout_detail';
 import type { WorkersResponse } from '../apis/workers_response';
 import type { Worker } from '../models/worker_model';
 import {
@@ -7,10 +11,32 @@ import {
   searchWorkerApi,
   updateWorkerApi,
 } from '../utils/api';
+import { apiUrl } from '../utils/config';
 import { buildDialog } from '../utils/globals';
 import { log } from '../utils/log';
 import type { UiContext } from '../utils/ui_context';
 import { ChangeNotifier } from './change_notifier';
+
+/** What the working-hour list sorts by. */
+export const SortBy = { name: 'name', workingHour: 'workingHour' } as const;
+export type SortBy = (typeof SortBy)[keyof typeof SortBy];
+
+/** The day's address: numbers without leading zeros (7 May 2023 → 2023-5-7). */
+export function workingHoursPath(date: Date, siteId: number): string {
+  const day = `${date.getFullYear()}-${date.getMonth() + 1}-${date.getDate()}`;
+  return `/api/site/${siteId}/summary/${day}`;
+}
+
+const UNABLE = 'Unable to process your request right now';
+
+const byName = (a: WorkerCheckoutDetail, b: WorkerCheckoutDetail) => {
+  const x = a.worker ?? '';
+  const y = b.worker ?? '';
+  return x < y ? -1 : x > y ? 1 : 0;
+};
+// An open attendance has no hours yet: it counts as less than none.
+const byHours = (a: WorkerCheckoutDetail, b: WorkerCheckoutDetail) =>
+  (a.hours ?? -1) - (b.hours ?? -1);
 
 export class WorkerProvider extends ChangeNotifier {
   isSearching = false;
@@ -19,6 +45,9 @@ export class WorkerProvider extends ChangeNotifier {
   workersResponse: WorkersResponse | undefined;
   subConWorkersResponse: WorkersResponse | undefined;
   updateWorkerResponse: UpdateWorkerResponse | undefined;
+  workersWorkingHourResponse: WorkersWorkingHourResponse | undefined;
+  /** The day whose hours were last asked for. */
+  pickedDate: Date | undefined;
   /** Numbers the searches: only the latest one may fill the results. */
   private _searchRun = 0;
 
@@ -78,5 +107,86 @@ export class WorkerProvider extends ChangeNotifier {
     if (this.updateWorkerResponse.message === undefined) return true;
     void buildDialog(context, this.updateWorkerResponse.message, 'Update worker error');
     return false;
+  }
+
+  /** True when the day's list was loaded; a failed load leaves an empty list, not another day's. */
+  async getWorkersWorkingHours(date: Date, siteId: number, screen: UiContext): Promise<boolean> {
+    this.isUpdating = false;
+    this.pickedDate = date;
+    this.notifyListeners();
+    const url = apiUrl(workingHoursPath(date, siteId));
+    log('Calling url: ' + url);
+    const reply = await new ApiHelper().getHttp('Get workers working hour list', url);
+    let loaded: WorkersWorkingHourResponse | undefined;
+    if (reply.statusCode === 200 || reply.statusCode === 201) {
+      try {
+        loaded = WorkersWorkingHourResponse.fromJson(JSON.parse(reply.body));
+      } catch (e) {
+        log('Get Workers working hours Exception error:', e);
+      }
+    } else {
+      log('Get Workers working hours Exception error:');
+    }
+    if (loaded) {
+      this.workersWorkingHourResponse = loaded;
+    } else {
+      // The rows shown under the new date must not be the previous day's.
+      this.workersWorkingHourResponse = new WorkersWorkingHourResponse([]);
+      void buildDialog(screen, UNABLE, 'Get workers working hour failed: ' + reply.statusCode);
+    }
+    this.isUpdating = false;
+    this.notifyListeners();
+    return loaded !== undefined;
+  }
+
+  /** Sorts the day's list in place. */
+  sortWorkersWorkingHoursList(sortBy: SortBy, ascending: boolean): void {
+    const compare =
+      sortBy === SortBy.name ? byName : sortBy === SortBy.workingHour ? byHours : undefined;
+    const rows = this.workersWorkingHourResponse?.data;
+    if (compare && rows) rows.sort(ascending ? compare : (a, b) => compare(b, a));
+    this.notifyListeners();
+  }
+
+  /** True when the service took the hours; the row then shows what the service answered. */
+  async updateWorkerWorkingHours(
+    screen: UiContext,
+    activityId: number,
+    hoursText: string,
+  ): Promise<boolean> {
+    this.isUpdating = true;
+    this.notifyListeners();
+    const reply = await new ApiHelper().postHttp(
+      screen,
+      'Update worker working hour',
+      { hours: hoursText },
+      apiUrl('/api/activity/' + activityId + '/hours'),
+    );
+    let ok = false;
+    if (reply) {
+      let updated: WorkerCheckoutDetail | undefined;
+      let decoded = false;
+      if (reply.statusCode === 200 || reply.statusCode === 201) {
+        try {
+          updated = UpdateWorkerWorkingHourResponse.fromJson(JSON.parse(reply.body)).data;
+          decoded = true;
+        } catch {
+          decoded = false;
+        }
+      }
+      const rows = this.workersWorkingHourResponse?.data ?? [];
+      // Without the corrected row a list that holds rows cannot show the change.
+      ok = decoded && (updated !== undefined || rows.length === 0);
+      if (ok && updated) {
+        for (let i = 0; i < rows.length; i++) if (rows[i].id === updated.id) rows[i] = updated;
+      }
+      if (!ok) {
+        log('Update worker working hours Exception Error: ' + reply.body);
+        void buildDialog(screen, UNABLE, 'Update worker working hour failed: ' + reply.statusCode);
+      }
+    }
+    this.isUpdating = false;
+    this.notifyListeners();
+    return ok;
   }
 }

@@ -1,5 +1,7 @@
 import { GetLoanResponseList } from '../apis/get_loan_response';
 import { RegisterResponse, type RegisterWorkerBody } from '../apis/register_body_response';
+import { SendSalaryResponse, type SendSalaryBody } from '../apis/salary_body_response';
+import { SalaryResponse } from '../apis/salary_response';
 import { SubConLoanResponse } from '../apis/sub_con_loan_response';
 import { SubConWorkerListResponse } from '../apis/sub_con_worker_response_body';
 import { WorkersResponse } from '../apis/workers_response';
@@ -16,7 +18,7 @@ import {
 } from '../apis/check_out_body_reponse';
 import { UpdateWorkerResponse, type UpdateWorkerBody } from '../apis/update_worker_body_response';
 import type { PhotoFile } from '../platform/files';
-import type { FormPart } from './http';
+import { errorText, type FormPart } from './http';
 import { log } from './log';
 import { segment, send } from './send';
 
@@ -151,7 +153,11 @@ export function updateWorkerApi(body: UpdateWorkerBody): Promise<UpdateWorkerRes
   return send({
     kind: 'upload',
     path: '/api/update-worker',
-    parts: [['worker_id', body.workerId], ['phone', body.phoneNumber], ['image', body.photo]],
+    parts: [
+      ['worker_id', body.workerId],
+      ['phone', body.phoneNumber],
+      ['image', body.photo],
+    ],
     success: [200, 201],
     decode: UpdateWorkerResponse.fromJson,
     failure: UpdateWorkerResponse.failure,
@@ -206,7 +212,11 @@ export function checkOutWorkerApi(body: CheckOutBody): Promise<CheckOutResponse>
       ['image', body.photo],
     ],
     success: [200, 201],
-    decode: photoCheck(CheckOutResponse.fromJson, CheckOutResponse.failure, 'Check Out api success'),
+    decode: photoCheck(
+      CheckOutResponse.fromJson,
+      CheckOutResponse.failure,
+      'Check Out api success',
+    ),
     failure: CheckOutResponse.failure,
     errLine: 'Check Out api error',
   });
@@ -244,5 +254,75 @@ export function checkInSubConWorker(body: CheckInBody): Promise<CheckInResponse>
     failure: CheckInResponse.failure,
     okLine: 'Check in sub con worker api success',
     errLine: 'Check in sub con worker api error',
+  });
+}
+
+export function getAllWorkersSalaryApi(
+  month: number,
+  siteId: number,
+  year: number,
+): Promise<SalaryResponse> {
+  return send({
+    kind: 'json',
+    path: '/api/worker-salary',
+    body: { site_id: siteId, month, year },
+    success: [200],
+    decode: SalaryResponse.fromJson,
+    failure: SalaryResponse.failure,
+  });
+}
+
+export function getSubConWorkersSalaryApi(): Promise<SalaryResponse> {
+  return send({
+    kind: 'read',
+    path: '/api/subcon-salary',
+    success: [200],
+    decode: SalaryResponse.fromJson,
+    failure: SalaryResponse.failure,
+    okLine: 'Get sub-con workers salary api success',
+    errLine: 'Get sub-con workers salary api error',
+    errLineLast: true,
+  });
+}
+
+/** The service's own words for a refused payment, or the body as it came. */
+function serviceMessage(body: string): string {
+  try {
+    const message = (JSON.parse(body) as { message?: unknown } | null)?.message;
+    return typeof message === 'string' ? message : body;
+  } catch {
+    return body;
+  }
+}
+
+export function paySalaryToSelectedWorkerApi(body: SendSalaryBody): Promise<SendSalaryResponse> {
+  return send({
+    kind: 'upload',
+    path: '/api/create-payment-salary',
+    parts: [
+      ['salary_id', body.id],
+      ['longitude', body.longitude],
+      ['latitude', body.latitude],
+      ['type', body.type],
+      ['image', body.image],
+    ],
+    success: [200, 201],
+    decode: (json) => {
+      log(json);
+      const reply = SendSalaryResponse.fromJson(json);
+      log('Pay Salary to worker api success');
+      return reply;
+    },
+    failure: SendSalaryResponse.failure,
+    logBody: false,
+    onStatus: (_status, text) => {
+      log('Pay salary to worker error');
+      log(text);
+      return SendSalaryResponse.failure(serviceMessage(text));
+    },
+    onException: (error) => {
+      log('Pay salary to worker api error');
+      return SendSalaryResponse.failure('App Error: ' + errorText(error));
+    },
   });
 }

@@ -1,0 +1,52 @@
+import * as v from 'valibot';
+
+import { anything, decode, text, whole } from '../apis/decode';
+
+export const salarySchema = v.object({
+  id: whole,
+  worker_id: whole,
+  name: text,
+  amount: anything,
+  status: text,
+  loan: text,
+  month: whole,
+  year: whole,
+  role: text,
+});
+
+/** The amount in whatever form it came, as text; a missing one reads "null". */
+export function amountText(value: unknown): string {
+  if (value === undefined || value === null) return 'null';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+/** One person's salary of a month, as the service computed it. */
+export class Salary {
+  constructor(
+    readonly id: number | undefined,
+    readonly name: string | undefined,
+    readonly amount: string,
+    readonly status: string | undefined,
+    readonly loan: string | undefined,
+    /** "subcon" for a sub-con's salary. */
+    readonly role: string | undefined,
+  ) {}
+
+  static fromDecoded(d: v.InferOutput<typeof salarySchema>): Salary {
+    return new Salary(d.id, d.name, amountText(d.amount), d.status, d.loan, d.role);
+  }
+
+  static fromJson(json: unknown): Salary {
+    return Salary.fromDecoded(decode(salarySchema, json));
+  }
+
+  get isPending(): boolean {
+    return this.status === 'pending';
+  }
+
+  get isSubCon(): boolean {
+    return this.role === 'subcon';
+  }
+}
