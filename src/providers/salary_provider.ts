@@ -13,8 +13,11 @@ import type { UiContext } from '../utils/ui_context';
 import { ChangeNotifier } from './change_notifier';
 
 /** What the salary tables sort by. */
-export const SortType = { name: 'name', amount: 'amount', loan: 'loan' } as const;
-export type SortType = (typeof SortType)[keyof typeof SortType];
+export enum SortType {
+  name = 'name',
+  amount = 'amount',
+  loan = 'loan',
+}
 
 export const SIMILARITY_MESSAGE =
   "Similarity with worker's picture is 0, Please take a proper photo again";

@@ -18,8 +18,10 @@ import type { UiContext } from '../utils/ui_context';
 import { ChangeNotifier } from './change_notifier';
 
 /** What the working-hour list sorts by. */
-export const SortBy = { name: 'name', workingHour: 'workingHour' } as const;
-export type SortBy = (typeof SortBy)[keyof typeof SortBy];
+export enum SortBy {
+  name = 'name',
+  workingHour = 'workingHour',
+}
 
 /** The day's address: numbers without leading zeros (7 May 2023 → 2023-5-7). */
 export function workingHoursPath(date: Date, siteId: number): string {
