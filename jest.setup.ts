@@ -5,3 +5,5 @@ require('react-native-gesture-handler/jestSetup');
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+// The web view is a native view: in tests it draws nothing.
+jest.mock('react-native-webview', () => ({ WebView: () => null }));

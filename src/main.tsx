@@ -22,8 +22,12 @@ import { CheckInSubConScreen } from './screens/check_in_sub_con_screen';
 import { CheckOutScreen } from './screens/check_out_screen';
 import { HomeScreen } from './screens/home_screen';
 import { LoginScreen } from './screens/login_screen';
+import { ManageSubConSalariesScreen } from './screens/manage_sub_con_salaries_screen';
+import { ManageWorkersSalaryScreen } from './screens/manage_workers_salary_screen';
 import { RegisterWorkerPage, RegisterWorkerRoute } from './screens/register_worker_screen';
 import { SelectSiteScreen } from './screens/select_site_screen';
+import { WorkersWorkingHourDetailScreen } from './screens/workers_working_hour_detail_screen';
+import { WorkingHourSummaryScreen } from './screens/working_hour_summary_screen';
 import { config } from './utils/config';
 import { globals } from './utils/globals';
 import { registerRouteNames } from './utils/navigation';
@@ -42,6 +46,9 @@ export const routes: Record<string, ComponentType> = {
   '/check-out': CheckOutScreen,
   '/check-in-sub-con': CheckInSubConScreen,
   '/addsubworkers': AddSubConScreen,
+  '/workers-working-hour-detail': WorkersWorkingHourDetailScreen,
+  '/manage-workers-salary': ManageWorkersSalaryScreen,
+  'manage-sub-con-salaries': ManageSubConSalariesScreen,
 };
 
 export interface RouteSettings {
@@ -72,6 +79,7 @@ export const generatedRouteNames = ['/camera_screen', '/checkin'];
 /** Pages that screens open directly, without a route name. */
 export const directPages: Record<string, ComponentType<NativeStackScreenProps<ParamListBase>>> = {
   RegisterWorkerScreen: RegisterWorkerPage,
+  WorkingHourSummaryScreen,
 };
 
 registerRouteNames([...Object.keys(routes), ...generatedRouteNames, ...Object.keys(directPages)]);

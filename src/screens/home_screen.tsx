@@ -1,8 +1,9 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Button, Switch } from 'react-native-paper';
+import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { getDeviceInfo } from '../platform/device_info';
@@ -10,11 +11,12 @@ import * as preferences from '../platform/preferences';
 import * as secureStorage from '../platform/secure_storage';
 import { useProviders } from '../providers/providers';
 import { TOKEN_KEY } from '../providers/user_provider';
-import { clearSession, globals } from '../utils/globals';
+import { clearSession, globals, requireSelectedSite } from '../utils/globals';
 import { log } from '../utils/log';
 import { navigateTo } from '../utils/navigation';
 import { useUi } from '../utils/ui_context';
 import { BackButtonAppBar } from '../widgets/back_btn_app_bar';
+import { LoadingIndicator } from '../widgets/loading_indicator';
 import { TitleBar } from '../widgets/title_bar';
 import { DARK_MODE_KEY, versionLine } from './login_screen';
 
@@ -36,7 +38,13 @@ const MANAGER_SUB_CON_MENU = [
   "Manage Sub-con workers' Debt",
   'Register sub-con',
   'Working Hour Summary',
+  'Manage sub-con salary',
 ];
+
+registerTranslation('en', en);
+
+/** The first day whose working hours can be picked. */
+export const FIRST_WORKING_DAY = new Date(2019, 0, 1);
 
 /** The two menus of a role, compared exactly; an unknown role gets none. */
 export function menusFor(role: string | undefined): { worker: string[]; subCon: string[] } {
@@ -85,13 +93,17 @@ function MenuGrid({ entries, onPress }: { entries: string[]; onPress(entry: stri
 
 export function HomeScreen() {
   const navigation = useNavigation<Nav>();
-  const { user, worker, subCon, checkInOut, theme } = useProviders();
+  const { user, worker, subCon, checkInOut, theme, salary } = useProviders();
   const ui = useUi();
   const [title] = useState(globals.selectedSiteName ?? '');
   const [dark, setDark] = useState(globals.isDarkMode ?? false);
   const [tab, setTab] = useState<0 | 1>(0);
   const [role] = useState(user.profile?.role);
   const [menus] = useState(() => menusFor(role));
+  const [pickingDay, setPickingDay] = useState(false);
+  const [loadingHours, setLoadingHours] = useState(false);
+  // Set before the first await: a second tap must not open a second picker or load twice.
+  const hoursBusy = useRef(false);
 
   useEffect(() => {
     getDeviceInfo().then(
@@ -141,7 +153,34 @@ export function HomeScreen() {
       case 'Site Checklist':
         return navigateTo(navigation, ui, '/checklist-search');
       case 'Update Working Hour':
-        return navigateTo(navigation, ui, '/workers-working-hour-detail');
+        if (!hoursBusy.current) {
+          hoursBusy.current = true;
+          setPickingDay(true);
+        }
+        return;
+    }
+  }
+
+  function cancelPickDay() {
+    setPickingDay(false);
+    hoursBusy.current = false;
+  }
+
+  /** Loads the picked day, then opens its hours (also after a failure: it told the user). */
+  async function showWorkingHours(date: Date | undefined) {
+    setPickingDay(false);
+    const siteId = date ? requireSelectedSite(ui) : undefined;
+    if (!date || siteId === undefined) {
+      hoursBusy.current = false;
+      return;
+    }
+    setLoadingHours(true);
+    try {
+      await worker.getWorkersWorkingHours(date, siteId, ui);
+      navigateTo(navigation, ui, '/workers-working-hour-detail');
+    } finally {
+      setLoadingHours(false);
+      hoursBusy.current = false;
     }
   }
 
@@ -155,7 +194,9 @@ export function HomeScreen() {
         void subCon.getAllSubCon(ui);
         return navigateTo(navigation, ui, 'RegisterWorkerScreen', { isSubCon: true });
       case 'Manage sub-con salary':
-        return navigateTo(navigation, ui, 'manage-sub-con-salaries');
+        if (navigateTo(navigation, ui, 'manage-sub-con-salaries'))
+          void salary.getAllSubConSalaries(ui);
+        return;
       case 'Working Hour Summary':
         return performNavigation(entry);
     }
@@ -235,6 +276,18 @@ export function HomeScreen() {
           )}
         </ScrollView>
       </SafeAreaView>
+      <DatePickerModal
+        locale="en"
+        mode="single"
+        visible={pickingDay}
+        date={new Date()}
+        validRange={{ startDate: FIRST_WORKING_DAY, endDate: new Date() }}
+        startYear={FIRST_WORKING_DAY.getFullYear()}
+        endYear={new Date().getFullYear()}
+        onDismiss={cancelPickDay}
+        onConfirm={({ date }) => void showWorkingHours(date)}
+      />
+      {loadingHours ? <LoadingIndicator /> : null}
     </View>
   );
 }

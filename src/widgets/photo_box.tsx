@@ -13,11 +13,13 @@ export interface PhotoBoxProps {
   placeholder: string;
   onPress: () => void;
   testID: string;
+  /** The box's size; by default three quarters of the screen's width and 45 % of its height. */
+  size?: { width: number; height: number };
 }
 
 /** The box that opens the camera and then shows the photo taken. */
-export function PhotoBox({ photo, placeholder, onPress, testID }: PhotoBoxProps) {
-  const size = { width: screenWidth() * 0.75, height: screenHeight() * 0.45 };
+export function PhotoBox({ photo, placeholder, onPress, testID, size: given }: PhotoBoxProps) {
+  const size = given ?? { width: screenWidth() * 0.75, height: screenHeight() * 0.45 };
   return (
     <Pressable
       onPress={onPress}

@@ -96,7 +96,13 @@ const getItemLayout = (_: unknown, index: number) => ({
  * The rows of a search sheet, drawn only as they scroll into view: a site
  * may have thousands of workers.
  */
-export function SheetWorkerList({ workers, subtitle, onSelect, testID, end = 'row' }: SheetWorkerListProps) {
+export function SheetWorkerList({
+  workers,
+  subtitle,
+  onSelect,
+  testID,
+  end = 'row',
+}: SheetWorkerListProps) {
   const { colors } = useTheme();
   const renderItem = useCallback(
     ({ item, index }: ListRenderItemInfo<Worker>) => (
@@ -113,7 +119,10 @@ export function SheetWorkerList({ workers, subtitle, onSelect, testID, end = 'ro
   const footer =
     end === 'row' ? (
       <View
-        style={[styles.emptyRow, { borderTopWidth: DIVIDER, borderTopColor: colors.outlineVariant }]}
+        style={[
+          styles.emptyRow,
+          { borderTopWidth: DIVIDER, borderTopColor: colors.outlineVariant },
+        ]}
       />
     ) : (
       <View style={{ borderTopWidth: 1.2, borderTopColor: colors.outlineVariant }} />

@@ -1,0 +1,32 @@
+import { StyleSheet, View } from 'react-native';
+import { useTheme } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { useScreenLocation } from '../services/use_location';
+import { screenHeight } from '../utils/globals';
+import { BackButtonAppBar } from '../widgets/back_btn_app_bar';
+import { TitleBar } from '../widgets/title_bar';
+import { SalaryDataTableWidget } from '../widgets/worker_salary_data_table';
+
+/** The sub-cons' salaries; whoever opens it starts the fetch. */
+export function ManageSubConSalariesScreen() {
+  const { colors } = useTheme();
+  const location = useScreenLocation();
+  return (
+    <View style={[styles.page, { backgroundColor: colors.background }]}>
+      <TitleBar title="Manage Sub Con Salaries" leading={<BackButtonAppBar />} />
+      <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.page}>
+        <SalaryDataTableWidget
+          location={location}
+          isSubCon
+          style={{ flex: 0, marginTop: screenHeight() * 0.1, height: screenHeight() * 0.55 }}
+          testID="sub_con_salary"
+        />
+      </SafeAreaView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+});

@@ -1,0 +1,177 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useCallback, useMemo, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Button, Dialog, useTheme } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { StringHelper } from '../helpers/string_helper';
+import type { WorkerCheckoutDetail } from '../models/worker_checkout_detail';
+import { useListenable } from '../providers/change_notifier';
+import { useProviders } from '../providers/providers';
+import { SortBy } from '../providers/worker_provider';
+import { IntegerOnlyInputFormatter } from '../utils/decimal_input_formatter';
+import { screenHeight, screenWidth } from '../utils/globals';
+import { useUi } from '../utils/ui_context';
+import { BackButtonAppBar } from '../widgets/back_btn_app_bar';
+import { DataTable, type DataColumn } from '../widgets/data_table';
+import { Form, useFormKey, useTextController } from '../widgets/form';
+import { LoadingIndicator } from '../widgets/loading_indicator';
+import { MyTextFormField } from '../widgets/my_text_field';
+import { TitleBar } from '../widgets/title_bar';
+
+const HOURS_FORMATTERS = [new IntegerOnlyInputFormatter()];
+const validateHours = (text: string) => (StringHelper.isEmpty(text) ? 'Invalid value' : undefined);
+
+/** A date as the locale's "yMd" writes it in US English: 5/7/2023. */
+export function pickedDateText(date: Date | undefined): string {
+  return date ? `${date.getMonth() + 1}/${date.getDate()}/${date.getFullYear()}` : '';
+}
+
+/** The time part of "YYYY-MM-DD HH:mm:ss", or "-" without a time. */
+export function timeOf(text: string | undefined): string {
+  if (text === undefined) return '-';
+  return text.length >= 12 ? text.slice(11) : text;
+}
+
+/** One day's working hours of the site, sortable, each row correctable. */
+export function WorkersWorkingHourDetailScreen() {
+  const { worker } = useProviders();
+  useListenable(worker);
+  const ui = useUi();
+  const { colors } = useTheme();
+  const [editing, setEditing] = useState<WorkerCheckoutDetail | undefined>();
+  const hours = useTextController();
+  const form = useFormKey();
+  const saving = useRef(false);
+
+  const rows = worker.workersWorkingHourResponse?.data ?? [];
+
+  const columns = useMemo<DataColumn<WorkerCheckoutDetail, SortBy>[]>(
+    () => [
+      {
+        heading: 'Name',
+        width: Math.max(110, screenWidth() * 0.3),
+        sortKey: SortBy.name,
+        lines: 2,
+        cell: (r) => r.worker ?? '',
+      },
+      {
+        heading: 'Working hours',
+        width: 124,
+        sortKey: SortBy.workingHour,
+        cell: (r) => (
+          <View style={styles.hours}>
+            <Text style={[styles.cellText, { color: colors.onSurface }]}>{r.hours ?? '-'}</Text>
+            <MaterialCommunityIcons name="pencil" size={16} color={colors.onSurfaceVariant} />
+          </View>
+        ),
+      },
+      { heading: 'Check-in Time', width: 118, cell: (r) => timeOf(r.checkInDate) },
+      { heading: 'Check-out Time', width: 128, cell: (r) => timeOf(r.checkOutDate) },
+    ],
+    [colors],
+  );
+
+  const onSort = useCallback(
+    (key: SortBy, ascending: boolean) => worker.sortWorkersWorkingHoursList(key, ascending),
+    [worker],
+  );
+
+  // A row without an id cannot be corrected: the service names rows by it.
+  const dataRowOnTap = useCallback((row: WorkerCheckoutDetail) => {
+    if (row.id !== undefined) setEditing(row);
+  }, []);
+
+  async function save() {
+    if (!editing || editing.id === undefined || saving.current) return;
+    if (!form.validate()) return;
+    saving.current = true;
+    try {
+      if (await worker.updateWorkerWorkingHours(ui, editing.id, hours.text)) {
+        ui.showToast('Working hours has been updated', 'short');
+        hours.clear();
+        setEditing(undefined);
+      }
+    } finally {
+      saving.current = false;
+    }
+  }
+
+  return (
+    <View style={[styles.page, { backgroundColor: colors.background }]}>
+      <TitleBar title="Workers Working Hours" leading={<BackButtonAppBar />} />
+      <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.page}>
+        <Text
+          style={[
+            styles.picked,
+            { color: colors.onBackground, marginVertical: screenHeight() * 0.01 },
+          ]}
+          testID="working_hours.picked_date"
+        >
+          {'Picked Date: ' + pickedDateText(worker.pickedDate)}
+        </Text>
+        <View style={[styles.box, { borderColor: colors.outline }]}>
+          <DataTable
+            columns={columns}
+            rows={rows}
+            version={worker.version}
+            onSort={onSort}
+            onRowPress={dataRowOnTap}
+            testID="working_hours.table"
+          />
+        </View>
+      </SafeAreaView>
+      <Dialog
+        visible={editing !== undefined}
+        onDismiss={() => setEditing(undefined)}
+        style={styles.dialog}
+        testID="working_hours.edit"
+      >
+        <Dialog.Title style={styles.centre}>Update working hour</Dialog.Title>
+        <Dialog.Content style={styles.dialogContent}>
+          <Text
+            style={[styles.line, { color: colors.onSurface }]}
+            testID="working_hours.edit.worker"
+          >
+            {'Selected worker: ' + (editing?.worker ?? '-')}
+          </Text>
+          <Text
+            style={[styles.line, { color: colors.onSurface }]}
+            testID="working_hours.edit.current"
+          >
+            {'Current working hours: ' + (editing?.hours ?? '-')}
+          </Text>
+          <Form state={form}>
+            <MyTextFormField
+              controller={hours}
+              label="Hour(s)"
+              keyboardType="numeric"
+              inputFormatter={HOURS_FORMATTERS}
+              validator={validateHours}
+              onSubmitEditing={() => void save()}
+              testID="working_hours.edit.hours"
+            />
+          </Form>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={() => void save()} testID="working_hours.edit.save">
+            Save
+          </Button>
+        </Dialog.Actions>
+        {worker.isUpdating ? <LoadingIndicator /> : null}
+      </Dialog>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  picked: { fontSize: 22, textAlign: 'center' },
+  box: { flex: 1, borderWidth: 1, borderRadius: 5, overflow: 'hidden' },
+  hours: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  cellText: { fontSize: 14 },
+  dialog: { maxWidth: 480, width: '90%', alignSelf: 'center' },
+  centre: { textAlign: 'center' },
+  dialogContent: { gap: 8 },
+  line: { fontSize: 16 },
+});
