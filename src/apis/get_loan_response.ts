@@ -8,10 +8,7 @@ const amount = v.pipe(
   v.unknown(),
   v.transform((value) =>
     Number(
-      (typeof value === 'string' ? value : (JSON.stringify(value) ?? 'undefined')).replace(
-        /,/g,
-        '',
-      ),
+      (typeof value === 'string' ? value : JSON.stringify(value) ?? 'undefined').replace(/,/g, ''),
     ),
   ),
   v.check((n) => Number.isFinite(n), 'The loan amount is not a number'),
@@ -60,9 +57,7 @@ export class GetLoanResponseList {
   ) {}
 
   static fromJson(json: unknown): GetLoanResponseList {
-    return new GetLoanResponseList(
-      decode(loanListSchema, json).data.map((j) => GetLoanResponse.fromDecoded(j)),
-    );
+    return new GetLoanResponseList(decode(loanListSchema, json).data.map((j) => GetLoanResponse.fromDecoded(j)));
   }
 
   static failure(message: string): GetLoanResponseList {

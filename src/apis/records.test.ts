@@ -39,20 +39,13 @@ describe('worker lists', () => {
 
   test('an empty list is a success; unknown and ignored members do not matter', () => {
     expect(WorkersResponse.fromJson({ data: [] }).data).toEqual([]);
-    const w = WorkersResponse.fromJson(list({ ...worker, shoe_size: { eu: 42 }, total_hour: [1] }))
-      .data?.[0];
+    const w = WorkersResponse.fromJson(list({ ...worker, shoe_size: { eu: 42 }, total_hour: [1] })).data?.[0];
     expect(w).toMatchObject({ id: 4, name: 'SITI', phoneNumber: '0123', image: undefined });
   });
 });
 
 test('a site keeps its progress word and any address value', () => {
-  const s = Site.fromJson({
-    id: 1,
-    site_name: 'A',
-    progress: 'in_progress',
-    site_address: { line: 'Jalan 1' },
-    created_at: '2024-01-02 08:00:00',
-  });
+  const s = Site.fromJson({ id: 1, site_name: 'A', progress: 'in_progress', site_address: { line: 'Jalan 1' }, created_at: '2024-01-02 08:00:00' });
   expect(s.progress).toBe('in_progress');
   expect(s.siteAddressText).toBe('{"line":"Jalan 1"}');
   expect(() => Site.fromJson({ id: 1, longitude: 101.7 })).toThrow();
@@ -60,31 +53,16 @@ test('a site keeps its progress word and any address value', () => {
 
 test('a profile reads its passport id in any form', () => {
   expect(Profile.fromJson({ role: 'supervisor', current_passport_id: 77 }).role).toBe('supervisor');
-  expect(Profile.fromJson({ role: 'supervisor', current_passport_id: 'A77' }).role).toBe(
-    'supervisor',
-  );
+  expect(Profile.fromJson({ role: 'supervisor', current_passport_id: 'A77' }).role).toBe('supervisor');
   expect(() => Profile.fromJson({ role: 'supervisor', salary_amount: '100' })).toThrow();
 });
 
 describe('login reply', () => {
-  const data = {
-    id: 1,
-    name: 'Ali',
-    email: 'a@b.c',
-    profile: { role: 'site_manager' },
-    site: [{ id: 9, site_name: 'S' }],
-  };
+  const data = { id: 1, name: 'Ali', email: 'a@b.c', profile: { role: 'site_manager' }, site: [{ id: 9, site_name: 'S' }] };
   test('keeps token, profile and sites in order; "site" absent gives an empty list', () => {
     const r = LoginResponse.fromJson({ data, token: 't' }, 200);
-    expect([r.token, r.profile?.role, r.site.map((s) => s.id), r.error]).toEqual([
-      't',
-      'site_manager',
-      [9],
-      undefined,
-    ]);
-    expect(
-      LoginResponse.fromJson({ data: { ...data, site: undefined }, token: 't' }, 200).site,
-    ).toEqual([]);
+    expect([r.token, r.profile?.role, r.site.map((s) => s.id), r.error]).toEqual(['t', 'site_manager', [9], undefined]);
+    expect(LoginResponse.fromJson({ data: { ...data, site: undefined }, token: 't' }, 200).site).toEqual([]);
   });
   test('an empty "error" text is present', () => {
     expect(LoginResponse.fromJson({ data, token: 't', error: '' }, 200).error).toBe('');
@@ -99,24 +77,13 @@ describe('login reply', () => {
 });
 
 describe('loan lists', () => {
-  const loan = {
-    id: 3,
-    loanee: worker,
-    amount: '1,250.50',
-    status: 'approved',
-    checker: { id: 2, name: 'Boss' },
-    created_at: '2024-05-01T10:00:00Z',
-  };
+  const loan = { id: 3, loanee: worker, amount: '1,250.50', status: 'approved', checker: { id: 2, name: 'Boss' }, created_at: '2024-05-01T10:00:00Z' };
   test.each([
     ['a text with a thousands separator', '1,250.50', 1250.5],
     ['a number', 300, 300],
   ])('amount as %s', (_case, amount, expected) => {
-    expect(GetLoanResponseList.fromJson({ data: [{ ...loan, amount }] }).data[0]?.amount).toBe(
-      expected,
-    );
-    expect(SubConLoanResponse.fromJson({ data: [{ ...loan, amount }] }).data[0]?.amount).toBe(
-      expected,
-    );
+    expect(GetLoanResponseList.fromJson({ data: [{ ...loan, amount }] }).data[0]?.amount).toBe(expected);
+    expect(SubConLoanResponse.fromJson({ data: [{ ...loan, amount }] }).data[0]?.amount).toBe(expected);
   });
   test.each([
     ['no amount', { ...loan, amount: undefined }],

@@ -31,8 +31,7 @@ const searches = [
     fail: (m: string) => CheckInWorkersResponse.failure(m),
     search: (p: WorkerProvider | SubConWorkerProvider, ui: RecordingUi, k: string) =>
       (p as WorkerProvider).searchWorkers(ui, k),
-    remove: (p: WorkerProvider | SubConWorkerProvider) =>
-      (p as WorkerProvider).removeWorkerListResult(),
+    remove: (p: WorkerProvider | SubConWorkerProvider) => (p as WorkerProvider).removeWorkerListResult(),
     list: (p: WorkerProvider | SubConWorkerProvider) => (p as WorkerProvider).workerListResult,
     busy: (p: WorkerProvider | SubConWorkerProvider) => (p as WorkerProvider).isSearching,
     title: 'Get workers Error!',
@@ -45,10 +44,8 @@ const searches = [
     fail: (m: string) => SubConWorkerListResponse.failure(m),
     search: (p: WorkerProvider | SubConWorkerProvider, ui: RecordingUi, k: string) =>
       (p as SubConWorkerProvider).searchSubConWorker(ui, k),
-    remove: (p: WorkerProvider | SubConWorkerProvider) =>
-      (p as SubConWorkerProvider).removeSubConWorkerList(),
-    list: (p: WorkerProvider | SubConWorkerProvider) =>
-      (p as SubConWorkerProvider).subConWorkerList,
+    remove: (p: WorkerProvider | SubConWorkerProvider) => (p as SubConWorkerProvider).removeSubConWorkerList(),
+    list: (p: WorkerProvider | SubConWorkerProvider) => (p as SubConWorkerProvider).subConWorkerList,
     busy: (p: WorkerProvider | SubConWorkerProvider) => (p as SubConWorkerProvider).isLoading,
     title: 'Get sub con worker List api error!',
   },
@@ -69,22 +66,19 @@ describe.each(searches)('$name', (s) => {
   test.each([
     ['a list', () => s.ok(ABU)],
     ['a failure', () => s.fail('HTTP 500')],
-  ])(
-    'a reply of an older search that arrives after a newer one started is dropped: %s',
-    async (_case, older) => {
-      const p = s.make();
-      const ui = new RecordingUi();
-      const first = s.search(p, ui, 'A');
-      const second = s.search(p, ui, 'AL');
-      replies[1]!.resolve(s.ok(ALI) as never);
-      await second;
-      replies[0]!.resolve(older() as never);
-      await first;
-      expect(s.list(p)).toEqual([ALI]);
-      expect(s.busy(p)).toBe(false);
-      expect(ui.dialogs).toEqual([]);
-    },
-  );
+  ])('a reply of an older search that arrives after a newer one started is dropped: %s', async (_case, older) => {
+    const p = s.make();
+    const ui = new RecordingUi();
+    const first = s.search(p, ui, 'A');
+    const second = s.search(p, ui, 'AL');
+    replies[1]!.resolve(s.ok(ALI) as never);
+    await second;
+    replies[0]!.resolve(older() as never);
+    await first;
+    expect(s.list(p)).toEqual([ALI]);
+    expect(s.busy(p)).toBe(false);
+    expect(ui.dialogs).toEqual([]);
+  });
 
   test('closing the sheet drops the search still outstanding', async () => {
     const p = s.make();
@@ -118,27 +112,9 @@ test('an empty result is a success for the sub-con search, not for the worker se
 describe('photo check refusals', () => {
   const body = new CheckInBody(5, 3, '101.7', '3.1', undefined, '', 2);
   test.each([
-    [
-      'sub-con, similarity "0"',
-      'sub',
-      new CheckInResponse('0'),
-      'Check in error!',
-      'Similarity is 0, please upload a proper photo again',
-    ],
-    [
-      'sub-con, a refusal',
-      'sub',
-      CheckInResponse.failure('{"message":"no"}'),
-      'Check in error!',
-      '{"message":"no"}',
-    ],
-    [
-      'worker, a refusal',
-      'worker',
-      CheckInResponse.failure('Similarity is 0, please take a proper photo'),
-      'Check in Error!',
-      'Similarity is 0, please take a proper photo',
-    ],
+    ['sub-con, similarity "0"', 'sub', new CheckInResponse('0'), 'Check in error!', 'Similarity is 0, please upload a proper photo again'],
+    ['sub-con, a refusal', 'sub', CheckInResponse.failure('{"message":"no"}'), 'Check in error!', '{"message":"no"}'],
+    ['worker, a refusal', 'worker', CheckInResponse.failure('Similarity is 0, please take a proper photo'), 'Check in Error!', 'Similarity is 0, please take a proper photo'],
   ] as const)('%s', async (_case, who, reply, title, message) => {
     mocked.checkInSubConWorker.mockResolvedValue(reply);
     mocked.checkInWorkerApi.mockResolvedValue(reply);

@@ -37,18 +37,7 @@ export function createProviders(theme: ThemeProvider, registry: ServiceLocator):
   const subCon = new SubConWorkerProvider();
   const salary = new SalaryProvider();
   const checklist = new ChecklistProvider();
-  return {
-    registry,
-    theme,
-    user,
-    register,
-    worker,
-    checkInOut,
-    applyLoan,
-    subCon,
-    salary,
-    checklist,
-  };
+  return { registry, theme, user, register, worker, checkInOut, applyLoan, subCon, salary, checklist };
 }
 
 const ProvidersContext = createContext<Providers | null>(null);

@@ -1,11 +1,6 @@
 import { RegisterWorkerBody } from '../apis/register_body_response';
 import { photoFile } from '../platform/files/common';
-import {
-  closedAddress,
-  multipartParts,
-  TestServer,
-  withNodeNetwork,
-} from '../test_support/http_server';
+import { closedAddress, multipartParts, TestServer, withNodeNetwork } from '../test_support/http_server';
 import { RecordingUi } from '../test_support/recording_ui';
 import { registerApi } from '../utils/api';
 import { setConfigForTests } from '../utils/config';
@@ -36,11 +31,7 @@ const body = (role: 'worker' | 'subcon' = 'worker') =>
   );
 
 const registered = {
-  data: {
-    id: 41,
-    name: 'TAN AH KOW',
-    profile: { role: 'worker', name: 'TAN AH KOW', user_id: 41, image: 'photos/a.jpg' },
-  },
+  data: { id: 41, name: 'TAN AH KOW', profile: { role: 'worker', name: 'TAN AH KOW', user_id: 41, image: 'photos/a.jpg' } },
 };
 
 withNodeNetwork();
@@ -66,11 +57,7 @@ test.each(['worker', 'subcon'] as const)(
   async (role) => {
     expect((await registerApi(body(role))).message).toBeUndefined();
     const req = server.last;
-    expect([req.method, req.url, req.headers.authorization]).toEqual([
-      'POST',
-      '/api/register',
-      'Bearer tok-reg',
-    ]);
+    expect([req.method, req.url, req.headers.authorization]).toEqual(['POST', '/api/register', 'Bearer tok-reg']);
     expect(req.headers['content-type']).toContain('multipart/form-data; boundary=');
     expect(multipartParts(req).map((p) => [p.name, p.filename ?? p.value])).toEqual([
       ['name', 'TAN AH KOW'],
@@ -85,11 +72,7 @@ test.each(['worker', 'subcon'] as const)(
       ['image', 'image4f8a.jpg'],
       ['identity_card_or_passport_image', '71700000000000.jpg'],
     ]);
-    expect(
-      multipartParts(req)
-        .slice(-2)
-        .map((p) => [p.contentType, p.value]),
-    ).toEqual([
+    expect(multipartParts(req).slice(-2).map((p) => [p.contentType, p.value])).toEqual([
       ['image/jpeg', 'PROFILE'],
       ['image/jpeg', 'IDCARD'],
     ]);
@@ -102,27 +85,11 @@ describe('registerWorker: true only for a reply that names the new account', () 
   test.each([
     ['201 with data', { status: 201, body: JSON.stringify(registered) }, undefined],
     ['200 with data', { status: 200, body: JSON.stringify(registered) }, undefined],
-    [
-      '201 without data',
-      { status: 201, body: JSON.stringify({ message: 'created' }) },
-      /^Invalid reply from the service: data/,
-    ],
-    [
-      '201 with a profile of the wrong kind',
-      { status: 201, body: JSON.stringify({ data: { ...registered.data, profile: 'x' } }) },
-      /data\.profile/,
-    ],
-    [
-      '201 with an id that is text',
-      { status: 201, body: JSON.stringify({ data: { ...registered.data, id: '41' } }) },
-      /data\.id/,
-    ],
+    ['201 without data', { status: 201, body: JSON.stringify({ message: 'created' }) }, /^Invalid reply from the service: data/],
+    ['201 with a profile of the wrong kind', { status: 201, body: JSON.stringify({ data: { ...registered.data, profile: 'x' } }) }, /data\.profile/],
+    ['201 with an id that is text', { status: 201, body: JSON.stringify({ data: { ...registered.data, id: '41' } }) }, /data\.id/],
     ['422 with the service message', { status: 422, body: taken }, taken],
-    [
-      '500 with HTML',
-      { status: 500, body: '<h1>Oops</h1>', contentType: 'text/html' },
-      '<h1>Oops</h1>',
-    ],
+    ['500 with HTML', { status: 500, body: '<h1>Oops</h1>', contentType: 'text/html' }, '<h1>Oops</h1>'],
   ] as const)('%s', async (_case, reply, message) => {
     server.reply = () => reply;
     const provider = new RegisterWorkerProvider();
@@ -130,13 +97,9 @@ describe('registerWorker: true only for a reply that names the new account', () 
     const ok = await provider.registerWorker(ui, body());
     expect(ok).toBe(message === undefined);
     expect(provider.isRegistering).toBe(false);
-    expect(provider.registerResponse?.message).toEqual(
-      message === undefined ? undefined : expect.stringMatching(message),
-    );
+    expect(provider.registerResponse?.message).toEqual(message === undefined ? undefined : expect.stringMatching(message));
     expect(ui.dialogs).toEqual(
-      message === undefined
-        ? []
-        : [{ title: 'Register Error!', message: provider.registerResponse?.message, yesNo: false }],
+      message === undefined ? [] : [{ title: 'Register Error!', message: provider.registerResponse?.message, yesNo: false }],
     );
     if (message !== undefined) expect(logs).toContain('Register api error');
   });
@@ -147,11 +110,7 @@ describe('registerWorker: true only for a reply that names the new account', () 
     const ok = await new RegisterWorkerProvider().registerWorker(ui, body());
     setConfigForTests({ baseUrl: server.baseUrl, serviceWebAddress: server.baseUrl });
     expect(ok).toBe(false);
-    expect(ui.dialogs[0]).toEqual({
-      title: 'Register Error!',
-      message: expect.stringMatching(/ECONNREFUSED/),
-      yesNo: false,
-    });
+    expect(ui.dialogs[0]).toEqual({ title: 'Register Error!', message: expect.stringMatching(/ECONNREFUSED/), yesNo: false });
   });
 });
 
@@ -169,9 +128,7 @@ test('no answer within 60 seconds gives "Api Not Responding"', async () => {
     await jest.advanceTimersByTimeAsync(1);
     expect(await result).toBe(false);
     expect(flags).toEqual([true, false]);
-    expect(ui.dialogs).toEqual([
-      { title: 'Register Error!', message: 'Api Not Responding', yesNo: false },
-    ]);
+    expect(ui.dialogs).toEqual([{ title: 'Register Error!', message: 'Api Not Responding', yesNo: false }]);
   } finally {
     jest.useRealTimers();
   }

@@ -43,11 +43,7 @@ export class SubConWorkerProvider extends ChangeNotifier {
     this.isLoading = false;
     this.notifyListeners();
     if (this.subConLoanResponse.message === undefined) return true;
-    void buildDialog(
-      context,
-      this.subConLoanResponse.message,
-      'Get sub con worker loan api error!',
-    );
+    void buildDialog(context, this.subConLoanResponse.message, 'Get sub con worker loan api error!');
     return false;
   }
 

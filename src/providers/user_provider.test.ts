@@ -8,21 +8,13 @@ import { ServiceLocator } from '../utils/service_locator';
 import { UserProvider } from './user_provider';
 
 // The web variant: a memory store the test can look into.
-jest.mock('../platform/secure_storage', () =>
-  jest.requireActual('../platform/secure_storage/index.ts'),
-);
+jest.mock('../platform/secure_storage', () => jest.requireActual('../platform/secure_storage/index.ts'));
 
 withNodeNetwork();
 
 const TOKEN = 'tok-9f8e7d6c5b4a';
 const PASSWORD = 'hunter22';
-const data = {
-  id: 1,
-  name: 'Aminah',
-  email: 'a@k.my',
-  profile: { role: 'supervisor' },
-  site: [{ id: 3, site_name: 'Bangsar' }],
-};
+const data = { id: 1, name: 'Aminah', email: 'a@k.my', profile: { role: 'supervisor' }, site: [{ id: 3, site_name: 'Bangsar' }] };
 
 let server: TestServer;
 let logs: string[];
@@ -34,9 +26,7 @@ beforeEach(() => {
   globals.token = undefined;
   globals.appBuildNumber = '7';
   logs = [];
-  jest
-    .spyOn(console, 'log')
-    .mockImplementation((...a: unknown[]) => void logs.push(a.map(String).join(' ')));
+  jest.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void logs.push(a.map(String).join(' ')));
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -51,10 +41,7 @@ async function login(reply: Reply) {
 }
 
 test('a successful login keeps token, sites and profile, sends the build number and logs no secret', async () => {
-  const { ok, user, ui, states } = await login({
-    status: 200,
-    body: JSON.stringify({ data, token: TOKEN }),
-  });
+  const { ok, user, ui, states } = await login({ status: 200, body: JSON.stringify({ data, token: TOKEN }) });
   expect(ok).toBe(true);
   expect(globals.token).toBe(TOKEN);
   expect(secureStorage.peekForTests('token')).toBe(TOKEN);
@@ -69,41 +56,18 @@ test('a successful login keeps token, sites and profile, sends the build number 
 });
 
 test('a 200 without "site" logs in with no sites', async () => {
-  const { ok, user } = await login({
-    status: 200,
-    body: JSON.stringify({ data: { ...data, site: undefined }, token: TOKEN }),
-  });
+  const { ok, user } = await login({ status: 200, body: JSON.stringify({ data: { ...data, site: undefined }, token: TOKEN }) });
   expect([ok, user.sites]).toEqual([true, []]);
 });
 
 describe('refused logins', () => {
   const html = '<html><body>Bad Gateway</body></html>';
   test.each([
-    [
-      'a 200 with an empty "error"',
-      { status: 200, body: JSON.stringify({ data, token: TOKEN, error: '' }) },
-      'Error message: ',
-    ],
-    [
-      'wrong credentials',
-      { status: 401, body: JSON.stringify({ error: 'Invalid phone number or password' }) },
-      'Error message: Invalid phone number or password',
-    ],
-    [
-      'a refusal without "error" shows the body',
-      { status: 403, body: '{"message":"locked"}' },
-      'Error message: {"message":"locked"}',
-    ],
-    [
-      'an HTML 500',
-      { status: 500, body: html, contentType: 'text/html' },
-      /^Error message: The reply is not JSON/,
-    ],
-    [
-      'a 200 without a token',
-      { status: 200, body: JSON.stringify({ data }) },
-      'Error message: The service did not send a login token',
-    ],
+    ['a 200 with an empty "error"', { status: 200, body: JSON.stringify({ data, token: TOKEN, error: '' }) }, 'Error message: '],
+    ['wrong credentials', { status: 401, body: JSON.stringify({ error: 'Invalid phone number or password' }) }, 'Error message: Invalid phone number or password'],
+    ['a refusal without "error" shows the body', { status: 403, body: '{"message":"locked"}' }, 'Error message: {"message":"locked"}'],
+    ['an HTML 500', { status: 500, body: html, contentType: 'text/html' }, /^Error message: The reply is not JSON/],
+    ['a 200 without a token', { status: 200, body: JSON.stringify({ data }) }, 'Error message: The service did not send a login token'],
   ] as const)('%s → "Unable to login"', async (_case, reply, message) => {
     const { ok, ui, states } = await login(reply);
     expect(ok).toBe(false);
@@ -117,23 +81,16 @@ describe('refused logins', () => {
 
   test('an HTML 500 is a 503 with the decoding text', async () => {
     server.reply = () => ({ status: 500, body: html });
-    const reply = await new ApiServices(new ServiceLocator()).loginApi(
-      new LoginBody('0110000001', PASSWORD),
-    );
+    const reply = await new ApiServices(new ServiceLocator()).loginApi(new LoginBody('0110000001', PASSWORD));
     expect(reply.statusCode).toBe(503);
     expect(reply.error).toMatch(/^The reply is not JSON/);
   });
 
   test('426 shows "Update Required" and clears the loading flag', async () => {
-    const { ok, ui, user } = await login({
-      status: 426,
-      body: JSON.stringify({ error: 'Build 7 is too old' }),
-    });
+    const { ok, ui, user } = await login({ status: 426, body: JSON.stringify({ error: 'Build 7 is too old' }) });
     expect(ok).toBe(false);
     expect(user.isLoading).toBe(false);
     expect(ui.dialogs.map((d) => d.title)).toEqual(['Update Required']);
-    expect(ui.dialogs[0]?.message).toMatchObject({
-      props: { error: 'Build 7 is too old', address: 'https://kestrine.example' },
-    });
+    expect(ui.dialogs[0]?.message).toMatchObject({ props: { error: 'Build 7 is too old', address: 'https://kestrine.example' } });
   });
 });

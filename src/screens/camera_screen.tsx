@@ -30,12 +30,7 @@ export interface CameraScreenProps {
 }
 
 /** The full-screen camera: one picture, handed to the callback, then the screen closes. */
-export function CameraScreen({
-  cameras,
-  onPicture,
-  onPictureWithValue,
-  passedValue,
-}: CameraScreenProps) {
+export function CameraScreen({ cameras, onPicture, onPictureWithValue, passedValue }: CameraScreenProps) {
   const navigation = useNavigation();
   const { height } = useWindowDimensions();
   const [permission, requestPermission] = useCameraPermissions();

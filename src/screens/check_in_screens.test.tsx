@@ -25,13 +25,7 @@ const mocked = api as jest.Mocked<typeof api>;
 const PHOTO: PhotoFile = { uri: 'file:///pictures/1.jpg', name: '1.jpg', type: 'image/jpeg' };
 
 /** Stands in for the camera: hands back one photo and closes, as the real one does. */
-function FakeCamera({
-  route,
-  navigation,
-}: {
-  route: { params: { function(f: PhotoFile): unknown } };
-  navigation: { goBack(): void };
-}) {
+function FakeCamera({ route, navigation }: { route: { params: { function(f: PhotoFile): unknown } }; navigation: { goBack(): void } }) {
   useEffect(() => {
     void route.params.function(PHOTO);
     navigation.goBack();
@@ -58,18 +52,13 @@ function location(known: boolean): LocationServices {
 
 function show(Screen: () => React.ReactElement | null, known = true) {
   return renderScreens(
-    {
-      screen: Screen,
-      '/camera_screen': FakeCamera as never,
-      RegisterWorkerScreen: Register as never,
-    },
+    { screen: Screen, '/camera_screen': FakeCamera as never, RegisterWorkerScreen: Register as never },
     { location: location(known) },
   );
 }
 
 const press = (id: string) => act(async () => fireEvent.press(screen.getByTestId(id)));
-const type = (id: string, text: string) =>
-  act(async () => fireEvent.changeText(screen.getByTestId(id), text));
+const type = (id: string, text: string) => act(async () => fireEvent.changeText(screen.getByTestId(id), text));
 
 beforeAll(() => registerRouteNames(['RegisterWorkerScreen']));
 beforeEach(() => {
@@ -143,28 +132,23 @@ describe.each([
 test.each([
   ['worker check-in', CheckInOutScreen, 'check_in', () => mocked.checkInWorkerApi],
   ['sub-con check-in', CheckInSubConScreen, 'check_in_sub_con', () => mocked.checkInSubConWorker],
-])(
-  '%s without a known position asks again and sends nothing',
-  async (_case, Screen, id, request) => {
-    mocked.searchWorkerApi.mockResolvedValue(
-      new CheckInWorkersResponse([new Worker(7, 'ALI', '01-01-1990', 'p/7.jpg')]),
-    );
-    mocked.searchSubConApi.mockResolvedValue(new SubConWorkerListResponse([new Worker(7, 'ALI')]));
-    const { ui, registry } = show(Screen, false);
-    await act(async () => undefined);
-    const read = jest.spyOn(registry.get(LocationServices), 'getLocationPermissionAndService');
-    await press(`${id}.search.button`);
-    await type(`${id}.sheet.keyword`, 'ALI');
-    await press(`${id}.sheet.search`);
-    await press(`${id}.sheet.row.7`);
-    await press(`${id}.photo`);
-    if (id === 'check_in_sub_con') await type(`${id}.quantity`, '3');
-    await press(`${id}.submit`);
-    expect(ui.toasts).toContainEqual({ text: 'Please get the location', length: 'short' });
-    expect(read).toHaveBeenCalledTimes(1);
-    expect(request()).not.toHaveBeenCalled();
-  },
-);
+])('%s without a known position asks again and sends nothing', async (_case, Screen, id, request) => {
+  mocked.searchWorkerApi.mockResolvedValue(new CheckInWorkersResponse([new Worker(7, 'ALI', '01-01-1990', 'p/7.jpg')]));
+  mocked.searchSubConApi.mockResolvedValue(new SubConWorkerListResponse([new Worker(7, 'ALI')]));
+  const { ui, registry } = show(Screen, false);
+  await act(async () => undefined);
+  const read = jest.spyOn(registry.get(LocationServices), 'getLocationPermissionAndService');
+  await press(`${id}.search.button`);
+  await type(`${id}.sheet.keyword`, 'ALI');
+  await press(`${id}.sheet.search`);
+  await press(`${id}.sheet.row.7`);
+  await press(`${id}.photo`);
+  if (id === 'check_in_sub_con') await type(`${id}.quantity`, '3');
+  await press(`${id}.submit`);
+  expect(ui.toasts).toContainEqual({ text: 'Please get the location', length: 'short' });
+  expect(read).toHaveBeenCalledTimes(1);
+  expect(request()).not.toHaveBeenCalled();
+});
 
 describe('worker check-in', () => {
   async function pick(worker: Worker) {
@@ -178,12 +162,8 @@ describe('worker check-in', () => {
   }
 
   test('a worker without a profile photo gets one first, then is checked in', async () => {
-    const { ui } = await pick(
-      new Worker(18, 'EKO PRASETYO', '02-03-1988', undefined, '0191234567'),
-    );
-    expect(ui.toasts).toEqual([
-      { text: 'The worker has no profile photo, please submit before check in', length: 'long' },
-    ]);
+    const { ui } = await pick(new Worker(18, 'EKO PRASETYO', '02-03-1988', undefined, '0191234567'));
+    expect(ui.toasts).toEqual([{ text: 'The worker has no profile photo, please submit before check in', length: 'long' }]);
     expect(screen.queryByTestId('check_in.sheet')).toBeNull();
     expect(screen.getByText('+ Profile Photo')).toBeTruthy();
     expect(screen.getByTestId('check_in.phone').props.value).toBe('0191234567');
@@ -195,16 +175,10 @@ describe('worker check-in', () => {
     expect(screen.getByText('Invalid input')).toBeTruthy();
     expect(mocked.updateWorkerApi).not.toHaveBeenCalled();
 
-    mocked.updateWorkerApi.mockResolvedValue(
-      new UpdateWorkerResponse(new Worker(18, 'EKO PRASETYO', undefined, 'p/18.jpg')),
-    );
+    mocked.updateWorkerApi.mockResolvedValue(new UpdateWorkerResponse(new Worker(18, 'EKO PRASETYO', undefined, 'p/18.jpg')));
     await type('check_in.phone', '0197654321');
     await press('check_in.submit');
-    expect(mocked.updateWorkerApi.mock.calls[0]?.[0]).toMatchObject({
-      workerId: 18,
-      phoneNumber: '0197654321',
-      photo: PHOTO,
-    });
+    expect(mocked.updateWorkerApi.mock.calls[0]?.[0]).toMatchObject({ workerId: 18, phoneNumber: '0197654321', photo: PHOTO });
     expect(ui.snackBars).toEqual(['Update successfully']);
     // Check-in mode for the same worker, asking for a new photo.
     expect(screen.getByText('+ Take Photo')).toBeTruthy();
@@ -214,13 +188,7 @@ describe('worker check-in', () => {
     mocked.checkInWorkerApi.mockResolvedValue(new CheckInResponse('0.8'));
     await press('check_in.photo');
     await press('check_in.submit');
-    expect(mocked.checkInWorkerApi.mock.calls[0]?.[0]).toMatchObject({
-      workerId: 18,
-      siteId: 3,
-      latitude: '3.1',
-      longitude: '101.7',
-      comment: '',
-    });
+    expect(mocked.checkInWorkerApi.mock.calls[0]?.[0]).toMatchObject({ workerId: 18, siteId: 3, latitude: '3.1', longitude: '101.7', comment: '' });
     expect(ui.snackBars).toEqual(['Update successfully', 'Checked in successfully']);
     expect(screen.queryByTestId('check_in.selected')).toBeNull();
     expect(mocked.getSiteWorkersApi).toHaveBeenCalledWith(3);
@@ -260,9 +228,7 @@ describe('worker check-in', () => {
 
 describe('sub-con check-in', () => {
   async function ready() {
-    mocked.searchSubConApi.mockResolvedValue(
-      new SubConWorkerListResponse([new Worker(5, 'LIAN HOCK')]),
-    );
+    mocked.searchSubConApi.mockResolvedValue(new SubConWorkerListResponse([new Worker(5, 'LIAN HOCK')]));
     mocked.checkInSubConWorker.mockResolvedValue(new CheckInResponse('null'));
     const r = show(CheckInSubConScreen);
     await press('check_in_sub_con.search.button');
@@ -289,12 +255,7 @@ describe('sub-con check-in', () => {
       expect(ui.snackBars).toEqual(['Please insert all the value']);
       expect(mocked.checkInSubConWorker).not.toHaveBeenCalled();
     } else {
-      expect(mocked.checkInSubConWorker.mock.calls[0]?.[0]).toMatchObject({
-        workerId: 5,
-        siteId: 3,
-        quantity: sent,
-        photo: undefined,
-      });
+      expect(mocked.checkInSubConWorker.mock.calls[0]?.[0]).toMatchObject({ workerId: 5, siteId: 3, quantity: sent, photo: undefined });
       expect(ui.snackBars).toEqual(['Check in successfully']);
       expect(screen.getByTestId('check_in_sub_con.selected')).toHaveTextContent('-');
     }

@@ -17,9 +17,7 @@ const mocked = api as jest.Mocked<typeof api>;
 
 const PHOTO: PhotoFile = { uri: 'file:///pictures/2.jpg', name: '2.jpg', type: 'image/jpeg' };
 const names = ['AHMAD BIN ISMAIL', 'TAN WEI MING', 'RAJESH A/L VELU', 'NUR AISYAH BINTI OSMAN'];
-const onSite = names.map(
-  (n, i) => new Worker(i + 1, n, undefined, undefined, undefined, '2025-03-04T08:0' + i + ':00Z'),
-);
+const onSite = names.map((n, i) => new Worker(i + 1, n, undefined, undefined, undefined, '2025-03-04T08:0' + i + ':00Z'));
 
 test.each([
   ['at the start of a name', 'TAN', ['TAN WEI MING']],
@@ -31,13 +29,7 @@ test.each([
   expect(filterByName(text, onSite).map((w) => w.name)).toEqual(expected);
 });
 
-function FakeCamera({
-  route,
-  navigation,
-}: {
-  route: { params: { function(f: PhotoFile): unknown } };
-  navigation: { goBack(): void };
-}) {
+function FakeCamera({ route, navigation }: { route: { params: { function(f: PhotoFile): unknown } }; navigation: { goBack(): void } }) {
   useEffect(() => {
     void route.params.function(PHOTO);
     navigation.goBack();
@@ -58,16 +50,11 @@ function located(): LocationServices {
 }
 
 const press = (id: string) => act(async () => fireEvent.press(screen.getByTestId(id)));
-const type = (id: string, text: string) =>
-  act(async () => fireEvent.changeText(screen.getByTestId(id), text));
-const rows = () =>
-  screen.queryAllByTestId(/^check_out\.sheet\.row\.\d+$/).map((r) => r.props.accessibilityLabel);
+const type = (id: string, text: string) => act(async () => fireEvent.changeText(screen.getByTestId(id), text));
+const rows = () => screen.queryAllByTestId(/^check_out\.sheet\.row\.\d+$/).map((r) => r.props.accessibilityLabel);
 
 async function open(list: CheckOutWorkerListResponse) {
-  const r = renderScreens(
-    { '/check-out': CheckOutScreen, '/camera_screen': FakeCamera as never },
-    { location: located() },
-  );
+  const r = renderScreens({ '/check-out': CheckOutScreen, '/camera_screen': FakeCamera as never }, { location: located() });
   mocked.getCheckOutWorkerListApi.mockResolvedValue(list);
   await act(() => r.providers.checkInOut.getCheckOutWorketList(r.ui, 3));
   await press('check_out.select.button');
@@ -86,9 +73,7 @@ test.each([
   ['a failed load', CheckOutWorkerListResponse.failure('HTTP 500')],
 ])('%s: the sheet asks to check in first', async (_case, list) => {
   await open(list);
-  expect(screen.getByTestId('check_out.sheet.none')).toHaveTextContent(
-    'Result not found, please check in first',
-  );
+  expect(screen.getByTestId('check_out.sheet.none')).toHaveTextContent('Result not found, please check in first');
   expect(screen.queryByTestId('check_out.sheet.keyword')).toBeNull();
 });
 
@@ -114,17 +99,9 @@ test('a check-out sends the chosen worker and loads the list again', async () =>
   expect(screen.getByTestId('check_out.submit')).toBeDisabled();
   await press('check_out.photo');
   mocked.checkOutWorkerApi.mockResolvedValue(new CheckOutResponse('0.7'));
-  mocked.getCheckOutWorkerListApi.mockResolvedValue(
-    new CheckOutWorkerListResponse(onSite.filter((w) => w.id !== 3)),
-  );
+  mocked.getCheckOutWorkerListApi.mockResolvedValue(new CheckOutWorkerListResponse(onSite.filter((w) => w.id !== 3)));
   await press('check_out.submit');
-  expect(mocked.checkOutWorkerApi.mock.calls[0]?.[0]).toMatchObject({
-    workerId: 3,
-    siteId: 3,
-    latitude: '3.1',
-    longitude: '101.7',
-    photo: PHOTO,
-  });
+  expect(mocked.checkOutWorkerApi.mock.calls[0]?.[0]).toMatchObject({ workerId: 3, siteId: 3, latitude: '3.1', longitude: '101.7', photo: PHOTO });
   expect(ui.snackBars).toEqual(['Checked out successfully']);
   expect(screen.queryByTestId('check_out.selected')).toBeNull();
   await press('check_out.select.button');

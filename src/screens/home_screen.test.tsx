@@ -9,13 +9,7 @@ import { HomeScreen, menusFor, showsSalaryButton } from './home_screen';
 import { SelectSiteScreen } from './select_site_screen';
 
 jest.mock('../platform/device_info', () => ({
-  getDeviceInfo: async () => ({
-    brand: 'samsung',
-    manufacturer: 'samsung',
-    model: 'A52',
-    osName: 'Android',
-    osVersion: '14',
-  }),
+  getDeviceInfo: async () => ({ brand: 'samsung', manufacturer: 'samsung', model: 'A52', osName: 'Android', osVersion: '14' }),
 }));
 
 beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
@@ -29,25 +23,14 @@ test.each([
   ['master_admin', 9, 5, false],
   ['Supervisor', 0, 0, false],
   [undefined, 0, 0, false],
-])(
-  'role %s: %i worker tiles, %i sub-con tiles, salary button %s',
-  (role, worker, subCon, salary) => {
-    const menus = menusFor(role);
-    expect([menus.worker.length, menus.subCon.length, showsSalaryButton(role)]).toEqual([
-      worker,
-      subCon,
-      salary,
-    ]);
-  },
-);
+])('role %s: %i worker tiles, %i sub-con tiles, salary button %s', (role, worker, subCon, salary) => {
+  const menus = menusFor(role);
+  expect([menus.worker.length, menus.subCon.length, showsSalaryButton(role)]).toEqual([worker, subCon, salary]);
+});
 
 test('choosing a site sets it, opens home and preloads both loan lists; logout empties the session', async () => {
   const Login = () => <Text>login page</Text>;
-  const r = renderScreens({
-    '/selectsite': SelectSiteScreen,
-    '/home': HomeScreen,
-    '/login': Login,
-  });
+  const r = renderScreens({ '/selectsite': SelectSiteScreen, '/home': HomeScreen, '/login': Login });
   const { user, applyLoan, subCon, worker } = r.providers;
   const loans = jest.spyOn(applyLoan, 'getSiteWorkerLoanList').mockResolvedValue(true);
   const debts = jest.spyOn(subCon, 'getSubConWorkerDebt').mockResolvedValue(true);
@@ -74,11 +57,7 @@ test('choosing a site sets it, opens home and preloads both loan lists; logout e
 
   await act(async () => fireEvent.press(screen.getByTestId('home.tile.LOG OUT')));
   expect(r.ui.toasts).toEqual([{ text: 'Log out successfully', length: 'short' }]);
-  expect([globals.token, globals.selectedSiteId, globals.selectedSiteName]).toEqual([
-    undefined,
-    undefined,
-    undefined,
-  ]);
+  expect([globals.token, globals.selectedSiteId, globals.selectedSiteName]).toEqual([undefined, undefined, undefined]);
   expect(globals.isDarkMode).toBe(false);
   expect(globals.deviceInfo).toBeDefined();
   expect(screen.getByText('login page')).toBeTruthy();

@@ -8,10 +8,7 @@ import { LoginScreen } from './login_screen';
 jest.mock('../platform/package_info', () => ({
   getPackageInfo: async () => ({ appName: 'Kestrine', version: '1.0.0', buildNumber: '12' }),
 }));
-jest.mock('../platform/preferences', () => ({
-  getBool: async () => true,
-  setBool: async () => undefined,
-}));
+jest.mock('../platform/preferences', () => ({ getBool: async () => true, setBool: async () => undefined }));
 
 function located(): LocationServices {
   const s = new LocationServices({
@@ -29,10 +26,7 @@ beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined))
 afterEach(() => jest.restoreAllMocks());
 
 async function submit(phone: string, password: string) {
-  const r = renderScreens(
-    { '/login': LoginScreen, '/selectsite': () => null },
-    { location: located() },
-  );
+  const r = renderScreens({ '/login': LoginScreen, '/selectsite': () => null }, { location: located() });
   const login = jest.spyOn(r.providers.user, 'login').mockResolvedValue(false);
   fireEvent.changeText(screen.getByTestId('login.phone'), phone);
   fireEvent.changeText(screen.getByTestId('login.password'), password);
@@ -45,28 +39,18 @@ describe('validation when LOGIN is pressed', () => {
     ['9-character phone', '011000000', 'secret', 'Invalid phone number', undefined],
     ['10 characters of anything', 'abcdefghij', 'secret', undefined, undefined],
     ['empty password', '0110000001', '', undefined, 'Invalid password'],
-    [
-      '5-character password',
-      '0110000001',
-      'abcde',
-      undefined,
-      'Password has to be atleast 6 characters long',
-    ],
+    ['5-character password', '0110000001', 'abcde', undefined, 'Password has to be atleast 6 characters long'],
     ['both wrong', '1', '', 'Invalid phone number', 'Invalid password'],
   ])('%s', async (_case, phone, password, phoneError, passwordError) => {
     const { login } = await submit(phone, password);
     expect(screen.queryByTestId('login.phone.error')?.props.children ?? undefined).toBe(phoneError);
-    expect(screen.queryByTestId('login.password.error')?.props.children ?? undefined).toBe(
-      passwordError,
-    );
+    expect(screen.queryByTestId('login.password.error')?.props.children ?? undefined).toBe(passwordError);
     expect(login).toHaveBeenCalledTimes(phoneError || passwordError ? 0 : 1);
   });
 });
 
 test('first show reads the package information and applies the saved dark mode', async () => {
   const r = renderScreens({ '/login': LoginScreen }, { location: located() });
-  await waitFor(() =>
-    expect(screen.getByTestId('login.version')).toHaveTextContent('App ver: Kestrine_1.0.0_12'),
-  );
+  await waitFor(() => expect(screen.getByTestId('login.version')).toHaveTextContent('App ver: Kestrine_1.0.0_12'));
   expect(r.providers.theme.currentTheme.dark).toBe(true);
 });

@@ -1,14 +1,16 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
-import { Keyboard, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import {
+  Keyboard,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 import { Button, HelperText, TextInput } from 'react-native-paper';
-import Animated, {
-  Easing,
-  useAnimatedStyle,
-  useSharedValue,
-  withTiming,
-} from 'react-native-reanimated';
+import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
 import { LoginBody } from '../apis/login_body_reponse';
 import { getPackageInfo as readPackageInfo, type PackageInfo } from '../platform/package_info';
@@ -146,10 +148,7 @@ export function LoginScreen() {
       setLocating(false);
       if (!locationServices.coordinates) return;
     }
-    const raced = await withTimeLimit(
-      user.login(new LoginBody(phone, password), ui),
-      LOGIN_TIME_LIMIT_MS,
-    );
+    const raced = await withTimeLimit(user.login(new LoginBody(phone, password), ui), LOGIN_TIME_LIMIT_MS);
     if (raced.timedOut) {
       void buildDialog(ui, 'Api not responding', 'Timeout');
       return;

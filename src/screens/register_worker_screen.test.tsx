@@ -24,10 +24,7 @@ import {
   validateYear,
 } from './register_worker_screen';
 
-jest.mock('../utils/api', () => ({
-  ...jest.requireActual('../utils/api'),
-  registerApi: jest.fn(),
-}));
+jest.mock('../utils/api', () => ({ ...jest.requireActual('../utils/api'), registerApi: jest.fn() }));
 jest.mock('../utils/helper', () => ({
   Helper: { getImageFile: () => '/documents/Pictures/1.jpg', compressImage: jest.fn() },
 }));
@@ -89,11 +86,7 @@ describe('validation', () => {
 // --- The screen, with a camera that hands back a picture at once.
 
 let pictures = 0;
-const picture = (): PhotoFile => ({
-  uri: `file:///Pictures/${++pictures}.jpg`,
-  name: `${pictures}.jpg`,
-  type: 'image/jpeg',
-});
+const picture = (): PhotoFile => ({ uri: `file:///Pictures/${++pictures}.jpg`, name: `${pictures}.jpg`, type: 'image/jpeg' });
 
 function FakeCamera({ route, navigation }: NativeStackScreenProps<ParamListBase>) {
   useEffect(() => {
@@ -110,25 +103,14 @@ beforeEach(() => {
   register.mockReset();
   register.mockResolvedValue({ message: undefined });
   compress.mockReset();
-  compress.mockImplementation(async (f) => ({
-    ...f,
-    uri: f.uri.replace('Pictures', 'tmp'),
-    name: 'small.jpg',
-  }));
+  compress.mockImplementation(async (f) => ({ ...f, uri: f.uri.replace('Pictures', 'tmp'), name: 'small.jpg' }));
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => jest.restoreAllMocks());
 
-async function open(
-  params: { name?: string; isSubCon?: boolean } = {},
-  prepare?: (r: ReturnType<typeof renderScreens>) => void,
-) {
+async function open(params: { name?: string; isSubCon?: boolean } = {}, prepare?: (r: ReturnType<typeof renderScreens>) => void) {
   const rendered = renderScreens(
-    {
-      RegisterWorkerScreen: RegisterWorkerPage as never,
-      '/camera_screen': FakeCamera as never,
-      '/home': Home,
-    },
+    { RegisterWorkerScreen: RegisterWorkerPage as never, '/camera_screen': FakeCamera as never, '/home': Home },
     { initialParams: params },
   );
   prepare?.(rendered);
@@ -151,15 +133,8 @@ async function takePhoto(box: string) {
 
 /** Swipes the pager to `page`, as a finger would: nothing is validated. */
 function swipe(page: number) {
-  const event = {
-    nativeEvent: {
-      contentOffset: { x: page * 400, y: 0 },
-      layoutMeasurement: { width: 400, height: 700 },
-    },
-  };
-  fireEvent(screen.getByTestId('register.pager'), 'layout', {
-    nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 700 } },
-  });
+  const event = { nativeEvent: { contentOffset: { x: page * 400, y: 0 }, layoutMeasurement: { width: 400, height: 700 } } };
+  fireEvent(screen.getByTestId('register.pager'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 700 } } });
   fireEvent.scroll(screen.getByTestId('register.pager'), event);
 }
 
@@ -170,12 +145,7 @@ interface Filled {
   icPhoto?: boolean;
 }
 
-async function fillPageOne({
-  name = 'Tan',
-  phone = '0123456789',
-  gender = true,
-  icPhoto = true,
-}: Filled = {}) {
+async function fillPageOne({ name = 'Tan', phone = '0123456789', gender = true, icPhoto = true }: Filled = {}) {
   type('register.name', name);
   type('register.phone', phone);
   if (gender) await choose('register.gender', 0);
@@ -198,38 +168,35 @@ async function pressRegister() {
 test.each([
   [false, 'worker', 'Register worker'],
   [true, 'subcon', 'Register sub-con worker'],
-])(
-  'sub-con %p: registers a %s with the collected values, then replaces itself with home',
-  async (isSubCon, role, title) => {
-    const { ui } = await open({ name: 'tan', isSubCon });
-    expect(screen.getByText(title)).toBeTruthy();
-    expect(screen.getByTestId('register.name').props.value).toBe('tan');
-    await fillPageOne({ name: 'tan' });
-    fireEvent.press(screen.getByTestId('register.next'));
-    expect(shownPage()).toBe(2);
-    await fillPageTwo('5');
-    await pressRegister();
+])('sub-con %p: registers a %s with the collected values, then replaces itself with home', async (isSubCon, role, title) => {
+  const { ui } = await open({ name: 'tan', isSubCon });
+  expect(screen.getByText(title)).toBeTruthy();
+  expect(screen.getByTestId('register.name').props.value).toBe('tan');
+  await fillPageOne({ name: 'tan' });
+  fireEvent.press(screen.getByTestId('register.next'));
+  expect(shownPage()).toBe(2);
+  await fillPageTwo('5');
+  await pressRegister();
 
-    expect(register).toHaveBeenCalledTimes(1);
-    const body = register.mock.calls[0]![0];
-    expect(body).toBeInstanceOf(RegisterWorkerBody);
-    expect(body.toJson()).toMatchObject({
-      name: 'tan',
-      phoneNumber: '0123456789',
-      DOB: '05-03-1990',
-      gender: 'male',
-      role,
-      passport_number: 'A1234567',
-      identity_type: 'passport',
-    });
-    // The document photo as taken, the profile photo compressed.
-    expect(body.icPhoto.uri).toBe(`file:///Pictures/${pictures - 1}.jpg`);
-    expect(body.profilePhoto.name).toBe('small.jpg');
-    expect(ui.snackBars).toEqual(['Register Successfully']);
-    expect(ui.toasts).toEqual([{ text: 'Register Successfully', length: 'short' }]);
-    expect(screen.getByText('home screen')).toBeTruthy();
-  },
-);
+  expect(register).toHaveBeenCalledTimes(1);
+  const body = register.mock.calls[0]![0];
+  expect(body).toBeInstanceOf(RegisterWorkerBody);
+  expect(body.toJson()).toMatchObject({
+    name: 'tan',
+    phoneNumber: '0123456789',
+    DOB: '05-03-1990',
+    gender: 'male',
+    role,
+    passport_number: 'A1234567',
+    identity_type: 'passport',
+  });
+  // The document photo as taken, the profile photo compressed.
+  expect(body.icPhoto.uri).toBe(`file:///Pictures/${pictures - 1}.jpg`);
+  expect(body.profilePhoto.name).toBe('small.jpg');
+  expect(ui.snackBars).toEqual(['Register Successfully']);
+  expect(ui.toasts).toEqual([{ text: 'Register Successfully', length: 'short' }]);
+  expect(screen.getByText('home screen')).toBeTruthy();
+});
 
 test('NEXT stays on page one while a field there is invalid', async () => {
   await open();
@@ -315,11 +282,7 @@ test('a failed registration keeps every value for another try', async () => {
   await fillPageTwo();
   await pressRegister();
   expect(ui.dialogs).toEqual([
-    {
-      title: 'Register Error!',
-      message: 'The phone number has already been registered',
-      yesNo: false,
-    },
+    { title: 'Register Error!', message: 'The phone number has already been registered', yesNo: false },
   ]);
   expect(screen.queryByText('home screen')).toBeNull();
   expect(screen.getByTestId('register.name').props.value).toBe('Tan');

@@ -1,8 +1,5 @@
 import { useNavigation, type ParamListBase } from '@react-navigation/native';
-import type {
-  NativeStackNavigationProp,
-  NativeStackScreenProps,
-} from '@react-navigation/native-stack';
+import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   Easing,
@@ -20,14 +17,13 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { Button, Checkbox, Icon, Text, TextInput } from 'react-native-paper';
-import Animated, {
-  interpolateColor,
-  useAnimatedStyle,
-  useSharedValue,
-  withTiming,
-} from 'react-native-reanimated';
+import Animated, { interpolateColor, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
-import { RegisterWorkerBody, type Gender, type IdentityType } from '../apis/register_body_response';
+import {
+  RegisterWorkerBody,
+  type Gender,
+  type IdentityType,
+} from '../apis/register_body_response';
 import { StringHelper } from '../helpers/string_helper';
 import { fileSize, type PhotoFile } from '../platform/files';
 import { useListenable } from '../providers/change_notifier';
@@ -135,7 +131,9 @@ function Dot({ active, index }: { active: boolean; index: number }) {
       backgroundColor: interpolateColor(progress.get(), [0, 1], [GREY, YELLOW]),
     };
   });
-  return <Animated.View style={[styles.dot, style]} testID={`register.dot.${index}`} />;
+  return (
+    <Animated.View style={[styles.dot, style]} testID={`register.dot.${index}`} />
+  );
 }
 
 // The web's paging is CSS scroll snapping, which would pull every frame of a
@@ -383,9 +381,7 @@ export function RegisterWorkerScreen({ initialName, isSubCon }: RegisterWorkerSc
     navigation.replace('/home');
   }
 
-  const leaders = (subCon.allTheSubConWorkersResponse?.data ?? []).filter(
-    (w) => w.id !== undefined,
-  );
+  const leaders = (subCon.allTheSubConWorkersResponse?.data ?? []).filter((w) => w.id !== undefined);
 
   function buildPhoneNumberTextFormField() {
     return (
@@ -492,9 +488,7 @@ export function RegisterWorkerScreen({ initialName, isSubCon }: RegisterWorkerSc
             holder={identityHolder}
             label="Select Identity Type"
             validator={validateIdentityType}
-            onChanged={(text) =>
-              setIdentityType(IDENTITY_TYPES.find((t) => t.label === text)?.value)
-            }
+            onChanged={(text) => setIdentityType(IDENTITY_TYPES.find((t) => t.label === text)?.value)}
             testID="register.identity_type"
           />
           {isSubCon ? (
@@ -515,9 +509,7 @@ export function RegisterWorkerScreen({ initialName, isSubCon }: RegisterWorkerSc
               data={leaders.map((w) => w.name ?? '')}
               holder={leaderHolder}
               label="Select Sub-con Leader"
-              onChanged={(text) =>
-                setSelectedSubConLeader(leaders.find((w) => (w.name ?? '') === text)?.id)
-              }
+              onChanged={(text) => setSelectedSubConLeader(leaders.find((w) => (w.name ?? '') === text)?.id)}
               testID="register.leader"
             />
           ) : null}

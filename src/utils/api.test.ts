@@ -2,12 +2,7 @@ import { ApiHelper } from '../helpers/api_helper';
 import { photoFile } from '../platform/files/common';
 import { LoginBody } from '../apis/login_body_reponse';
 import { ApiServices } from '../services/api_services';
-import {
-  closedAddress,
-  multipartParts,
-  TestServer,
-  withNodeNetwork,
-} from '../test_support/http_server';
+import { closedAddress, multipartParts, TestServer, withNodeNetwork } from '../test_support/http_server';
 import { setConfigForTests } from './config';
 import { RecordingUi } from '../test_support/recording_ui';
 import { getSiteWorkersApi } from './api';
@@ -45,32 +40,9 @@ describe('headers of each kind of request', () => {
   const helper = new ApiHelper();
   test.each([
     ['read', () => getSiteWorkersApi(7), 'GET', true, undefined],
-    [
-      'json write',
-      () => helper.postHttp(new RecordingUi(), 'T', { a: 1 }, server.baseUrl + '/api/x'),
-      'POST',
-      true,
-      'application/json',
-    ],
-    [
-      'upload',
-      () =>
-        helper.postWithMultipartRequest(
-          new RecordingUi(),
-          [jpeg('a.jpg')],
-          server.baseUrl + '/api/x',
-        ),
-      'POST',
-      true,
-      'multipart/form-data; boundary=',
-    ],
-    [
-      'login',
-      () => api().loginApi(new LoginBody('0110000001', 'secret1', '5')),
-      'POST',
-      false,
-      'application/json',
-    ],
+    ['json write', () => helper.postHttp(new RecordingUi(), 'T', { a: 1 }, server.baseUrl + '/api/x'), 'POST', true, 'application/json'],
+    ['upload', () => helper.postWithMultipartRequest(new RecordingUi(), [jpeg('a.jpg')], server.baseUrl + '/api/x'), 'POST', true, 'multipart/form-data; boundary='],
+    ['login', () => api().loginApi(new LoginBody('0110000001', 'secret1', '5')), 'POST', false, 'application/json'],
   ] as const)('%s', async (_kind, call, method, authorized, contentType) => {
     await call();
     const { headers } = server.last;
@@ -82,9 +54,7 @@ describe('headers of each kind of request', () => {
   });
 
   test('the login body carries exactly phone, password and build number', async () => {
-    await new ApiServices(new ServiceLocator()).loginApi(
-      new LoginBody('0110000001', 'secret1', '5'),
-    );
+    await new ApiServices(new ServiceLocator()).loginApi(new LoginBody('0110000001', 'secret1', '5'));
     expect(JSON.parse(server.last.body.toString())).toEqual({
       phone: '0110000001',
       password: 'secret1',
@@ -95,15 +65,9 @@ describe('headers of each kind of request', () => {
 
 test('an upload sends images[0], images[1], images[2] in order under their own file names', async () => {
   const files = [jpeg('one.jpg', 'A'), jpeg('two.jpg', 'BB'), jpeg('three.jpg', 'CCC')];
-  const reply = await new ApiHelper().postWithMultipartRequest(
-    new RecordingUi(),
-    files,
-    server.baseUrl + '/api/upload',
-  );
+  const reply = await new ApiHelper().postWithMultipartRequest(new RecordingUi(), files, server.baseUrl + '/api/upload');
   expect(reply?.statusCode).toBe(200);
-  expect(
-    multipartParts(server.last).map((p) => [p.name, p.filename, p.contentType, p.value]),
-  ).toEqual([
+  expect(multipartParts(server.last).map((p) => [p.name, p.filename, p.contentType, p.value])).toEqual([
     ['images[0]', 'one.jpg', 'image/jpeg', 'A'],
     ['images[1]', 'two.jpg', 'image/jpeg', 'BB'],
     ['images[2]', 'three.jpg', 'image/jpeg', 'CCC'],
@@ -114,28 +78,12 @@ describe('a request function returns a record for every outcome', () => {
   const html = '<html><body><h1>500 Internal Server Error</h1></body></html>';
   test.each([
     ['200 with workers', { status: 200, body: JSON.stringify({ data: [worker] }) }, undefined],
-    [
-      '201 where only 200 counts',
-      { status: 201, body: JSON.stringify({ data: [] }) },
-      JSON.stringify({ data: [] }),
-    ],
+    ['201 where only 200 counts', { status: 201, body: JSON.stringify({ data: [] }) }, JSON.stringify({ data: [] })],
     ['500 with HTML', { status: 500, body: html, contentType: 'text/html' }, html],
-    [
-      '200 with HTML',
-      { status: 200, body: html, contentType: 'text/html' },
-      /^The reply is not JSON/,
-    ],
-    [
-      '200 with a member of the wrong kind',
-      { status: 200, body: JSON.stringify({ data: [{ ...worker, current_passport_id: 'A1' }] }) },
-      /data\.0\.current_passport_id/,
-    ],
+    ['200 with HTML', { status: 200, body: html, contentType: 'text/html' }, /^The reply is not JSON/],
+    ['200 with a member of the wrong kind', { status: 200, body: JSON.stringify({ data: [{ ...worker, current_passport_id: 'A1' }] }) }, /data\.0\.current_passport_id/],
     ['200 without data', { status: 200, body: '{}' }, /data/],
-    [
-      'a truncated body',
-      { raw: 'HTTP/1.1 200 OK\r\nContent-Length: 100\r\n\r\n{"data":' },
-      /TypeError|terminated/,
-    ],
+    ['a truncated body', { raw: 'HTTP/1.1 200 OK\r\nContent-Length: 100\r\n\r\n{"data":' }, /TypeError|terminated/],
   ] as const)('%s', async (_case, reply, message) => {
     server.reply = () => reply;
     const r = await getSiteWorkersApi(3);
@@ -160,19 +108,12 @@ describe('a request function returns a record for every outcome', () => {
 });
 
 describe('ApiHelper failure table', () => {
-  const withCode = (code: string) =>
-    Object.assign(new TypeError('fetch failed'), {
-      cause: Object.assign(new Error(code), { code }),
-    });
+  const withCode = (code: string) => Object.assign(new TypeError('fetch failed'), { cause: Object.assign(new Error(code), { code }) });
   test.each([
     ['a bare fetch TypeError (browsers, phones)', new TypeError('Failed to fetch'), 'socket'],
     ['connection refused', withCode('ECONNREFUSED'), 'socket'],
     ['name lookup failed', withCode('ENOTFOUND'), 'socket'],
-    [
-      'a time-out signal',
-      Object.assign(new Error('timed out'), { name: 'TimeoutError' }),
-      'timeout',
-    ],
+    ['a time-out signal', Object.assign(new Error('timed out'), { name: 'TimeoutError' }), 'timeout'],
     ['connect time-out', withCode('UND_ERR_CONNECT_TIMEOUT'), 'timeout'],
     ['an untrusted certificate', withCode('DEPTH_ZERO_SELF_SIGNED_CERT'), 'tls'],
     ['a host name mismatch', withCode('ERR_TLS_CERT_ALTNAME_INVALID'), 'tls'],
@@ -184,19 +125,10 @@ describe('ApiHelper failure table', () => {
 
   test('postHttp with no connection shows "Connection Timeout" and yields no reply', async () => {
     const ui = new RecordingUi();
-    const reply = await new ApiHelper().postHttp(
-      ui,
-      'Complete checklist',
-      {},
-      (await closedAddress()) + '/api/x',
-    );
+    const reply = await new ApiHelper().postHttp(ui, 'Complete checklist', {}, (await closedAddress()) + '/api/x');
     expect(reply).toBeUndefined();
     expect(ui.dialogs).toEqual([
-      {
-        title: 'Connection Timeout',
-        message: 'Please check your internet connection',
-        yesNo: false,
-      },
+      { title: 'Connection Timeout', message: 'Please check your internet connection', yesNo: false },
     ]);
     expect(logs.some((l) => l.startsWith('SocketException error: '))).toBe(true);
   });
@@ -209,10 +141,7 @@ describe('ApiHelper failure table', () => {
   });
 
   test('getHttp yields a failure reply when nothing arrived', async () => {
-    const reply = await new ApiHelper().getHttp(
-      'Get checklist by Id',
-      (await closedAddress()) + '/api/x',
-    );
+    const reply = await new ApiHelper().getHttp('Get checklist by Id', (await closedAddress()) + '/api/x');
     expect(reply.statusCode).not.toBe(200);
     expect(reply.statusCode).not.toBe(201);
     expect(reply.body).toMatch(/ECONNREFUSED/);

@@ -153,11 +153,7 @@ export function updateWorkerApi(body: UpdateWorkerBody): Promise<UpdateWorkerRes
   return send({
     kind: 'upload',
     path: '/api/update-worker',
-    parts: [
-      ['worker_id', body.workerId],
-      ['phone', body.phoneNumber],
-      ['image', body.photo],
-    ],
+    parts: [['worker_id', body.workerId], ['phone', body.phoneNumber], ['image', body.photo]],
     success: [200, 201],
     decode: UpdateWorkerResponse.fromJson,
     failure: UpdateWorkerResponse.failure,
@@ -212,11 +208,7 @@ export function checkOutWorkerApi(body: CheckOutBody): Promise<CheckOutResponse>
       ['image', body.photo],
     ],
     success: [200, 201],
-    decode: photoCheck(
-      CheckOutResponse.fromJson,
-      CheckOutResponse.failure,
-      'Check Out api success',
-    ),
+    decode: photoCheck(CheckOutResponse.fromJson, CheckOutResponse.failure, 'Check Out api success'),
     failure: CheckOutResponse.failure,
     errLine: 'Check Out api error',
   });

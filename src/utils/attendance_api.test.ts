@@ -18,8 +18,7 @@ import { globals } from './globals';
 jest.mock('../platform/files', () => jest.requireActual('../platform/files/index.ts'));
 
 const JPEG_BYTES = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]);
-const jpeg = (name = 'face.jpg') =>
-  photoFile(`blob:${name}`, name, new Blob([JPEG_BYTES], { type: 'image/jpeg' }));
+const jpeg = (name = 'face.jpg') => photoFile(`blob:${name}`, name, new Blob([JPEG_BYTES], { type: 'image/jpeg' }));
 
 withNodeNetwork();
 
@@ -70,9 +69,7 @@ describe('the similarity of a photo check', () => {
     expect(logs.slice(-2)).toEqual(['Check in api error', '{"message":"already checked in"}']);
 
     server.reply = () => ({ status: 201, body: JSON.stringify({ data: { similarity: 0 } }) });
-    const reply = await checkInSubConWorker(
-      new CheckInBody(5, 3, '101.7', '3.1', undefined, '', 2),
-    );
+    const reply = await checkInSubConWorker(new CheckInBody(5, 3, '101.7', '3.1', undefined, '', 2));
     expect(reply).toMatchObject({ similarity: '0', message: undefined });
   });
 });
@@ -83,73 +80,36 @@ describe('what each upload carries, in order', () => {
       'check-in',
       () => checkInWorkerApi(new CheckInBody(7, 3, '101.7', '3.1', jpeg())),
       '/api/workercheckin',
-      [
-        ['worker_id', '7'],
-        ['site_id', '3'],
-        ['type', 'checkin'],
-        ['check_in_longitude', '101.7'],
-        ['comment', ''],
-        ['check_in_latitude', '3.1'],
-        ['image', 'face.jpg'],
-      ],
+      [['worker_id', '7'], ['site_id', '3'], ['type', 'checkin'], ['check_in_longitude', '101.7'], ['comment', ''], ['check_in_latitude', '3.1'], ['image', 'face.jpg']],
     ],
     [
       'check-out',
       () => checkOutWorkerApi(new CheckOutBody(7, 3, '101.7', '3.1', jpeg())),
       '/api/workercheckout',
-      [
-        ['worker_id', '7'],
-        ['site_id', '3'],
-        ['type', 'checkout'],
-        ['check_out_longitude', '101.7'],
-        ['check_out_latitude', '3.1'],
-        ['image', 'face.jpg'],
-      ],
+      [['worker_id', '7'], ['site_id', '3'], ['type', 'checkout'], ['check_out_longitude', '101.7'], ['check_out_latitude', '3.1'], ['image', 'face.jpg']],
     ],
     [
       'sub-con check-in with a photo',
       () => checkInSubConWorker(new CheckInBody(5, 3, '101.7', '3.1', jpeg(), 'ignored', 7)),
       '/api/subcon/checkin',
-      [
-        ['worker_id', '5'],
-        ['site_id', '3'],
-        ['type', 'checkin'],
-        ['check_in_longitude', '101.7'],
-        ['check_in_latitude', '3.1'],
-        ['number_of_members', '7'],
-        ['image', 'face.jpg'],
-      ],
+      [['worker_id', '5'], ['site_id', '3'], ['type', 'checkin'], ['check_in_longitude', '101.7'], ['check_in_latitude', '3.1'], ['number_of_members', '7'], ['image', 'face.jpg']],
     ],
     [
       'sub-con check-in without a photo',
       () => checkInSubConWorker(new CheckInBody(5, 3, '101.7', '3.1', undefined, '', 12)),
       '/api/subcon/checkin',
-      [
-        ['worker_id', '5'],
-        ['site_id', '3'],
-        ['type', 'checkin'],
-        ['check_in_longitude', '101.7'],
-        ['check_in_latitude', '3.1'],
-        ['number_of_members', '12'],
-      ],
+      [['worker_id', '5'], ['site_id', '3'], ['type', 'checkin'], ['check_in_longitude', '101.7'], ['check_in_latitude', '3.1'], ['number_of_members', '12']],
     ],
     [
       'profile update',
       () => updateWorkerApi(new UpdateWorkerBody(7, '0123456789', jpeg('profile.jpg'))),
       '/api/update-worker',
-      [
-        ['worker_id', '7'],
-        ['phone', '0123456789'],
-        ['image', 'profile.jpg'],
-      ],
+      [['worker_id', '7'], ['phone', '0123456789'], ['image', 'profile.jpg']],
     ],
   ] as const)('%s', async (_case, send, path, fields) => {
     server.reply = () =>
       path === '/api/update-worker'
-        ? {
-            status: 200,
-            body: JSON.stringify({ data: { id: 7, name: 'EKO', image: 'p/new.jpg' } }),
-          }
+        ? { status: 200, body: JSON.stringify({ data: { id: 7, name: 'EKO', image: 'p/new.jpg' } }) }
         : { status: 201, body: JSON.stringify({ data: { similarity: '0.9' } }) };
     const reply = await send();
     expect(reply.message).toBeUndefined();
@@ -162,21 +122,12 @@ describe('what each upload carries, in order', () => {
     expect(parts.map((p) => [p.name, p.filename ?? p.value])).toEqual(fields);
     const image = parts.find((p) => p.name === 'image');
     // The photo travels as its own bytes, never re-encoded as text.
-    if (image)
-      expect([image.contentType, image.value]).toEqual([
-        'image/jpeg',
-        Buffer.from(JPEG_BYTES).toString('latin1'),
-      ]);
+    if (image) expect([image.contentType, image.value]).toEqual(['image/jpeg', Buffer.from(JPEG_BYTES).toString('latin1')]);
   });
 
   test('the updated worker is read from "data"; without it the update fails', async () => {
-    server.reply = () => ({
-      status: 200,
-      body: JSON.stringify({ data: { id: 7, image: 'p/new.jpg' } }),
-    });
-    expect((await updateWorkerApi(new UpdateWorkerBody(7, '01', jpeg()))).data?.image).toBe(
-      'p/new.jpg',
-    );
+    server.reply = () => ({ status: 200, body: JSON.stringify({ data: { id: 7, image: 'p/new.jpg' } }) });
+    expect((await updateWorkerApi(new UpdateWorkerBody(7, '01', jpeg()))).data?.image).toBe('p/new.jpg');
     server.reply = () => ({ status: 200, body: '{"status":"ok"}' });
     expect((await updateWorkerApi(new UpdateWorkerBody(7, '01', jpeg()))).message).toMatch(/data/);
   });
@@ -193,11 +144,8 @@ test.each([
   expect(reply.data?.map((w) => w.name)).toEqual(['A/B']);
 });
 
-test("the check-out list reads each worker's check-in time; only 200 is a success", async () => {
-  server.reply = () => ({
-    status: 200,
-    body: JSON.stringify({ data: [{ id: 2, name: 'ALI', checkin_at: '2025-01-02T08:00:00Z' }] }),
-  });
+test('the check-out list reads each worker\'s check-in time; only 200 is a success', async () => {
+  server.reply = () => ({ status: 200, body: JSON.stringify({ data: [{ id: 2, name: 'ALI', checkin_at: '2025-01-02T08:00:00Z' }] }) });
   const reply = await getCheckOutWorkerListApi(3);
   expect(server.last.url).toBe('/api/workercheckoutlist/3');
   expect(reply.data?.[0]?.checkInAt).toBe('2025-01-02T08:00:00Z');

@@ -26,9 +26,7 @@ export function checkServiceUrl(setting: string, value: string): string {
     );
   }
   if (url.username || url.password || url.search || url.hash) {
-    throw new ConfigError(
-      `${setting} must be a plain scheme and host, without query or credentials`,
-    );
+    throw new ConfigError(`${setting} must be a plain scheme and host, without query or credentials`);
   }
   // No trailing slash: every path appended starts with one.
   return url.origin + url.pathname.replace(/\/+$/, '');

@@ -29,9 +29,7 @@ describe('DecimalInputFormatter', () => {
 
   it('a refused edit keeps the old selection too', () => {
     const oldValue = { text: '12.34', selection: { start: 2, end: 2 } };
-    expect(new DecimalInputFormatter().formatEditUpdate(oldValue, { text: '12.345' })).toBe(
-      oldValue,
-    );
+    expect(new DecimalInputFormatter().formatEditUpdate(oldValue, { text: '12.345' })).toBe(oldValue);
   });
 });
 

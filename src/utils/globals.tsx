@@ -33,8 +33,7 @@ export function selectSite(id: number, name: string | undefined): void {
 
 /** The chosen site, or undefined after telling the user that none is chosen. */
 export function requireSelectedSite(context: UiContext): number | undefined {
-  if (globals.selectedSiteId === undefined)
-    context.showToast('Please select a site first', 'short');
+  if (globals.selectedSiteId === undefined) context.showToast('Please select a site first', 'short');
   return globals.selectedSiteId;
 }
 

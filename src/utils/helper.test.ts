@@ -14,22 +14,12 @@ jest.mock('../platform/files', () => ({
 
 const compressMock = compress as jest.MockedFunction<typeof compress>;
 const photo = { uri: 'file:///docs/Pictures/1.jpg', name: '1.jpg', type: 'image/jpeg' };
-const device = (brand: string) => ({
-  brand,
-  manufacturer: brand,
-  model: 'x',
-  osName: 'Android',
-  osVersion: '14',
-});
+const device = (brand: string) => ({ brand, manufacturer: brand, model: 'x', osName: 'Android', osVersion: '14' });
 
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   compressMock.mockReset();
-  compressMock.mockImplementation(async (_f, o) => ({
-    uri: 'file://' + o.targetPath,
-    name: 'c.jpg',
-    type: 'image/jpeg',
-  }));
+  compressMock.mockImplementation(async (_f, o) => ({ uri: 'file://' + o.targetPath, name: 'c.jpg', type: 'image/jpeg' }));
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -66,12 +56,7 @@ describe('compression', () => {
     globals.deviceInfo = device(brand);
     const file = await Helper.compressImage(photo);
     expect(file).toBeDefined();
-    expect(compressMock.mock.calls[0]?.[1]).toMatchObject({
-      rotate,
-      quality: 0.9,
-      minWidth: 1920,
-      minHeight: 1080,
-    });
+    expect(compressMock.mock.calls[0]?.[1]).toMatchObject({ rotate, quality: 0.9, minWidth: 1920, minHeight: 1080 });
   });
 
   test('two compressions in a row get different names in the temporary folder', async () => {

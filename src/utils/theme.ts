@@ -1,8 +1,4 @@
-import {
-  DarkTheme as NavDark,
-  DefaultTheme as NavLight,
-  type Theme,
-} from '@react-navigation/native';
+import { DarkTheme as NavDark, DefaultTheme as NavLight, type Theme } from '@react-navigation/native';
 import { MD3DarkTheme, MD3LightTheme, configureFonts, type MD3Theme } from 'react-native-paper';
 
 /** Everything a screen needs to draw itself in the current brightness. */

@@ -1,13 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 
 /** Shows its children one after another, each for `interval` ms, for as long as it is shown. */
-export function BlinkWidget({
-  children,
-  interval = 750,
-}: {
-  children: ReactNode[];
-  interval?: number;
-}) {
+export function BlinkWidget({ children, interval = 750 }: { children: ReactNode[]; interval?: number }) {
   const [index, setIndex] = useState(0);
   const count = children.length;
 

@@ -7,10 +7,7 @@ import { UiContextProvider, type UiContext } from '../utils/ui_context';
 import { Form, FormState } from './form';
 import { DropdownBtnValue, MyDropdownButton } from './my_dropdown_btn';
 
-const metrics = {
-  frame: { x: 0, y: 0, width: 400, height: 800 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
+const metrics = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
 async function setup(node: ReactNode, form = new FormState()) {
   const ui: UiContext = {
@@ -76,13 +73,7 @@ describe('MyDropdownButton', () => {
     const holder = new DropdownBtnValue();
     const onChanged = jest.fn();
     const { ui } = await setup(
-      <MyDropdownButton
-        data={options}
-        holder={holder}
-        label="Description"
-        onChanged={onChanged}
-        testID="desc"
-      />,
+      <MyDropdownButton data={options} holder={holder} label="Description" onChanged={onChanged} testID="desc" />,
     );
 
     fireEvent.press(screen.getByRole('button', { name: 'Description' }));

@@ -96,13 +96,7 @@ const getItemLayout = (_: unknown, index: number) => ({
  * The rows of a search sheet, drawn only as they scroll into view: a site
  * may have thousands of workers.
  */
-export function SheetWorkerList({
-  workers,
-  subtitle,
-  onSelect,
-  testID,
-  end = 'row',
-}: SheetWorkerListProps) {
+export function SheetWorkerList({ workers, subtitle, onSelect, testID, end = 'row' }: SheetWorkerListProps) {
   const { colors } = useTheme();
   const renderItem = useCallback(
     ({ item, index }: ListRenderItemInfo<Worker>) => (
@@ -119,10 +113,7 @@ export function SheetWorkerList({
   const footer =
     end === 'row' ? (
       <View
-        style={[
-          styles.emptyRow,
-          { borderTopWidth: DIVIDER, borderTopColor: colors.outlineVariant },
-        ]}
+        style={[styles.emptyRow, { borderTopWidth: DIVIDER, borderTopColor: colors.outlineVariant }]}
       />
     ) : (
       <View style={{ borderTopWidth: 1.2, borderTopColor: colors.outlineVariant }} />
