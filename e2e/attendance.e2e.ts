@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 
 import { expect, loginToHome, snap, test, visibleTitle } from './fixtures';
-import { idleWorkers, openDatabase, searchAndPick, settled, siteId, takePhoto, visible } from './attendance_support';
+import { idleWorkers, lastAttendanceId, openDatabase, searchAndPick, settled, siteId, takePhoto, visible } from './attendance_support';
 
 interface AttendanceRow {
   site_id: number;
@@ -15,8 +15,9 @@ interface AttendanceRow {
   check_out_photo: string | null;
 }
 
-const attendanceOf = (db: Database.Database, workerId: number) =>
-  db.prepare<[number], AttendanceRow>('SELECT * FROM attendance WHERE worker_id = ? ORDER BY id').all(workerId);
+/** The worker's rows written after `after` (lastAttendanceId at the test's start). */
+const attendanceOf = (db: Database.Database, workerId: number, after: number) =>
+  db.prepare<[number, number], AttendanceRow>('SELECT * FROM attendance WHERE worker_id = ? AND id > ? ORDER BY id').all(workerId, after);
 
 // The position every context of these tests reports (playwright.config.ts).
 const LATITUDE = 3.139;
@@ -33,11 +34,13 @@ async function openFromHome(page: import('@playwright/test').Page, tab: 0 | 1, t
 
 test.describe.serial('a worker checked in, then out', () => {
   let workerId = 0;
+  let after = 0;
 
   test('check-in: search, pick, photo, comment, CHECK IN', async ({ page, service }) => {
     const site = await openFromHome(page, 0, 'Check in workers');
     await expect(visibleTitle(page)).toHaveText('Check in workers');
     const db = openDatabase(service);
+    after = lastAttendanceId(db);
     const worker = idleWorkers(db, site, 'worker', true)[0]!;
     workerId = worker.id;
 
@@ -59,7 +62,7 @@ test.describe.serial('a worker checked in, then out', () => {
     await expect(visible(page, 'check_in.selected')).toHaveCount(0);
     await snap(page, 'check-in-done');
 
-    const [row] = attendanceOf(db, worker.id);
+    const [row] = attendanceOf(db, worker.id, after);
     expect(row).toMatchObject({ site_id: siteId(db, site), worker_id: worker.id, comment: 'Arrived with the concrete truck', check_out_at: null });
     expect(Number(row!.check_in_latitude)).toBe(LATITUDE);
     expect(Number(row!.check_in_longitude)).toBe(LONGITUDE);
@@ -89,7 +92,7 @@ test.describe.serial('a worker checked in, then out', () => {
     await expect(page.getByTestId(`check_out.sheet.row.${workerId}`)).toHaveCount(0);
 
     const db = openDatabase(service);
-    const [row] = attendanceOf(db, workerId);
+    const [row] = attendanceOf(db, workerId, after);
     expect(row!.check_out_at).not.toBeNull();
     expect(Number(row!.check_out_latitude)).toBe(LATITUDE);
     expect(row!.check_out_photo).toMatch(/\.jpg$/);
@@ -100,6 +103,7 @@ test.describe.serial('a worker checked in, then out', () => {
 test('a worker without a profile photo gets one, then is checked in', async ({ page, service }) => {
   const site = await openFromHome(page, 0, 'Check in workers');
   const db = openDatabase(service);
+  const after = lastAttendanceId(db);
   const worker = idleWorkers(db, site, 'worker', false)[0]!;
 
   await searchAndPick(page, 'check_in', worker.name, worker.id);
@@ -124,13 +128,14 @@ test('a worker without a profile photo gets one, then is checked in', async ({ p
   await takePhoto(page, 'check_in.photo');
   await visible(page, 'check_in.submit').click();
   await expect(page.getByText('Checked in successfully')).toBeVisible();
-  expect(attendanceOf(db, worker.id)).toHaveLength(1);
+  expect(attendanceOf(db, worker.id, after)).toHaveLength(1);
   db.close();
 });
 
 test('a double click on CHECK IN sends one request', async ({ page, service, browserLog }) => {
   const site = await openFromHome(page, 0, 'Check in workers');
   const db = openDatabase(service);
+  const after = lastAttendanceId(db);
   const worker = idleWorkers(db, site, 'worker', true).at(-1)!;
   await searchAndPick(page, 'check_in', worker.name, worker.id);
   await takePhoto(page, 'check_in.photo');
@@ -138,7 +143,7 @@ test('a double click on CHECK IN sends one request', async ({ page, service, bro
   await expect(page.getByText('Checked in successfully')).toBeVisible();
   expect(browserLog.requests.filter((r) => r === 'POST /api/workercheckin')).toHaveLength(1);
   await expect(page.getByTestId('dialog')).toHaveCount(0);
-  expect(attendanceOf(db, worker.id)).toHaveLength(1);
+  expect(attendanceOf(db, worker.id, after)).toHaveLength(1);
   db.close();
 });
 

@@ -1,22 +1,6 @@
-import { writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import config from '../playwright.config';
 import { expect, loginToHome, snap, test, visibleTitle } from './fixtures';
-import { idleWorkers, openDatabase, searchAndPick, takePhoto, visible } from './attendance_support';
-
-/** One black 640×480 frame in YUV4MPEG2 (4:2:0): Y = 16, U = V = 128. */
-function blackFrame(): string {
-  const width = 640;
-  const height = 480;
-  const luma = Buffer.alloc(width * height, 16);
-  const chroma = Buffer.alloc((width / 2) * (height / 2), 128);
-  const file = join(tmpdir(), `kestrine-black-${width}x${height}.y4m`);
-  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F30:1 Ip A1:1 C420jpeg\nFRAME\n`);
-  writeFileSync(file, Buffer.concat([header, luma, chroma, chroma]));
-  return file;
-}
+import { blackFrame, idleWorkers, lastAttendanceId, openDatabase, searchAndPick, takePhoto, visible } from './attendance_support';
 
 // This file's browser films a covered lens.
 const launch = config.use?.launchOptions ?? {};
@@ -29,6 +13,7 @@ test('a black photo is refused; the selection and the photo stay', async ({ page
   const site = (await visibleTitle(page).textContent()) ?? '';
   await visible(page, 'home.tile.Check in workers').click();
   const db = openDatabase(service);
+  const after = lastAttendanceId(db);
   const worker = idleWorkers(db, site, 'worker', true)[0]!;
   await searchAndPick(page, 'check_in', worker.name, worker.id);
   await takePhoto(page, 'check_in.photo');
@@ -44,6 +29,6 @@ test('a black photo is refused; the selection and the photo stay', async ({ page
   await expect(visible(page, 'check_in.selected')).toHaveText(worker.name);
   await expect(visible(page, 'check_in.photo.image')).toBeVisible();
   await expect(visible(page, 'check_in.submit')).toBeEnabled();
-  expect(db.prepare('SELECT COUNT(*) AS n FROM attendance WHERE worker_id = ?').get(worker.id)).toEqual({ n: 0 });
+  expect(db.prepare('SELECT COUNT(*) AS n FROM attendance WHERE worker_id = ? AND id > ?').get(worker.id, after)).toEqual({ n: 0 });
   db.close();
 });

@@ -1,4 +1,6 @@
 import Database from 'better-sqlite3';
+import { writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { Locator, Page } from '@playwright/test';
@@ -35,6 +37,11 @@ export function idleWorkers(
         ORDER BY w.id`,
     )
     .all(siteName, kind);
+}
+
+/** The newest attendance row: the seed holds two weeks of them, a test counts only rows after it. */
+export function lastAttendanceId(db: Database.Database): number {
+  return db.prepare<[], { id: number }>('SELECT COALESCE(MAX(id), 0) AS id FROM attendance').get()!.id;
 }
 
 export function siteId(db: Database.Database, siteName: string): number {
@@ -83,4 +90,16 @@ export async function settled(sheet: Locator): Promise<{ y: number; height: numb
     await sheet.page().waitForTimeout(100);
   }
   throw new Error('the sheet kept moving');
+}
+
+/** One black 640×480 frame in YUV4MPEG2 (4:2:0), Y = 16, U = V = 128: a covered lens for the fake camera. */
+export function blackFrame(): string {
+  const width = 640;
+  const height = 480;
+  const luma = Buffer.alloc(width * height, 16);
+  const chroma = Buffer.alloc((width / 2) * (height / 2), 128);
+  const file = join(tmpdir(), `kestrine-black-${width}x${height}.y4m`);
+  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F30:1 Ip A1:1 C420jpeg\nFRAME\n`);
+  writeFileSync(file, Buffer.concat([header, luma, chroma, chroma]));
+  return file;
 }

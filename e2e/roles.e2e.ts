@@ -23,6 +23,7 @@ const MANAGER = {
     "Manage Sub-con workers' Debt",
     'Register sub-con',
     'Working Hour Summary',
+    'Manage sub-con salary',
   ],
 };
 

@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { Button, Switch } from 'react-native-paper';
+import { Button, Switch, ThemeProvider as PaperTheme, useTheme } from 'react-native-paper';
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -100,6 +100,11 @@ export function HomeScreen() {
   const [tab, setTab] = useState<0 | 1>(0);
   const [role] = useState(user.profile?.role);
   const [menus] = useState(() => menusFor(role));
+  const paperTheme = useTheme();
+  // The dark theme's teal is too dim for the picker's text buttons and marks on a dark page.
+  const pickerTheme = paperTheme.dark
+    ? { ...paperTheme, colors: { ...paperTheme.colors, primary: paperTheme.colors.secondary } }
+    : paperTheme;
   const [pickingDay, setPickingDay] = useState(false);
   const [loadingHours, setLoadingHours] = useState(false);
   // Set before the first await: a second tap must not open a second picker or load twice.
@@ -276,17 +281,19 @@ export function HomeScreen() {
           )}
         </ScrollView>
       </SafeAreaView>
-      <DatePickerModal
-        locale="en"
-        mode="single"
-        visible={pickingDay}
-        date={new Date()}
-        validRange={{ startDate: FIRST_WORKING_DAY, endDate: new Date() }}
-        startYear={FIRST_WORKING_DAY.getFullYear()}
-        endYear={new Date().getFullYear()}
-        onDismiss={cancelPickDay}
-        onConfirm={({ date }) => void showWorkingHours(date)}
-      />
+      <PaperTheme theme={pickerTheme}>
+        <DatePickerModal
+          locale="en"
+          mode="single"
+          visible={pickingDay}
+          date={new Date()}
+          validRange={{ startDate: FIRST_WORKING_DAY, endDate: new Date() }}
+          startYear={FIRST_WORKING_DAY.getFullYear()}
+          endYear={new Date().getFullYear()}
+          onDismiss={cancelPickDay}
+          onConfirm={({ date }) => void showWorkingHours(date)}
+        />
+      </PaperTheme>
       {loadingHours ? <LoadingIndicator /> : null}
     </View>
   );

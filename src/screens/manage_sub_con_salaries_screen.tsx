@@ -19,7 +19,7 @@ export function ManageSubConSalariesScreen() {
         <SalaryDataTableWidget
           location={location}
           isSubCon
-          style={{ flex: 0, marginTop: screenHeight() * 0.1, height: screenHeight() * 0.55 }}
+          style={{ marginTop: screenHeight() * 0.1, height: screenHeight() * 0.55 }}
           testID="sub_con_salary"
         />
       </SafeAreaView>

@@ -154,7 +154,7 @@ export function WorkersWorkingHourDetailScreen() {
           </Form>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button onPress={() => void save()} testID="working_hours.edit.save">
+          <Button mode="contained" onPress={() => void save()} testID="working_hours.edit.save">
             Save
           </Button>
         </Dialog.Actions>

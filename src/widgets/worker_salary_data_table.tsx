@@ -35,7 +35,7 @@ export interface SalaryDataTableProps {
   /** The month and year the worker list shows, fetched again after a payment. */
   month?: number;
   year?: number;
-  /** The table's area; the pay dialog covers the whole of the parent, not just the table. */
+  /** The table's area (by default it fills the parent); the pay dialog covers the whole parent. */
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }
@@ -189,7 +189,7 @@ export function SalaryDataTableWidget({
 
   return (
     <>
-      <View style={[styles.area, style]}>
+      <View style={style ?? styles.area}>
         <DataTable
           columns={columns}
           rows={rows}
