@@ -48,27 +48,23 @@ test('paying a pending salary with a photo: paid once, with the position', async
   expect(Number(payments[0]!.latitude)).toBe(LATITUDE);
   expect(Number(payments[0]!.longitude)).toBe(LONGITUDE);
   db.close();
-
-  // Another row's dialog starts without the photo.
-  const next = firstPending(rows, 1);
-  await visible(page, `salary.pay.${next.id}`).click();
-  await expect(visible(page, 'salary.dialog.photo')).toContainText('+ Take Photo');
-  await expect(visible(page, 'salary.dialog.upload')).toBeDisabled();
 });
 
-test('a photo taken for one row is not offered for another', async ({ page }) => {
+test('a photo is kept for its row and not offered for another', async ({ page }) => {
   const rows = await openSalaries(page);
   const [a, b] = [firstPending(rows, 2), firstPending(rows, 3)];
   await visible(page, `salary.pay.${a.id}`).click();
   await takePhoto(page, 'salary.dialog.photo');
   await page.mouse.click(5, 845);
   await expect(visible(page, 'salary.dialog')).toHaveCount(0);
-  await visible(page, `salary.pay.${b.id}`).click();
-  await expect(visible(page, 'salary.dialog.photo.image')).toHaveCount(0);
-  await page.mouse.click(5, 845);
-  // Its own row still has it.
   await visible(page, `salary.pay.${a.id}`).click();
   await expect(visible(page, 'salary.dialog.photo.image')).toBeVisible();
+  await page.mouse.click(5, 845);
+  await expect(visible(page, 'salary.dialog')).toHaveCount(0);
+  await visible(page, `salary.pay.${b.id}`).click();
+  await expect(visible(page, 'salary.dialog.payee')).toHaveText(b.name.toUpperCase());
+  await expect(visible(page, 'salary.dialog.photo')).toContainText('+ Take Photo');
+  await expect(visible(page, 'salary.dialog.upload')).toBeDisabled();
 });
 
 test("a late reply of an earlier month does not replace the month chosen after it", async ({ page }) => {
@@ -100,6 +96,24 @@ test("a late reply of an earlier month does not replace the month chosen after i
   await expect(visible(page, `salary.table.row.${rows[0]!.id}`)).toBeVisible();
   if (stale[0]) await expect(visible(page, `salary.table.row.${stale[0].id}`)).toHaveCount(0);
   await expect(visible(page, 'salary.loading')).toHaveCount(0);
+});
+
+test('with the location denied nothing is sent', async ({ page, context, browserLog }) => {
+  // The page's clock, so that the position read at login can be made minutes old.
+  await page.clock.install();
+  const rows = await openSalaries(page);
+  await visible(page, `salary.pay.${firstPending(rows).id}`).click();
+  await takePhoto(page, 'salary.dialog.photo');
+  // The position read at login is now minutes old, and a new one is refused.
+  await context.clearPermissions();
+  await context.grantPermissions(['camera']);
+  await page.clock.fastForward('05:00');
+  await visible(page, 'salary.dialog.upload').click();
+  await expect(page.getByTestId('dialog.title')).toHaveText('Getting location failed');
+  await page.mouse.click(5, 845);
+  await expect(page.getByTestId('dialog')).toHaveCount(0);
+  await expect(visible(page, 'salary.dialog.photo.image')).toBeVisible();
+  expect(browserLog.requests.filter((r) => r === 'POST /api/create-payment-salary')).toEqual([]);
 });
 
 test('a sub-con salary is paid as "subcon" and the sub-con list is fetched again', async ({ page, service, browserLog }) => {

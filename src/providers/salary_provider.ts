@@ -9,6 +9,7 @@ import {
 import { buildDialog } from '../utils/globals';
 import { log } from '../utils/log';
 import { compareMoney } from '../utils/money';
+import type { RequestOptions } from '../utils/send';
 import type { UiContext } from '../utils/ui_context';
 import { ChangeNotifier } from './change_notifier';
 
@@ -126,13 +127,19 @@ export class SalaryProvider extends ChangeNotifier {
   }
 
   /** True when the service took the payment ("success"). */
-  async paySalaryToSelectedWorker(body: SendSalaryBody, context: UiContext): Promise<boolean> {
+  async paySalaryToSelectedWorker(
+    body: SendSalaryBody,
+    context: UiContext,
+    options?: RequestOptions,
+  ): Promise<boolean> {
     this._paying = true;
     this.notifyListeners();
-    const reply = await paySalaryToSelectedWorkerApi(body);
+    const reply = await paySalaryToSelectedWorkerApi(body, options);
     this._paying = false;
     this.notifyListeners();
     if (reply.status === 'success') return true;
+    // Given up by the caller's time limit, which has told the user already.
+    if (options?.signal?.aborted) return false;
     void buildDialog(context, paySalaryErrorMessage(reply), 'Pay Salary Error');
     return false;
   }

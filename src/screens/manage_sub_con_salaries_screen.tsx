@@ -11,13 +11,13 @@ import { SalaryDataTableWidget } from '../widgets/worker_salary_data_table';
 /** The sub-cons' salaries; whoever opens it starts the fetch. */
 export function ManageSubConSalariesScreen() {
   const { colors } = useTheme();
-  const location = useScreenLocation();
+  // Asked for when the screen is first shown, so a payment rarely waits for it.
+  useScreenLocation();
   return (
     <View style={[styles.page, { backgroundColor: colors.background }]}>
       <TitleBar title="Manage Sub Con Salaries" leading={<BackButtonAppBar />} />
       <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.page}>
         <SalaryDataTableWidget
-          location={location}
           isSubCon
           style={{ marginTop: screenHeight() * 0.1, height: screenHeight() * 0.55 }}
           testID="sub_con_salary"

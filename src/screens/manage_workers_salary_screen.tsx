@@ -28,7 +28,8 @@ export function ManageWorkersSalaryScreen() {
   useListenable(salary);
   const ui = useUi();
   const { colors } = useTheme();
-  const location = useScreenLocation();
+  // Asked for when the screen is first shown, so a payment rarely waits for it.
+  useScreenLocation();
   const [years] = useState(() => salaryYears());
   const [selectedYear, setSelectedYear] = useState(() => new Date().getFullYear());
   const [selectedMonth, setSelectedMonth] = useState<number | undefined>();
@@ -98,7 +99,6 @@ export function ManageWorkersSalaryScreen() {
           </Text>
         ) : (
           <SalaryDataTableWidget
-            location={location}
             isSubCon={false}
             month={selectedMonth}
             year={selectedYear}

@@ -20,7 +20,7 @@ import { UpdateWorkerResponse, type UpdateWorkerBody } from '../apis/update_work
 import type { PhotoFile } from '../platform/files';
 import { errorText, type FormPart } from './http';
 import { log } from './log';
-import { segment, send } from './send';
+import { segment, send, type RequestOptions } from './send';
 
 // One function per endpoint; each adds only its path, statuses, decoder and log lines.
 
@@ -287,10 +287,14 @@ function serviceMessage(body: string): string {
   }
 }
 
-export function paySalaryToSelectedWorkerApi(body: SendSalaryBody): Promise<SendSalaryResponse> {
+export function paySalaryToSelectedWorkerApi(
+  body: SendSalaryBody,
+  options?: RequestOptions,
+): Promise<SendSalaryResponse> {
   return send({
     kind: 'upload',
     path: '/api/create-payment-salary',
+    options,
     parts: [
       ['salary_id', body.id],
       ['longitude', body.longitude],

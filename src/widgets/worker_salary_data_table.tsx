@@ -1,26 +1,21 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useIsFocused, useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useIsFocused } from '@react-navigation/native';
+import { useCallback, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { ActivityIndicator, Button, Dialog, useTheme } from 'react-native-paper';
 
 import { SendSalaryBody } from '../apis/salary_body_response';
 import type { Salary } from '../models/salary_model';
-import type { PhotoFile } from '../platform/files';
 import { useListenable } from '../providers/change_notifier';
 import { useProviders } from '../providers/providers';
 import { SortType } from '../providers/salary_provider';
-import type { ScreenLocation } from '../services/use_location';
 import { requireSelectedSite, screenHeight, screenWidth } from '../utils/globals';
-import { Helper } from '../utils/helper';
 import { log } from '../utils/log';
 import { useUi } from '../utils/ui_context';
 import { DataTable, type DataColumn } from './data_table';
 import { LoadingIndicator } from './loading_indicator';
 import { PhotoBox } from './photo_box';
-
-type Nav = NativeStackNavigationProp<Record<string, object | undefined>>;
+import { usePhotoAction } from './use_photo_action';
 
 // Shades that stay readable on the light and on the dark background.
 const LINK = { light: '#1565C0', dark: '#64B5F6' };
@@ -28,9 +23,10 @@ const DONE = { light: '#2E7D32', dark: '#81C784' };
 const RED = '#F44336';
 const YELLOW = '#FFEB3B';
 
+/** How long a payment may take before the user is told and may try again. */
+export const PAYMENT_TIME_LIMIT_MS = 30_000;
+
 export interface SalaryDataTableProps {
-  /** The screen's position: a payment is not sent without one. */
-  location: ScreenLocation;
   isSubCon: boolean;
   /** The month and year the worker list shows, fetched again after a payment. */
   month?: number;
@@ -57,14 +53,12 @@ const nameWidth = () => Math.max(110, Math.min(screenWidth() * 0.45, screenWidth
  * for another row starts without one.
  */
 export function SalaryDataTableWidget({
-  location,
   isSubCon,
   month,
   year,
   style,
   testID = 'salary',
 }: SalaryDataTableProps) {
-  const navigation = useNavigation<Nav>();
   const focused = useIsFocused();
   const { salary } = useProviders();
   useListenable(salary);
@@ -72,15 +66,22 @@ export function SalaryDataTableWidget({
   const { colors, dark } = useTheme();
   const link = dark ? LINK.dark : LINK.light;
   const done = dark ? DONE.dark : DONE.light;
-  const [paying, setPaying] = useState<Salary | undefined>();
-  const [image, setImageState] = useState<{ key: string; file: PhotoFile } | undefined>();
-  const sending = useRef(false);
+  // The row the dialog was last opened for: closing keeps its photo, another row starts without.
+  const [selected, setSelected] = useState<Salary | undefined>();
+  const [open, setOpen] = useState(false);
+  const action = usePhotoAction(selected ? salaryKey(selected) : undefined, {
+    timeLimitMs: PAYMENT_TIME_LIMIT_MS,
+  });
+  const photo = action.photo;
 
   const reply = isSubCon ? salary.subConSalaryResponse : salary.workersSalaryResponse;
   const rows = reply?.data ?? [];
-  const photo = paying && image?.key === salaryKey(paying) ? image.file : undefined;
+  const paying = open ? selected : undefined;
 
-  const showUploadImageDialog = useCallback((row: Salary) => setPaying(row), []);
+  const showUploadImageDialog = useCallback((row: Salary) => {
+    setSelected(row);
+    setOpen(true);
+  }, []);
 
   const columns = useMemo<DataColumn<Salary, SortType>[]>(
     () => [
@@ -139,49 +140,35 @@ export function SalaryDataTableWidget({
     [salary, isSubCon],
   );
 
-  function setImage(file: PhotoFile, key: string) {
-    setImageState({ key, file });
-  }
-
-  function _takePhoto() {
-    if (!paying) return;
-    // Bound to the salary the camera was opened for, whatever is open when it returns.
-    const key = salaryKey(paying);
-    navigation.navigate('/camera_screen', {
-      filePath: Helper.getImageFile(),
-      function: (file: PhotoFile) => setImage(file, key),
-    });
-  }
-
   async function performUploadImage(row: Salary) {
-    if (sending.current || !photo || row.id === undefined) return;
-    const position = location.requirePosition();
-    if (!position) return;
-    sending.current = true;
-    try {
-      const body = new SendSalaryBody(
-        row.id,
-        position.longitude,
-        position.latitude,
-        photo,
-        row.isSubCon ? 'subcon' : 'worker',
-      );
-      log(body.toJson());
-      const paid = await salary.paySalaryToSelectedWorker(body, ui);
-      // Whatever happened, the list shows what the service now holds.
-      if (isSubCon) {
-        await salary.getAllSubConSalaries(ui);
-      } else {
-        const siteId = requireSelectedSite(ui);
-        if (siteId !== undefined) await salary.getAllWorkerSalaries(ui, month, year, siteId);
-      }
-      if (paid) {
-        setPaying(undefined);
-        setImageState(undefined);
-        ui.showToast('Salary has been paid', 'short');
-      }
-    } finally {
-      sending.current = false;
+    if (row.id === undefined) return;
+    const id = row.id;
+    let sent = false;
+    const paid = await action.run(
+      async ({ photo: image, latitude, longitude, idempotencyKey, signal }) => {
+        sent = true;
+        const body = new SendSalaryBody(
+          id,
+          longitude,
+          latitude,
+          image,
+          row.isSubCon ? 'subcon' : 'worker',
+        );
+        log(body.toJson());
+        return salary.paySalaryToSelectedWorker(body, ui, { signal, idempotencyKey });
+      },
+    );
+    if (!sent) return;
+    // Whatever happened, the list shows what the service now holds.
+    if (isSubCon) {
+      await salary.getAllSubConSalaries(ui);
+    } else {
+      const siteId = requireSelectedSite(ui);
+      if (siteId !== undefined) await salary.getAllWorkerSalaries(ui, month, year, siteId);
+    }
+    if (paid) {
+      setOpen(false);
+      ui.showToast('Salary has been paid', 'short');
     }
   }
 
@@ -215,7 +202,7 @@ export function SalaryDataTableWidget({
       </View>
       <Dialog
         visible={paying !== undefined && focused}
-        onDismiss={() => setPaying(undefined)}
+        onDismiss={() => setOpen(false)}
         style={styles.dialog}
         testID={`${testID}.dialog`}
       >
@@ -232,7 +219,7 @@ export function SalaryDataTableWidget({
           <PhotoBox
             photo={photo}
             placeholder="+ Take Photo"
-            onPress={_takePhoto}
+            onPress={action.takePhoto}
             size={boxSize}
             testID={`${testID}.dialog.photo`}
           />
@@ -249,7 +236,7 @@ export function SalaryDataTableWidget({
             UPLOAD
           </Button>
         </Dialog.Content>
-        {salary.isLoading ? <LoadingIndicator /> : null}
+        {salary.isLoading || action.phase ? <LoadingIndicator /> : null}
       </Dialog>
     </>
   );
