@@ -1,7 +1,9 @@
 import * as v from 'valibot';
 
-import { anything, decode, text, whole } from '../apis/decode';
+import { anything, decode, textOrNull as text, wholeOrNull as whole } from '../apis/decode';
 
+// A month's salaries of a big site run to thousands: null stays null in the
+// checks and becomes absent only for the members kept.
 export const salarySchema = v.object({
   id: whole,
   worker_id: whole,
@@ -35,7 +37,14 @@ export class Salary {
   ) {}
 
   static fromDecoded(d: v.InferOutput<typeof salarySchema>): Salary {
-    return new Salary(d.id, d.name, amountText(d.amount), d.status, d.loan, d.role);
+    return new Salary(
+      d.id ?? undefined,
+      d.name ?? undefined,
+      amountText(d.amount),
+      d.status ?? undefined,
+      d.loan ?? undefined,
+      d.role ?? undefined,
+    );
   }
 
   static fromJson(json: unknown): Salary {

@@ -8,7 +8,7 @@ import {
 } from '../utils/api';
 import { buildDialog } from '../utils/globals';
 import { log } from '../utils/log';
-import { compareMoney } from '../utils/money';
+import { toCents } from '../utils/money';
 import type { RequestOptions } from '../utils/send';
 import type { UiContext } from '../utils/ui_context';
 import { ChangeNotifier } from './change_notifier';
@@ -42,23 +42,40 @@ export function paySalaryErrorMessage(reply: SendSalaryResponse): string {
   return reply.message ?? UNABLE_MESSAGE;
 }
 
-const byText = (a: string | undefined, b: string | undefined) => {
-  const x = a ?? '';
-  const y = b ?? '';
-  return x < y ? -1 : x > y ? 1 : 0;
+const byText = (x: string, y: string) => (x < y ? -1 : x > y ? 1 : 0);
+
+interface Keyed {
+  row: Salary;
+  text: string;
+  cents: number | undefined;
+}
+
+// Money that is not money sorts after every amount, among itself by its text (as compareMoney).
+const byMoney = (a: Keyed, b: Keyed) => {
+  if (a.cents !== undefined && b.cents !== undefined) return a.cents - b.cents;
+  if (a.cents !== undefined) return -1;
+  if (b.cents !== undefined) return 1;
+  return byText(a.text, b.text);
 };
 
 // Names compare as text; amounts and loans by their value, so 95.00 comes before 900.00.
-const COMPARE: Record<SortType, (a: Salary, b: Salary) => number> = {
-  name: (a, b) => byText(a.name, b.name),
-  amount: (a, b) => compareMoney(a.amount, b.amount),
-  loan: (a, b) => compareMoney(a.loan, b.loan),
+const FIELDS: Record<SortType, { text(s: Salary): string; money: boolean }> = {
+  name: { text: (s) => s.name ?? '', money: false },
+  amount: { text: (s) => s.amount, money: true },
+  loan: { text: (s) => s.loan ?? '', money: true },
 };
 
+/** Sorts in place; each row's key is read once, not at every comparison. */
 function sortSalaries(rows: Salary[] | undefined, sortType: string, isAscending: boolean): void {
-  const compare = COMPARE[sortType as SortType] as ((a: Salary, b: Salary) => number) | undefined;
-  if (!rows || !compare) return;
-  rows.sort(isAscending ? compare : (a, b) => compare(b, a));
+  const field = FIELDS[sortType as SortType] as (typeof FIELDS)[SortType] | undefined;
+  if (!rows || !field) return;
+  const keyed: Keyed[] = rows.map((row) => {
+    const text = field.text(row);
+    return { row, text, cents: field.money ? toCents(text) : undefined };
+  });
+  const compare = field.money ? byMoney : (a: Keyed, b: Keyed) => byText(a.text, b.text);
+  keyed.sort(isAscending ? compare : (a, b) => compare(b, a));
+  keyed.forEach((k, i) => (rows[i] = k.row));
 }
 
 /** Worker and sub-con salaries and their payment. */

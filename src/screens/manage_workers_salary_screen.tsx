@@ -1,9 +1,8 @@
-import { useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useListenable } from '../providers/change_notifier';
 import { useProviders } from '../providers/providers';
 import { useScreenLocation } from '../services/use_location';
 import { requireSelectedSite, screenWidth } from '../utils/globals';
@@ -13,7 +12,7 @@ import { DropdownBtnValue, MyDropdownButton } from '../widgets/my_dropdown_btn';
 import { TitleBar } from '../widgets/title_bar';
 import { SalaryDataTableWidget } from '../widgets/worker_salary_data_table';
 
-const MONTHS = Array.from({ length: 12 }, (_, i) => i + 1);
+const MONTHS = Array.from({ length: 12 }, (_, i) => String(i + 1));
 
 /** 2020 up to the device's year. */
 export function salaryYears(today: Date = new Date()): number[] {
@@ -22,24 +21,53 @@ export function salaryYears(today: Date = new Date()): number[] {
   return years;
 }
 
+interface PickerProps {
+  label: string;
+  data: readonly string[];
+  holder: DropdownBtnValue;
+  onChanged: (text: string) => void;
+  testID: string;
+}
+
+// Drawn again only when its own value changes, not with every list the table shows.
+const Picker = memo(function Picker({ label, data, holder, onChanged, testID }: PickerProps) {
+  const { colors } = useTheme();
+  return (
+    <View style={styles.row}>
+      <Text style={[styles.label, { color: colors.onBackground }]}>{`Selected ${label}: `}</Text>
+      <View style={{ width: Math.max(110, screenWidth() * 0.3) }}>
+        <MyDropdownButton
+          data={data}
+          holder={holder}
+          label={label}
+          onChanged={onChanged}
+          testID={testID}
+        />
+      </View>
+    </View>
+  );
+});
+
 /** The month's salaries of the site's workers; pending ones are paid from the table. */
 export function ManageWorkersSalaryScreen() {
   const { salary } = useProviders();
-  useListenable(salary);
   const ui = useUi();
   const { colors } = useTheme();
   // Asked for when the screen is first shown, so a payment rarely waits for it.
   useScreenLocation();
-  const [years] = useState(() => salaryYears());
+  const [years] = useState(() => salaryYears().map(String));
   const [selectedYear, setSelectedYear] = useState(() => new Date().getFullYear());
   const [selectedMonth, setSelectedMonth] = useState<number | undefined>();
   const [yearValue] = useState(() => new DropdownBtnValue(String(selectedYear)));
   const [monthValue] = useState(() => new DropdownBtnValue());
 
-  function fetch(month: number | undefined, year: number) {
-    const siteId = requireSelectedSite(ui);
-    if (siteId !== undefined) void salary.getAllWorkerSalaries(ui, month, year, siteId);
-  }
+  const getSalaryData = useCallback(
+    (month: number | undefined, year: number) => {
+      const siteId = requireSelectedSite(ui);
+      if (siteId !== undefined) void salary.getAllWorkerSalaries(ui, month, year, siteId);
+    },
+    [salary, ui],
+  );
 
   // After the first frame, as a deferred task: the current month of the current year.
   useEffect(() => {
@@ -48,63 +76,53 @@ export function ManageWorkersSalaryScreen() {
       // The drop-down's value is the screen's holder, set with its state.
       monthValue.value = String(month);
       setSelectedMonth(month);
-      fetch(month, selectedYear);
+      getSalaryData(month, selectedYear);
     }, 0);
     return () => clearTimeout(timer);
     // Once, when the screen is first shown.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const rows = salary.workersSalaryResponse?.data ?? [];
+  const onYear = useCallback(
+    (text: string) => {
+      setSelectedYear(Number(text));
+      getSalaryData(selectedMonth, Number(text));
+    },
+    [getSalaryData, selectedMonth],
+  );
+  const onMonth = useCallback(
+    (text: string) => {
+      setSelectedMonth(Number(text));
+      getSalaryData(Number(text), selectedYear);
+    },
+    [getSalaryData, selectedYear],
+  );
 
   return (
     <View style={[styles.page, { backgroundColor: colors.background }]}>
       <TitleBar title="Manage workers' salary" leading={<BackButtonAppBar />} />
       <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.page}>
-        <View style={styles.row}>
-          <Text style={[styles.label, { color: colors.onBackground }]}>Selected Year: </Text>
-          <View style={{ width: Math.max(110, screenWidth() * 0.3) }}>
-            <MyDropdownButton
-              data={years.map(String)}
-              holder={yearValue}
-              label="Year"
-              onChanged={(text) => {
-                const year = Number(text);
-                setSelectedYear(year);
-                fetch(selectedMonth, year);
-              }}
-              testID="salary.year"
-            />
-          </View>
-        </View>
-        <View style={styles.row}>
-          <Text style={[styles.label, { color: colors.onBackground }]}>Selected Month: </Text>
-          <View style={{ width: Math.max(110, screenWidth() * 0.3) }}>
-            <MyDropdownButton
-              data={MONTHS.map(String)}
-              holder={monthValue}
-              label="Month"
-              onChanged={(text) => {
-                const month = Number(text);
-                setSelectedMonth(month);
-                fetch(month, selectedYear);
-              }}
-              testID="salary.month"
-            />
-          </View>
-        </View>
-        {rows.length === 0 ? (
-          <Text style={[styles.none, { color: colors.onBackground }]} testID="salary.none">
-            Record not found
-          </Text>
-        ) : (
-          <SalaryDataTableWidget
-            isSubCon={false}
-            month={selectedMonth}
-            year={selectedYear}
-            testID="salary"
-          />
-        )}
+        <Picker
+          label="Year"
+          data={years}
+          holder={yearValue}
+          onChanged={onYear}
+          testID="salary.year"
+        />
+        <Picker
+          label="Month"
+          data={MONTHS}
+          holder={monthValue}
+          onChanged={onMonth}
+          testID="salary.month"
+        />
+        <SalaryDataTableWidget
+          isSubCon={false}
+          month={selectedMonth}
+          year={selectedYear}
+          emptyText="Record not found"
+          testID="salary"
+        />
       </SafeAreaView>
     </View>
   );
@@ -114,5 +132,4 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
   label: { fontSize: 16 },
-  none: { fontSize: 16, textAlign: 'center', marginTop: 30 },
 });

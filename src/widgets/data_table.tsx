@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { memo, useCallback, useState, type ReactNode } from 'react';
+import { memo, useCallback, useMemo, useState, type ReactNode } from 'react';
 import {
   FlatList,
   Platform,
@@ -89,63 +89,75 @@ function alignOf(c: { numeric?: boolean; align?: 'left' | 'center' | 'right' }) 
 
 const JUSTIFY = { left: 'flex-start', center: 'center', right: 'flex-end' } as const;
 
+/** The styles of a table's rows, made once per table: rows are drawn by the dozen. */
+interface RowLook {
+  row: ViewStyle;
+  /** Per column: a text cell, and the box of a control cell. */
+  text: TextStyle[];
+  box: ViewStyle[];
+}
+
+function rowLook(
+  columns: readonly DataColumn<never, unknown>[],
+  height: number,
+  spacing: number,
+  textColor: string,
+  dividerColor: string,
+): RowLook {
+  const place = (c: DataColumn<never, unknown>, i: number) => ({
+    width: c.width,
+    marginLeft: i === 0 ? 0 : spacing,
+  });
+  const sheet = StyleSheet.create({
+    row: { ...styles.row, height, borderBottomColor: dividerColor },
+    ...Object.fromEntries(
+      columns.flatMap((c, i) => [
+        [
+          `text${i}`,
+          { ...styles.cellText, ...place(c, i), color: textColor, textAlign: alignOf(c) },
+        ],
+        [`box${i}`, { ...styles.cell, ...place(c, i), alignItems: JUSTIFY[alignOf(c)] }],
+      ]),
+    ),
+  }) as Record<string, ViewStyle & TextStyle>;
+  return {
+    row: sheet.row,
+    text: columns.map((_, i) => sheet[`text${i}`]),
+    box: columns.map((_, i) => sheet[`box${i}`]),
+  };
+}
+
 interface RowProps<R> {
   row: R;
   index: number;
   columns: readonly DataColumn<R, unknown>[];
   /** Only here so that a notify redraws the rows on screen. */
   version: number;
-  height: number;
-  spacing: number;
-  textColor: string;
-  dividerColor: string;
+  look: RowLook;
   onPress?: (row: R, index: number) => void;
   testID: string;
 }
 
-function RowView<R>({
-  row,
-  index,
-  columns,
-  height,
-  spacing,
-  textColor,
-  dividerColor,
-  onPress,
-  testID,
-}: RowProps<R>) {
+function RowView<R>({ row, index, columns, look, onPress, testID }: RowProps<R>) {
   const cells = columns.map((c, i) => {
     const content = c.cell(row, index);
-    const align = alignOf(c);
+    // A text cell is one text node; only a control gets a box around it.
+    if (typeof content === 'string' || typeof content === 'number') {
+      return (
+        <Text key={i} style={look.text[i]} numberOfLines={c.lines ?? 1}>
+          {content}
+        </Text>
+      );
+    }
     return (
-      <View
-        key={i}
-        style={[
-          styles.cell,
-          { width: c.width, marginLeft: i === 0 ? 0 : spacing, justifyContent: 'center' },
-          { alignItems: JUSTIFY[align] },
-        ]}
-      >
-        {typeof content === 'string' || typeof content === 'number' ? (
-          <Text
-            style={[styles.cellText, { color: textColor, textAlign: align }]}
-            numberOfLines={c.lines ?? 1}
-          >
-            {content}
-          </Text>
-        ) : (
-          content
-        )}
+      <View key={i} style={look.box[i]}>
+        {content}
       </View>
     );
   });
-  const rowStyle = [
-    styles.row,
-    { height, borderBottomColor: dividerColor },
-  ] satisfies StyleProp<ViewStyle>;
   if (!onPress) {
     return (
-      <View style={rowStyle} testID={testID}>
+      <View style={look.row} testID={testID}>
         {cells}
       </View>
     );
@@ -153,7 +165,7 @@ function RowView<R>({
   return (
     <Pressable
       onPress={() => onPress(row, index)}
-      style={({ pressed }) => [rowStyle, pressed && styles.pressed]}
+      style={({ pressed }) => [look.row, pressed && styles.pressed]}
       accessibilityRole="button"
       testID={testID}
     >
@@ -273,6 +285,18 @@ export function DataTable<R, K = string>({
     [columns, sort, onSort],
   );
 
+  const look = useMemo(
+    () =>
+      rowLook(
+        columns as readonly DataColumn<never, unknown>[],
+        rowHeight,
+        columnSpacing,
+        colors.onSurface,
+        colors.outlineVariant,
+      ),
+    [columns, rowHeight, columnSpacing, colors.onSurface, colors.outlineVariant],
+  );
+
   const renderItem = useCallback(
     ({ item, index }: ListRenderItemInfo<R>) => (
       <Row
@@ -280,15 +304,12 @@ export function DataTable<R, K = string>({
         index={index}
         columns={columns as readonly DataColumn<R, unknown>[]}
         version={version}
-        height={rowHeight}
-        spacing={columnSpacing}
-        textColor={colors.onSurface}
-        dividerColor={colors.outlineVariant}
+        look={look}
         onPress={onRowPress}
         testID={`${testID}.row.${rowKey(item, index)}`}
       />
     ),
-    [columns, version, rowHeight, columnSpacing, colors, onRowPress, testID, rowKey],
+    [columns, version, look, onRowPress, testID, rowKey],
   );
 
   const getItemLayout = useCallback(
@@ -311,7 +332,7 @@ export function DataTable<R, K = string>({
 
   if (rows.length === 0 && emptyText !== undefined) {
     return (
-      <View style={[styles.frame, style]} testID={testID}>
+      <View style={[styles.frame, style]} onLayout={onLayout} testID={testID}>
         <Text style={[styles.empty, { color: colors.onSurface }]} testID={`${testID}.empty`}>
           {emptyText}
         </Text>
@@ -350,8 +371,10 @@ export function DataTable<R, K = string>({
             style={styles.list}
             // One screenful at once, a few more kept while scrolling: the
             // page holds a window of rows however long the list is.
-            initialNumToRender={Math.ceil(screenHeight() / rowHeight) + 1}
-            maxToRenderPerBatch={20}
+            initialNumToRender={
+              Math.ceil(((height ?? screenHeight()) - HEADING_HEIGHT) / rowHeight) + 1
+            }
+            maxToRenderPerBatch={10}
             windowSize={5}
             removeClippedSubviews={Platform.OS === 'android'}
             refreshing={refresh ? refreshing : undefined}
@@ -386,7 +409,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
   },
   pressed: { opacity: 0.6 },
-  cell: { height: '100%' },
+  cell: { height: '100%', justifyContent: 'center' },
   cellText: { fontSize: 14 },
   empty: { fontSize: 16, textAlign: 'center', marginTop: 30 },
 });

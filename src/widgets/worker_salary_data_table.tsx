@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useIsFocused } from '@react-navigation/native';
 import { useCallback, useMemo, useState } from 'react';
-import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { ActivityIndicator, Button, Dialog, useTheme } from 'react-native-paper';
 
 import { SendSalaryBody } from '../apis/salary_body_response';
@@ -31,6 +31,8 @@ export interface SalaryDataTableProps {
   /** The month and year the worker list shows, fetched again after a payment. */
   month?: number;
   year?: number;
+  /** Shown instead of the table while there are no rows; without it the headings stay. */
+  emptyText?: string;
   /** The table's area (by default it fills the parent); the pay dialog covers the whole parent. */
   style?: StyleProp<ViewStyle>;
   testID?: string;
@@ -56,6 +58,7 @@ export function SalaryDataTableWidget({
   isSubCon,
   month,
   year,
+  emptyText,
   style,
   testID = 'salary',
 }: SalaryDataTableProps) {
@@ -112,16 +115,17 @@ export function SalaryDataTableWidget({
         align: 'center',
         cell: (s) =>
           s.isPending ? (
-            <Pressable
+            // A text that presses: lighter than a Pressable, and a table draws dozens.
+            <Text
               onPress={() => showUploadImageDialog(s)}
-              style={styles.pay}
+              style={[styles.payText, { color: link }]}
               accessibilityRole="button"
               accessibilityLabel={`Pay ${s.name ?? ''}`}
               testID={`${testID}.pay.${s.id}`}
             >
-              <Text style={[styles.payText, { color: link }]}>Pay</Text>
+              {'Pay '}
               <MaterialCommunityIcons name="pencil" size={14} color={link} />
-            </Pressable>
+            </Text>
           ) : (
             <Text style={[styles.paid, { color: done }]} testID={`${testID}.status.${s.id}`}>
               {(s.status ?? '').toUpperCase()}
@@ -182,9 +186,11 @@ export function SalaryDataTableWidget({
           rows={rows}
           version={salary.version}
           onSort={onSort}
+          emptyText={emptyText}
           testID={`${testID}.table`}
         />
-        {salary.isLoading ? (
+        {/* "Record not found" stays in sight while a list is fetched; a table gives way to the spinner. */}
+        {salary.isLoading && (rows.length > 0 || emptyText === undefined) ? (
           <View
             style={[
               StyleSheet.absoluteFill,
@@ -245,8 +251,12 @@ export function SalaryDataTableWidget({
 const styles = StyleSheet.create({
   area: { flex: 1 },
   spinner: { alignItems: 'center', justifyContent: 'center' },
-  pay: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingVertical: 8 },
-  payText: { textDecorationLine: 'underline', fontSize: 14, textAlign: 'center' },
+  payText: {
+    textDecorationLine: 'underline',
+    fontSize: 14,
+    textAlign: 'center',
+    paddingVertical: 8,
+  },
   paid: { fontSize: 14, fontWeight: 'bold', textAlign: 'center' },
   dialog: { borderRadius: 10, maxWidth: 520, width: '80%', alignSelf: 'center' },
   centre: { textAlign: 'center' },
