@@ -263,4 +263,18 @@ CREATE TABLE preset_issues (
 CREATE INDEX preset_issues_lookup ON preset_issues(checklist_type, description);
 `,
   },
+  {
+    version: 6,
+    name: 'login_failures',
+    sql: `
+-- Failed logins in fixed windows, keyed "phone:<digits>" or "address:<ip>";
+-- started_at is the first failure of the window. Checked before any password hash.
+CREATE TABLE login_failures (
+  key        TEXT PRIMARY KEY,
+  failures   INTEGER NOT NULL,
+  started_at TEXT NOT NULL
+);
+CREATE INDEX login_failures_started ON login_failures(started_at);
+`,
+  },
 ];
