@@ -120,9 +120,11 @@ export async function buildServer(opts: BuildOptions): Promise<KestrineServer> {
     logger: opts.logger ?? false,
     bodyLimit: 1024 * 1024,
     trustProxy: opts.trustedProxy || false,
-    // Long enough for any search text the routes would refuse themselves (100
-    // characters, percent-encoded), so that they answer it rather than a 404.
-    maxParamLength: 2048,
+    routerOptions: {
+      // Long enough for any search text the routes would refuse themselves (100
+      // characters, percent-encoded), so that they answer it rather than a 404.
+      maxParamLength: 2048,
+    },
   }) as unknown as KestrineServer;
   app.decorate('seeded', empty);
   app.decorateRequest('user', null);

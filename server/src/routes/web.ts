@@ -12,12 +12,14 @@ const IMMUTABLE = 'public, max-age=31536000, immutable';
  * The policy of the web app's page. Scripts only from our own files (the page
  * has no inline script); inline styles are needed, as react-native-web writes
  * its style sheet at run time. Photos also come as blob: and data: URLs (the
- * camera and the image tools), the camera preview as a media stream.
+ * camera and the image tools), which the app also reads back with fetch to
+ * upload them; the camera preview is a media stream.
  */
 export const APP_PAGE_POLICY = [
   "default-src 'self'",
   "script-src 'self'",
   "style-src 'self' 'unsafe-inline'",
+  "connect-src 'self' blob: data:",
   "img-src 'self' blob: data:",
   "media-src 'self' blob: mediastream:",
   "frame-src 'self'",
