@@ -330,13 +330,17 @@ export function demoHash(password: string, cost: PasswordCost): Promise<string> 
   return hash;
 }
 
+// Our own pictures, all queued at once: the limit for an upload would count
+// the wait in the queue on a busy machine.
+const PORTRAIT_TIME_LIMIT_MS = 120_000;
+
 // The pool of faces, drawn and verified as stored photos once per process.
 let portraitPool: Promise<VerifiedPhoto[]> | null = null;
 
 function portraits(): Promise<VerifiedPhoto[]> {
   portraitPool ??= Promise.all(
     Array.from({ length: PORTRAIT_POOL }, (_, i) =>
-      verifyPhoto({ kind: 'jpeg', bytes: portrait(i + 1) }),
+      verifyPhoto({ kind: 'jpeg', bytes: portrait(i + 1) }, PORTRAIT_TIME_LIMIT_MS),
     ),
   );
   portraitPool.catch(() => {
