@@ -7,6 +7,7 @@
 //    full), uploaded two at a time: how long a site's worker list waits
 //    meanwhile. Budget: p99 ≤ 50 ms.
 // Figures are medians/p99 of one run each; BENCH_SECONDS sets the length of a phase.
+import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
