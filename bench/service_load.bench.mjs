@@ -9,12 +9,14 @@
 // Figures are medians/p99 of one run each; BENCH_SECONDS sets the length of a phase.
 import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import sharp from 'sharp';
+
+import { runningService } from './attendance_lib.mjs';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 const ROOT = join(HERE, '..');
@@ -43,33 +45,7 @@ async function startService(build) {
     ['--import', 'tsx', join(HERE, 'service_process.mjs'), JSON.stringify(options)],
     { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
   );
-  let output = '';
-  const url = await new Promise((done, fail) => {
-    const timer = setTimeout(
-      () => fail(new Error('the service did not start:\n' + output)),
-      120_000,
-    );
-    const onData = (chunk) => {
-      output += chunk.toString();
-      const m = /listening on (http:\/\/\S+)/.exec(output);
-      if (m) {
-        clearTimeout(timer);
-        done(m[1]);
-      }
-    };
-    child.stdout.on('data', onData);
-    child.stderr.on('data', onData);
-    child.once('exit', (code) => fail(new Error(`the service exited (${code}):\n${output}`)));
-  });
-  const exited = new Promise((done) => child.once('exit', done));
-  return {
-    url,
-    async stop() {
-      child.kill('SIGTERM');
-      await exited;
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+  return runningService(child, dataDir);
 }
 
 const percentile = (values, p) => {
