@@ -1,3 +1,4 @@
+import { DefaultResponse } from '../apis/default_response';
 import { GetLoanResponseList } from '../apis/get_loan_response';
 import { RegisterResponse, type RegisterWorkerBody } from '../apis/register_body_response';
 import { SubConLoanResponse } from '../apis/sub_con_loan_response';
@@ -18,7 +19,7 @@ import { UpdateWorkerResponse, type UpdateWorkerBody } from '../apis/update_work
 import type { PhotoFile } from '../platform/files';
 import type { FormPart } from './http';
 import { log } from './log';
-import { segment, send } from './send';
+import { segment, send, type RequestOptions } from './send';
 
 // One function per endpoint; each adds only its path, statuses, decoder and log lines.
 
@@ -151,7 +152,11 @@ export function updateWorkerApi(body: UpdateWorkerBody): Promise<UpdateWorkerRes
   return send({
     kind: 'upload',
     path: '/api/update-worker',
-    parts: [['worker_id', body.workerId], ['phone', body.phoneNumber], ['image', body.photo]],
+    parts: [
+      ['worker_id', body.workerId],
+      ['phone', body.phoneNumber],
+      ['image', body.photo],
+    ],
     success: [200, 201],
     decode: UpdateWorkerResponse.fromJson,
     failure: UpdateWorkerResponse.failure,
@@ -206,7 +211,11 @@ export function checkOutWorkerApi(body: CheckOutBody): Promise<CheckOutResponse>
       ['image', body.photo],
     ],
     success: [200, 201],
-    decode: photoCheck(CheckOutResponse.fromJson, CheckOutResponse.failure, 'Check Out api success'),
+    decode: photoCheck(
+      CheckOutResponse.fromJson,
+      CheckOutResponse.failure,
+      'Check Out api success',
+    ),
     failure: CheckOutResponse.failure,
     errLine: 'Check Out api error',
   });
@@ -244,5 +253,19 @@ export function checkInSubConWorker(body: CheckInBody): Promise<CheckInResponse>
     failure: CheckInResponse.failure,
     okLine: 'Check in sub con worker api success',
     errLine: 'Check in sub con worker api error',
+  });
+}
+
+/** Ends the login on the service; its token is no good afterwards. */
+export function logoutApi(options?: RequestOptions): Promise<DefaultResponse> {
+  return send({
+    kind: 'json',
+    path: '/api/logout',
+    body: {},
+    success: [200],
+    decode: DefaultResponse.fromJson,
+    failure: DefaultResponse.failure,
+    errLine: 'Logout api error',
+    options,
   });
 }
