@@ -329,6 +329,20 @@ describe('attendance', () => {
     expect(checkIn.json().data.similarity).toBe('99.9');
   });
 
+  it('keeps one of two first photos sent at the same time, and only its file', async () => {
+    const worker = workers.filter((w) => !w.image)[1];
+    const before = uploadCount(svc.dataDir);
+    const update = (seed: number) =>
+      post(
+        '/api/update-worker',
+        { worker_id: String(worker.id), phone: String(worker.phone_number) },
+        [image(facePhoto(seed))],
+      );
+    const results = await Promise.all([update(50), update(51)]);
+    expect(results.map((r) => r.statusCode).sort()).toEqual([200, 409]);
+    expect(uploadCount(svc.dataDir)).toBe(before + 1);
+  });
+
   it('refuses a profile update to a phone number someone else has', async () => {
     const [a, b] = [withPhoto(6), withPhoto(7)];
     const res = await post(

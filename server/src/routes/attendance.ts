@@ -308,6 +308,13 @@ export async function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext
     const at = ctx.clock().toISOString();
     writer.commit(
       db.transaction(() => {
+        // The photo work gave another update time to get in: the check above was for the photo it saw.
+        if (workerById(db, workerId).image !== worker.image) {
+          throw new HttpError(
+            409,
+            "The worker's profile photo has just been changed; search again",
+          );
+        }
         updateProfile.run({ id: workerId, phone, image: path, at });
         updateAccountImage.run({ user: worker.user_id, image: path, old: worker.image, at });
       }),
