@@ -93,3 +93,51 @@ test('offline mid-check-in: the failure is told, and the check-in goes through o
   expect(db.prepare('SELECT COUNT(*) AS n FROM attendance WHERE worker_id = ?').get(worker.id)).toEqual({ n: 1 });
   db.close();
 });
+
+test('a registration held past its 60 seconds: the retry registers the worker once', async ({
+  page,
+  service,
+  browserLog,
+}) => {
+  await openTile(page, 'Register new workers', 0, 'site_manager');
+  await visible(page, 'register.name').fill('Tan Ah Kow');
+  await visible(page, 'register.phone').fill('0123999888');
+  await visible(page, 'register.gender').click();
+  await page.getByTestId('register.gender.option.0').click();
+  await visible(page, 'register.identity_type').click();
+  await page.getByTestId('register.identity_type.option.0').click();
+  await visible(page, 'register.passport').fill('900307-14-5521');
+  await takePhoto(page, 'register.ic_photo');
+  await visible(page, 'register.next').click();
+  // A day the month does not have is refused before anything is sent.
+  await visible(page, 'register.day').fill('31');
+  await visible(page, 'register.month').fill('2');
+  await visible(page, 'register.year').fill('1990');
+  await takePhoto(page, 'register.photo');
+  await visible(page, 'register.submit').click();
+  await expect(visible(page, 'register.day.error')).toHaveText('Invalid day');
+  expect(sent(browserLog, 'POST /api/register')).toBe(0);
+  await visible(page, 'register.day').fill('28');
+
+  const keys: string[] = [];
+  await page.route('**/api/register', async (route) => {
+    keys.push(route.request().headers()['idempotency-key'] ?? '');
+    if (keys.length > 1) return route.fallback();
+    // Registered by the service; the answer never comes back.
+    await route.fetch();
+  });
+  await visible(page, 'register.submit').click();
+  await expect(page.getByTestId('loading.label')).toHaveText('Registering…');
+  await expect.poll(() => keys.length).toBe(1);
+  await page.clock.fastForward(60_000);
+  await closeDialog(page, 'Register Error!', 'Api Not Responding');
+  await uncovered(page);
+  forgetFailed(browserLog, '/api/register');
+
+  await visible(page, 'register.submit').click();
+  await expect(page.getByText('Register Successfully').first()).toBeVisible();
+  expect(keys[1]).toBe(keys[0]);
+  const db = openDatabase(service);
+  expect(db.prepare('SELECT COUNT(*) AS n FROM workers WHERE phone_number = ?').get('0123999888')).toEqual({ n: 1 });
+  db.close();
+});

@@ -1,11 +1,16 @@
 import type { Page, Route } from '@playwright/test';
 
-import { expect, loginToHome, visibleTitle, type BrowserLog } from './fixtures';
+import { expect, loginToHome, visibleTitle, type BrowserLog, type Role } from './fixtures';
 import { visible } from './attendance_support';
 
-/** Logs in as the supervisor and opens a tile of the first tab; yields the site's name. */
-export async function openTile(page: Page, tile: string, tab: 0 | 1 = 0): Promise<string> {
-  await loginToHome(page, 'supervisor');
+/** Logs in (the supervisor unless said) and opens a tile of the home screen; yields the site's name. */
+export async function openTile(
+  page: Page,
+  tile: string,
+  tab: 0 | 1 = 0,
+  role: Role = 'supervisor',
+): Promise<string> {
+  await loginToHome(page, role);
   const site = (await visibleTitle(page).textContent()) ?? '';
   if (tab === 1) await visible(page, 'home.tab.1').click();
   await visible(page, 'home.tile.' + tile).click();
