@@ -31,7 +31,7 @@ import {
   SelectWorkerHeader,
 } from '../widgets/attendance_page';
 import { TitleBar } from '../widgets/title_bar';
-import { usePhotoAction } from '../widgets/use_photo_action';
+import { phaseLabel, usePhotoAction } from '../widgets/use_photo_action';
 import { SheetWorkerList } from '../widgets/worker_row';
 
 type Nav = NativeStackNavigationProp<Record<string, object | undefined>>;
@@ -282,11 +282,8 @@ export function CheckInOutScreen() {
   // What the covering layer says is happening.
   const busy = worker.isUpdating
     ? 'Updating profile…'
-    : action.phase === 'locating'
-      ? 'Getting location…'
-      : action.phase === 'sending' || checkInOut.isLoading
-        ? 'Checking in…'
-        : undefined;
+    : (phaseLabel(action.phase, 'Checking in…') ??
+      (checkInOut.isLoading ? 'Checking in…' : undefined));
 
   return (
     <View style={[styles.page, { backgroundColor: colors.background }]}>

@@ -21,7 +21,7 @@ import { PhotoBox } from '../widgets/photo_box';
 import { SearchSheet, type SearchSheetHandle } from '../widgets/search_sheet';
 import { attendanceStyles, LabelledValue, SelectWorkerHeader } from '../widgets/attendance_page';
 import { TitleBar } from '../widgets/title_bar';
-import { usePhotoAction } from '../widgets/use_photo_action';
+import { phaseLabel, usePhotoAction } from '../widgets/use_photo_action';
 import { SheetWorkerList } from '../widgets/worker_row';
 
 type Nav = NativeStackNavigationProp<Record<string, object | undefined>>;
@@ -209,13 +209,7 @@ export function CheckInSubConScreen() {
 
   // The search in the sheet shares the flag: it shows its own spinner there.
   const busy =
-    action.phase === 'locating'
-      ? 'Getting location…'
-      : action.phase === 'sending'
-        ? 'Checking in…'
-        : subCon.isLoading
-          ? 'Searching…'
-          : undefined;
+    phaseLabel(action.phase, 'Checking in…') ?? (subCon.isLoading ? 'Searching…' : undefined);
 
   return (
     <View style={[styles.page, { backgroundColor: colors.background }]}>

@@ -23,7 +23,7 @@ import {
   SelectWorkerHeader,
 } from '../widgets/attendance_page';
 import { TitleBar } from '../widgets/title_bar';
-import { usePhotoAction } from '../widgets/use_photo_action';
+import { phaseLabel, usePhotoAction } from '../widgets/use_photo_action';
 import { SheetWorkerList } from '../widgets/worker_row';
 
 /** The workers whose name holds `text` anywhere, with the same letter case, in list order. */
@@ -142,13 +142,8 @@ export function CheckOutScreen() {
   const hasList = workers.length > 0;
   // The same flag covers loading the list and the check-out itself.
   const busy =
-    action.phase === 'locating'
-      ? 'Getting location…'
-      : action.phase === 'sending'
-        ? 'Checking out…'
-        : checkInOut.isLoading
-          ? 'Loading workers…'
-          : undefined;
+    phaseLabel(action.phase, 'Checking out…') ??
+    (checkInOut.isLoading ? 'Loading workers…' : undefined);
 
   return (
     <View style={[styles.page, { backgroundColor: colors.background }]}>

@@ -50,7 +50,10 @@ export interface PhotoAction<P = PhotoFile> {
    * then used up. A retry of a failed try sends the same request again: the
    * same key and the position of the first try.
    */
-  run(send: (request: PhotoActionRequest<P>) => Promise<boolean>, options?: PhotoActionRun): Promise<boolean>;
+  run(
+    send: (request: PhotoActionRequest<P>) => Promise<boolean>,
+    options?: PhotoActionRun,
+  ): Promise<boolean>;
 }
 
 interface Held {
@@ -66,6 +69,15 @@ export interface PhotoActionOptions {
 }
 
 type Navigates = { navigate(name: string, params?: object): void };
+
+/**
+ * What the covering layer says while the action runs ("Checking in…" is the
+ * screen's word for sending); undefined when the action is not running.
+ */
+export function phaseLabel(phase: PhotoAction['phase'], sending: string): string | undefined {
+  if (phase === 'locating') return 'Getting location…';
+  return phase === 'sending' ? sending : undefined;
+}
 
 /**
  * Check-in, check-out, sub-con check-in, salary payment and loan payout are
