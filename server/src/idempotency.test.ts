@@ -228,6 +228,40 @@ describe('a write repeated with its Idempotency-Key', () => {
     expect(attendances(worker)).toBe(1);
   });
 
+  it('holds the key while the route runs on for a client that gave up waiting', async () => {
+    const worker = withPhoto(5);
+    const key = newKey();
+    let letGo!: () => void;
+    const gate = new Promise<void>((resolve) => (letGo = resolve));
+    const score = PhotoMatcher.prototype.score;
+    const slowScore = async function (this: PhotoMatcher, ...args: Parameters<typeof score>) {
+      await gate;
+      return score.apply(this, args);
+    };
+    const held = jest
+      .spyOn(PhotoMatcher.prototype, 'score')
+      .mockImplementationOnce(slowScore as unknown as typeof score);
+    const address = await svc.app.listen({ port: 0, host: '127.0.0.1' });
+    const { payload, headers } = multipart(checkIn(worker), face(4));
+    const client = new AbortController();
+    const lost = fetch(address + '/api/workercheckin', {
+      method: 'POST',
+      body: payload,
+      headers: { ...headers, ...bearer(supervisor), 'idempotency-key': key },
+      signal: client.signal,
+    }).catch((e: Error) => e.name);
+    while (held.mock.calls.length === 0) await new Promise((r) => setTimeout(r, 5));
+    client.abort();
+    expect(await lost).toBe('AbortError');
+    const retry = post('/api/workercheckin', checkIn(worker), face(4), key);
+    await new Promise((r) => setTimeout(r, 50));
+    letGo();
+    const res = await retry;
+    held.mockRestore();
+    expect([res.statusCode, res.headers[REPLAYED_HEADER]]).toEqual([201, 'true']);
+    expect(attendances(worker)).toBe(1);
+  });
+
   it('refuses a key that is not a short visible text', async () => {
     for (const key of ['k'.repeat(201), 'two words']) {
       const res = await post('/api/workercheckin', checkIn(withPhoto(4)), face(2), key);

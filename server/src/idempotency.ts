@@ -34,6 +34,18 @@ export const KEY_HEADER = 'idempotency-key';
 export const REPLAYED_HEADER = 'idempotent-replayed';
 export const KEEP_MS = 24 * 60 * 60 * 1000;
 const MAX_KEY_LENGTH = 200;
+/** How long a repeat waits for the first request of its key. */
+const WAIT_MS = 60_000;
+
+function settlesWithin(work: Promise<void>, ms: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(false), ms);
+    void work.then(() => {
+      clearTimeout(timer);
+      resolve(true);
+    });
+  });
+}
 
 interface StoredReply {
   route: string;
@@ -171,7 +183,14 @@ export async function idempotentReply(
   const print = fingerprint(route, input);
   const id = `${user.id}\n${key}`;
   // A repeat while the first request still runs (a retry after a client's time-out) waits for it.
-  for (let first = store.running.get(id); first; first = store.running.get(id)) await first;
+  for (let first = store.running.get(id); first; first = store.running.get(id)) {
+    if (!(await settlesWithin(first, WAIT_MS))) {
+      throw new HttpError(
+        409,
+        'The first request with this Idempotency-Key is still running; try again',
+      );
+    }
+  }
 
   const stored = store.stored(user.id, key);
   if (stored) {
@@ -185,9 +204,9 @@ export async function idempotentReply(
 
   let done!: () => void;
   store.running.set(id, new Promise<void>((resolve) => (done = resolve)));
+  // Held until the reply is sent, also when the client has stopped waiting
+  // for it: that client's retry is what the key is for.
   store.claims.set(req, { id, userId: user.id, key, route, fingerprint: print, done });
-  // However the request ends, its key is free again (a dropped connection included).
-  reply.raw.once('close', () => store.release(req));
   return undefined;
 }
 
