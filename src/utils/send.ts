@@ -49,7 +49,7 @@ export interface Endpoint<R> {
   logBody?: boolean;
   /** Overrides the record for a non-success status (default: failure(the refusal's message)). */
   onStatus?(statusCode: number, body: string): R;
-  /** Overrides the record for a failure (default: failure(text), the failure told for the user). */
+  /** Overrides the record for a failure (default: failure(text), the failure as the user is told it). */
   onException?(error: unknown, text: string): R;
   options?: RequestOptions;
 }
