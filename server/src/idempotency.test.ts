@@ -21,6 +21,21 @@ type Json = Record<string, unknown>;
 
 let now = new Date('2025-03-03T00:30:00.000Z');
 
+/** The next photo check waits until `letGo()`: a request caught half-way. */
+function holdNextPhotoCheck() {
+  let letGo!: () => void;
+  const gate = new Promise<void>((resolve) => (letGo = resolve));
+  const score = PhotoMatcher.prototype.score;
+  const slowScore = async function (this: PhotoMatcher, ...args: Parameters<typeof score>) {
+    await gate;
+    return score.apply(this, args);
+  };
+  const held = jest
+    .spyOn(PhotoMatcher.prototype, 'score')
+    .mockImplementationOnce(slowScore as unknown as typeof score);
+  return { held, letGo };
+}
+
 describe('a write repeated with its Idempotency-Key', () => {
   let svc: TestService;
   let supervisor: string;
@@ -205,16 +220,7 @@ describe('a write repeated with its Idempotency-Key', () => {
     const worker = withPhoto(3);
     const key = newKey();
     // The first request is held in its photo check until the repeat has arrived.
-    let letGo!: () => void;
-    const gate = new Promise<void>((resolve) => (letGo = resolve));
-    const score = PhotoMatcher.prototype.score;
-    const slowScore = async function (this: PhotoMatcher, ...args: Parameters<typeof score>) {
-      await gate;
-      return score.apply(this, args);
-    };
-    const held = jest
-      .spyOn(PhotoMatcher.prototype, 'score')
-      .mockImplementationOnce(slowScore as unknown as typeof score);
+    const { held, letGo } = holdNextPhotoCheck();
     const first = post('/api/workercheckin', checkIn(worker), face(9), key);
     while (held.mock.calls.length === 0) await new Promise((r) => setImmediate(r));
     const repeat = post('/api/workercheckin', checkIn(worker), face(9), key);
@@ -231,16 +237,7 @@ describe('a write repeated with its Idempotency-Key', () => {
   it('holds the key while the route runs on for a client that gave up waiting', async () => {
     const worker = withPhoto(5);
     const key = newKey();
-    let letGo!: () => void;
-    const gate = new Promise<void>((resolve) => (letGo = resolve));
-    const score = PhotoMatcher.prototype.score;
-    const slowScore = async function (this: PhotoMatcher, ...args: Parameters<typeof score>) {
-      await gate;
-      return score.apply(this, args);
-    };
-    const held = jest
-      .spyOn(PhotoMatcher.prototype, 'score')
-      .mockImplementationOnce(slowScore as unknown as typeof score);
+    const { held, letGo } = holdNextPhotoCheck();
     const address = await svc.app.listen({ port: 0, host: '127.0.0.1' });
     const { payload, headers } = multipart(checkIn(worker), face(4));
     const client = new AbortController();
