@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { CheckOutBody } from '../apis/check_out_body_reponse';
@@ -15,18 +15,20 @@ import { buildDialog, globals, requireSelectedSite, screenHeight } from '../util
 import { Helper } from '../utils/helper';
 import { log } from '../utils/log';
 import { withTimeLimit } from '../utils/time_limit';
+import { useAppColors } from '../utils/theme';
 import { useUi } from '../utils/ui_context';
 import { BackButtonAppBar } from '../widgets/back_btn_app_bar';
 import { useTextController } from '../widgets/form';
 import { LoadingIndicator } from '../widgets/loading_indicator';
 import { PhotoBox } from '../widgets/photo_box';
-import { SearchSheet, type SearchSheetHandle } from '../widgets/search_sheet';
+import { SearchFailure, SearchSheet, type SearchSheetHandle } from '../widgets/search_sheet';
 import {
   attendanceStyles,
   CHECK_IN_TIME_LIMIT_MS,
   GREY_20,
   LabelledValue,
   SelectWorkerHeader,
+  SheetMessage,
 } from '../widgets/attendance_page';
 import { TitleBar } from '../widgets/title_bar';
 import { SheetWorkerList } from '../widgets/worker_row';
@@ -46,7 +48,7 @@ export function CheckOutScreen() {
   const { checkInOut } = useProviders();
   useListenable(checkInOut);
   const ui = useUi();
-  const { colors } = useTheme();
+  const colors = useAppColors();
   const location = useScreenLocation();
   const search = useTextController();
   const sheet = useRef<SearchSheetHandle>(null);
@@ -167,6 +169,32 @@ export function CheckOutScreen() {
   }
 
   const hasList = workers.length > 0;
+  const loadError = checkInOut.checkOutWorkerListResponse?.message;
+
+  function _reloadList() {
+    const siteId = requireSelectedSite(ui);
+    if (siteId !== undefined) void checkInOut.getCheckOutWorketList(ui, siteId);
+  }
+
+  function buildSheetBody() {
+    if (hasList) return buildWorkersListView();
+    if (checkInOut.isLoading) {
+      return (
+        <View style={styles.centre}>
+          <ActivityIndicator animating size="large" color={colors.accent} />
+        </View>
+      );
+    }
+    // A list that failed to load says so: "please check in first" would invite a second check-in.
+    if (loadError !== undefined) {
+      return (
+        <SearchFailure message={loadError} onRetry={_reloadList} testID="check_out.sheet.failed" />
+      );
+    }
+    return (
+      <SheetMessage text="Result not found, please check in first" testID="check_out.sheet.none" />
+    );
+  }
 
   return (
     <View style={[styles.page, { backgroundColor: colors.background }]}>
@@ -210,18 +238,7 @@ export function CheckOutScreen() {
         }
         onClose={_closeSheet}
       >
-        {hasList ? (
-          buildWorkersListView()
-        ) : (
-          <View style={styles.centre}>
-            <Text
-              style={[styles.notFound, { color: colors.onSurface }]}
-              testID="check_out.sheet.none"
-            >
-              Result not found, please check in first
-            </Text>
-          </View>
-        )}
+        {buildSheetBody()}
       </SearchSheet>
     </View>
   );

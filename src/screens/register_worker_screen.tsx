@@ -10,13 +10,12 @@ import {
   ScrollView,
   StyleSheet,
   View,
-  useWindowDimensions,
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   type ViewStyle,
 } from 'react-native';
-import { Button, Checkbox, Icon, Text, TextInput } from 'react-native-paper';
+import { Button, Icon, Text, TextInput } from 'react-native-paper';
 import Animated, { interpolateColor, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
 import {
@@ -32,9 +31,13 @@ import { screenHeight, screenWidth } from '../utils/globals';
 import { Helper } from '../utils/helper';
 import { log } from '../utils/log';
 import { navigateTo } from '../utils/navigation';
+import { BUTTON_BLUE, BUTTON_RED, useAppColors } from '../utils/theme';
 import { useUi } from '../utils/ui_context';
+import { useScreenSize } from '../widgets/app_column';
 import { BackButtonAppBar } from '../widgets/back_btn_app_bar';
+import { CheckBox } from '../widgets/check_box';
 import { Form, useFormKey, useTextController } from '../widgets/form';
+import { decorative } from '../widgets/icon';
 import { LoadingIndicator } from '../widgets/loading_indicator';
 import { DropdownBtnValue, MyDropdownButton } from '../widgets/my_dropdown_btn';
 import { MyTextFormField, type MyTextFormFieldHandle } from '../widgets/my_text_field';
@@ -47,8 +50,6 @@ export const MISSING_VALUES_MS = 2000;
 export const REGISTERED = 'Register Successfully';
 const PHOTO_FAILED = 'The photo could not be prepared, please take it again';
 
-const BLUE = '#2196F3';
-const RED = '#F44336';
 const YELLOW = '#FFEB3B';
 const GREY = '#9E9E9E';
 const OVERLAY = 'rgba(158, 158, 158, 0.2)';
@@ -156,7 +157,8 @@ export function RegisterWorkerScreen({ initialName, isSubCon }: RegisterWorkerSc
   useListenable(register);
   useListenable(subCon);
   const ui = useUi();
-  const window = useWindowDimensions();
+  const colors = useAppColors();
+  const window = useScreenSize();
 
   // One form over both pages; each button validates the fields of its own page.
   const pageOneForm = useFormKey();
@@ -390,7 +392,7 @@ export function RegisterWorkerScreen({ initialName, isSubCon }: RegisterWorkerSc
         label="Phone number"
         validator={validatePhoneNumber}
         keyboardType="number-pad"
-        left={<TextInput.Icon icon="phone" />}
+        left={<TextInput.Icon icon="phone" {...decorative} />}
         testID="register.phone"
       />
     );
@@ -403,7 +405,7 @@ export function RegisterWorkerScreen({ initialName, isSubCon }: RegisterWorkerSc
         label="Passport/NRIC No"
         validator={validatePassport}
         autoCorrect={false}
-        left={<TextInput.Icon icon="picture-in-picture-bottom-right" />}
+        left={<TextInput.Icon icon="picture-in-picture-bottom-right" {...decorative} />}
         testID="register.passport"
       />
     );
@@ -430,11 +432,12 @@ export function RegisterWorkerScreen({ initialName, isSubCon }: RegisterWorkerSc
           <View
             style={[
               styles.photoBox,
+              { borderColor: colors.hint },
               { width: screenWidth() * 0.92, height: screenHeight() * 0.28 },
             ]}
           >
-            <Icon source="camera" size={35} color={GREY} />
-            <Text style={styles.photoHint}>+ Take IC/Passport Photo</Text>
+            <Icon source="camera" size={35} color={colors.hint} />
+            <Text style={[styles.photoHint, { color: colors.hint }]}>+ Take IC/Passport Photo</Text>
           </View>
         )}
       </Pressable>
@@ -445,7 +448,7 @@ export function RegisterWorkerScreen({ initialName, isSubCon }: RegisterWorkerSc
     return (
       <Button
         mode="contained"
-        buttonColor={BLUE}
+        buttonColor={BUTTON_BLUE}
         textColor="#FFFFFF"
         labelStyle={styles.buttonLabel}
         style={styles.button}
@@ -472,7 +475,7 @@ export function RegisterWorkerScreen({ initialName, isSubCon }: RegisterWorkerSc
             label="Name"
             validator={validateName}
             autoCorrect={false}
-            left={<TextInput.Icon icon="account-group" />}
+            left={<TextInput.Icon icon="account-group" {...decorative} />}
             testID="register.name"
           />
           {buildPhoneNumberTextFormField()}
@@ -494,11 +497,11 @@ export function RegisterWorkerScreen({ initialName, isSubCon }: RegisterWorkerSc
           {isSubCon ? (
             <View style={styles.leaderRow}>
               <Text style={styles.leaderLabel}>Has sub-con leader:</Text>
-              <Checkbox.Android
-                status={hasSubConLeader ? 'checked' : 'unchecked'}
+              <CheckBox
+                checked={hasSubConLeader}
                 onPress={_onHasSubConLeaderChanged}
-                color={BLUE}
-                accessibilityLabel="Has sub-con leader"
+                color={colors.textBlue}
+                label="Has sub-con leader"
                 testID="register.has_leader"
               />
             </View>
@@ -574,20 +577,21 @@ export function RegisterWorkerScreen({ initialName, isSubCon }: RegisterWorkerSc
         accessibilityRole="button"
         accessibilityLabel="Take Photo"
         testID="register.photo"
-        style={[styles.center, size, !image && styles.photoBox]}
+        style={[styles.center, size, !image && [styles.photoBox, { borderColor: colors.hint }]]}
       >
         {image ? (
           <Image
             source={{ uri: image.uri }}
-            resizeMode="cover"
+            // The whole face, uncropped.
+            resizeMode="contain"
             style={[StyleSheet.absoluteFill, styles.rounded]}
             accessibilityIgnoresInvertColors
             testID="register.photo.image"
           />
         ) : (
           <>
-            <Icon source="camera" size={35} color={GREY} />
-            <Text style={styles.photoHint}>+ Take Photo</Text>
+            <Icon source="camera" size={35} color={colors.hint} />
+            <Text style={[styles.photoHint, { color: colors.hint }]}>+ Take Photo</Text>
           </>
         )}
       </Pressable>
@@ -610,7 +614,7 @@ export function RegisterWorkerScreen({ initialName, isSubCon }: RegisterWorkerSc
           <View style={styles.gap} />
           <Button
             mode="contained"
-            buttonColor={RED}
+            buttonColor={BUTTON_RED}
             textColor="#FFFFFF"
             labelStyle={styles.buttonLabel}
             style={styles.button}
@@ -707,11 +711,10 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     alignSelf: 'center',
     borderWidth: 1,
-    borderColor: GREY,
     borderRadius: 5,
   },
   rounded: { borderRadius: 5 },
-  photoHint: { color: GREY, fontSize: 20, marginTop: 4 },
+  photoHint: { fontSize: 20, marginTop: 4 },
   button: { alignSelf: 'stretch', borderRadius: 4 },
   buttonLabel: { fontWeight: 'bold', fontSize: 16, lineHeight: 22 },
   leaderRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },

@@ -1,6 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
+import { useAppColors } from '../utils/theme';
+
 /**
  * Covers the space it is given while a request runs. It takes every touch,
  * so the controls below cannot be pressed twice.
@@ -8,6 +10,7 @@ import { ActivityIndicator } from 'react-native-paper';
 export const GREY_30 = 'rgba(158, 158, 158, 0.3)';
 
 export function LoadingIndicator({ color = GREY_30 }: { color?: string }) {
+  const { accent } = useAppColors();
   return (
     <View
       style={[StyleSheet.absoluteFill, styles.layer, { backgroundColor: color }]}
@@ -16,7 +19,7 @@ export function LoadingIndicator({ color = GREY_30 }: { color?: string }) {
       accessibilityRole="progressbar"
       testID="loading"
     >
-      <ActivityIndicator animating size="large" />
+      <ActivityIndicator animating size="large" color={accent} />
     </View>
   );
 }
