@@ -72,6 +72,29 @@ test.describe('every screen is readable and named', () => {
       await search(page, 'check_in', 'Nobody by this name');
       await expect(page.getByTestId('check_in.sheet.register')).toBeVisible();
       await check('check-in-sheet-not-found');
+      // A search the service refuses (the login has expired) is told as such, not as "Result not found".
+      await page.route('**/api/search/workers/**', (route) =>
+        route.fulfill({
+          status: 401,
+          contentType: 'application/json',
+          body: '{"message":"Unauthenticated."}',
+        }),
+      );
+      await search(page, 'check_in', withPhoto!.name);
+      await expect(page.getByTestId('dialog.title')).toHaveText('Get workers Error!');
+      await check('check-in-search-failed-dialog');
+      await page.mouse.click(10, 850);
+      await expect(page.getByTestId('dialog')).toHaveCount(0);
+      await expect(page.getByTestId('check_in.sheet.failed.message')).toHaveText(
+        '{"message":"Unauthenticated."}',
+      );
+      await expect(page.getByTestId('check_in.sheet.register')).toHaveCount(0);
+      await expect(page.getByTestId('check_in.sheet.empty')).toHaveCount(0);
+      await check('check-in-sheet-search-failed');
+      await page.unroute('**/api/search/workers/**');
+      await page.getByTestId('check_in.sheet.failed.retry').click();
+      await expect(page.getByTestId(`check_in.sheet.row.${withPhoto!.id}`)).toBeVisible();
+
       await search(page, 'check_in', withoutPhoto!.name);
       await page.getByTestId(`check_in.sheet.row.${withoutPhoto!.id}`).click();
       await expect(visible(page, 'check_in.update_profile')).toBeVisible();

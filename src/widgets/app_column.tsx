@@ -34,7 +34,7 @@ export function AppColumn({
 }) {
   const { colors } = useListenable(themeProvider).currentTheme.paper;
   const { width } = useWindowDimensions();
-  const wide = width > MAX_COLUMN_WIDTH;
+  const wide = width >= MAX_COLUMN_WIDTH + 2;
   return (
     <View style={[styles.window, wide && { backgroundColor: colors.frame }]}>
       <View
@@ -50,5 +50,6 @@ export function AppColumn({
 const styles = StyleSheet.create({
   window: { flex: 1, alignItems: 'center' },
   column: { flex: 1, width: '100%', maxWidth: MAX_COLUMN_WIDTH, overflow: 'hidden' },
-  framed: { borderLeftWidth: 1, borderRightWidth: 1 },
+  // The borders lie outside the column: the screens inside are exactly as wide as they reckon.
+  framed: { borderLeftWidth: 1, borderRightWidth: 1, maxWidth: MAX_COLUMN_WIDTH + 2 },
 });
