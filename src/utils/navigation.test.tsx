@@ -144,5 +144,5 @@ test('without a session an inner screen is not drawn and the stack goes back to 
   expect(screen.queryByTestId('editor')).toBeNull();
   expect(screen.queryByTestId('open')).toBeNull();
   expect(screen.getByTestId('login')).toBeTruthy();
-  expect(ref.getRootState().routes.map((r) => r.name)).toEqual(['login']);
+  expect(ref.getRootState()!.routes.map((r) => r.name)).toEqual(['login']);
 });
