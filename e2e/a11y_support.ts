@@ -3,7 +3,7 @@ import type { Result } from 'axe-core';
 
 import type { Page } from '@playwright/test';
 
-import { expect, snap } from './fixtures';
+import { expect, snap, test } from './fixtures';
 
 /**
  * What these checks hold every screen to: text and icons that can be read
@@ -48,7 +48,9 @@ export function describeViolations(violations: readonly Result[]): string[] {
  * element, on contrast and missing-name violations. Screens kept under the
  * one on top are hidden, so only the visible screen (with its sheets and
  * dialogs) is checked. A failure does not stop the test: one walk through
- * many screens reports them all. Saves a screenshot as test-results/screens/a11y-<name>.png.
+ * many screens reports them all. Axe cannot judge icon glyphs (they are
+ * private characters of a font); the theme's own test covers their colours.
+ * Saves a screenshot as test-results/screens/a11y-<name>.png.
  */
 export async function expectAccessible(page: Page, name: string): Promise<void> {
   // Animations (fades, sheets sliding in) must finish: a half-faded text has no fixed contrast.
@@ -59,15 +61,16 @@ export async function expectAccessible(page: Page, name: string): Promise<void> 
   );
   const results = await new AxeBuilder({ page }).withRules(A11Y_RULES).analyze();
   await snap(page, 'a11y-' + name);
-  if (process.env.A11Y_DEBUG) {
-    const unsure = results.incomplete.filter((r) => r.id === 'color-contrast');
-    console.log(
-      name,
-      'passes',
-      results.passes.find((r) => r.id === 'color-contrast')?.nodes.length,
-      'unsure',
-      describeViolations(unsure).join('\n'),
-    );
+  // What axe could not decide (text over a photo, say) is attached for a person to look at.
+  const unsure = results.incomplete
+    .filter((r) => r.id === 'color-contrast')
+    .map((r) => ({ ...r, nodes: r.nodes.filter((n) => n.any[0]?.data?.messageKey !== 'nonBmp') }))
+    .filter((r) => r.nodes.length > 0);
+  if (unsure.length) {
+    await test.info().attach(`a11y-${name}-unsure.txt`, {
+      body: describeViolations(unsure).join('\n'),
+      contentType: 'text/plain',
+    });
   }
   expect.soft(describeViolations(results.violations), name).toEqual([]);
 }
