@@ -25,17 +25,9 @@ export async function startService() {
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', KESTRINE_DATA_DIR: dataDir },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  return runningService(child, dataDir);
-}
-
-/** Waits for a service child to print its address; `stop()` ends it and removes its data. */
-export async function runningService(child, dataDir) {
   let output = '';
   const url = await new Promise((done, fail) => {
-    const timer = setTimeout(
-      () => fail(new Error('the service did not start:\n' + output)),
-      90_000,
-    );
+    const timer = setTimeout(() => fail(new Error('the service did not start:\n' + output)), 90_000);
     const onData = (chunk) => {
       output += chunk.toString();
       const m = /listening on (http:\/\/\S+)/.exec(output);
@@ -116,10 +108,7 @@ export async function takePhoto(page, box) {
     return !!video && video.readyState >= 2 && video.currentTime > 0.3;
   });
   await page.getByTestId('camera.shutter').filter({ visible: true }).click();
-  await page
-    .getByTestId(box + '.image')
-    .filter({ visible: true })
-    .waitFor();
+  await page.getByTestId(box + '.image').filter({ visible: true }).waitFor();
 }
 
 export const median = (xs) => {

@@ -40,10 +40,7 @@ try {
       if (url.endsWith('/api/workercheckin') && init?.body instanceof FormData) {
         const encoded = new Response(init.body);
         const bytes = new Uint8Array(await encoded.arrayBuffer());
-        window.__lastCheckIn = {
-          bytes: [...bytes],
-          contentType: encoded.headers.get('content-type'),
-        };
+        window.__lastCheckIn = { bytes: [...bytes], contentType: encoded.headers.get('content-type') };
       }
       return send.call(this, input, init);
     };
@@ -99,11 +96,7 @@ try {
         const started = performance.now();
         const res = await fetch(url, {
           method: 'POST',
-          headers: {
-            Authorization: 'Bearer ' + t,
-            Accept: 'application/json',
-            'Content-Type': contentType,
-          },
+          headers: { Authorization: 'Bearer ' + t, Accept: 'application/json', 'Content-Type': contentType },
           body: new Uint8Array(raw),
         });
         await res.text();

@@ -28,13 +28,7 @@ const SCROLL_STEP = 240;
 const BUDGET = { ratio: 1.5, longTaskMs: 50 };
 const FLOOR_OUT = join(ROOT, 'bench', '.out', 'search_floor');
 
-const TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.json': 'application/json',
-  '.ttf': 'font/ttf',
-  '.png': 'image/png',
-};
+const TYPES = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.json': 'application/json', '.ttf': 'font/ttf', '.png': 'image/png' };
 
 /** The floor's static files, and the same reply the app gets, at /rows.json. */
 function serveFloor(rowsJson) {
@@ -58,9 +52,7 @@ function serveFloor(rowsJson) {
     createReadStream(file).pipe(res);
   });
   return new Promise((done) =>
-    server.listen(0, '127.0.0.1', () =>
-      done({ url: `http://127.0.0.1:${server.address().port}`, close: () => server.close() }),
-    ),
+    server.listen(0, '127.0.0.1', () => done({ url: `http://127.0.0.1:${server.address().port}`, close: () => server.close() })),
   );
 }
 
@@ -69,15 +61,13 @@ function serveFloor(rowsJson) {
 function probe() {
   window.__bench = { reply: 0, longTasks: [] };
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries())
-      window.__bench.longTasks.push({ start: e.startTime, ms: e.duration });
+    for (const e of list.getEntries()) window.__bench.longTasks.push({ start: e.startTime, ms: e.duration });
   }).observe({ type: 'longtask', buffered: true });
   const send = window.fetch;
   window.fetch = async function (...args) {
     const url = String(args[0]?.url ?? args[0]);
     const reply = await send.apply(this, args);
-    if (url.includes('/api/search/workers/') || url.endsWith('/rows.json'))
-      window.__bench.reply = performance.now();
+    if (url.includes('/api/search/workers/') || url.endsWith('/rows.json')) window.__bench.reply = performance.now();
     return reply;
   };
 }
@@ -116,9 +106,7 @@ function scrollThrough(page, listId, rowPrefix) {
           if (++frame < frames) return requestAnimationFrame(tick);
           setTimeout(() => {
             const ended = performance.now();
-            const tasks = window.__bench.longTasks.filter(
-              (t) => t.start >= started && t.start <= ended,
-            );
+            const tasks = window.__bench.longTasks.filter((t) => t.start >= started && t.start <= ended);
             done({
               scrolled: list.scrollTop,
               rows: document.querySelectorAll(`[data-testid^="${p}"]`).length,
@@ -147,12 +135,7 @@ try {
   const { data: seeded } = await apiGet(service.url, token, `/api/workers/${sites[0].id}`);
   const rows = Array.from({ length: WORKERS }, (_, i) => {
     const w = seeded[i % seeded.length];
-    return {
-      ...w,
-      id: FIRST_ID + i,
-      name: `${w.name} ${String(i).padStart(4, '0')}`,
-      relevance: 1,
-    };
+    return { ...w, id: FIRST_ID + i, name: `${w.name} ${String(i).padStart(4, '0')}`, relevance: 1 };
   });
   const reply = JSON.stringify({ data: rows });
   console.log(`reply: ${WORKERS} workers, ${(reply.length / 1024).toFixed(0)} KB`);
@@ -205,14 +188,10 @@ try {
       }
     }
   }
-  for (const side of [a, f])
-    if (side.errors.length) throw new Error('page error: ' + side.errors[0]);
+  for (const side of [a, f]) if (side.errors.length) throw new Error('page error: ' + side.errors[0]);
   // Proof that the observer sees long tasks at all: those of the whole session, loading included.
-  const seen = async (side) =>
-    side.page.evaluate(() => window.__bench.longTasks.map((t) => Math.round(t.ms)));
-  console.log(
-    `long tasks over the whole session: app [${(await seen(a)).join(' ')}] ms, floor [${(await seen(f)).join(' ')}] ms`,
-  );
+  const seen = async (side) => side.page.evaluate(() => window.__bench.longTasks.map((t) => Math.round(t.ms)));
+  console.log(`long tasks over the whole session: app [${(await seen(a)).join(' ')}] ms, floor [${(await seen(f)).join(' ')}] ms`);
 } finally {
   await browser.close();
   floorServer?.close();
@@ -223,24 +202,10 @@ const list = (xs) => xs.map((x) => x.toFixed(0)).join(' ');
 const ratio = median(app.drawn) / median(floor.drawn);
 const longest = (s) => Math.max(...s.scroll.map((x) => x.longest));
 const over = (s) => s.scroll.reduce((n, x) => n + x.over50, 0);
-console.log(
-  `reply to rows drawn, app:   median ${median(app.drawn).toFixed(0)} ms (${list(app.drawn)})`,
-);
-console.log(
-  `reply to rows drawn, floor: median ${median(floor.drawn).toFixed(0)} ms (${list(floor.drawn)})`,
-);
-console.log(
-  `rows in the page after scrolling ${app.scroll[0].scrolled.toFixed(0)} px: app ${app.scroll[0].rows}, floor ${floor.scroll[0].rows} of ${WORKERS}`,
-);
-console.log(
-  `longest task while scrolling: app ${longest(app).toFixed(0)} ms (${over(app)} over 50 ms), floor ${longest(floor).toFixed(0)} ms (${over(floor)} over 50 ms)`,
-);
-console.log(
-  `time ratio ${ratio.toFixed(2)}× (budget ≤ ${BUDGET.ratio}×: ${ratio <= BUDGET.ratio ? 'within' : 'OVER'})`,
-);
-console.log(
-  `long tasks over ${BUDGET.longTaskMs} ms while scrolling: ${over(app)} (budget 0: ${over(app) ? 'OVER' : 'within'})`,
-);
-console.log(
-  `search_list: time ${ratio.toFixed(2)}×, longest scroll task ${longest(app).toFixed(0)} ms`,
-);
+console.log(`reply to rows drawn, app:   median ${median(app.drawn).toFixed(0)} ms (${list(app.drawn)})`);
+console.log(`reply to rows drawn, floor: median ${median(floor.drawn).toFixed(0)} ms (${list(floor.drawn)})`);
+console.log(`rows in the page after scrolling ${app.scroll[0].scrolled.toFixed(0)} px: app ${app.scroll[0].rows}, floor ${floor.scroll[0].rows} of ${WORKERS}`);
+console.log(`longest task while scrolling: app ${longest(app).toFixed(0)} ms (${over(app)} over 50 ms), floor ${longest(floor).toFixed(0)} ms (${over(floor)} over 50 ms)`);
+console.log(`time ratio ${ratio.toFixed(2)}× (budget ≤ ${BUDGET.ratio}×: ${ratio <= BUDGET.ratio ? 'within' : 'OVER'})`);
+console.log(`long tasks over ${BUDGET.longTaskMs} ms while scrolling: ${over(app)} (budget 0: ${over(app) ? 'OVER' : 'within'})`);
+console.log(`search_list: time ${ratio.toFixed(2)}×, longest scroll task ${longest(app).toFixed(0)} ms`);

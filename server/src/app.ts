@@ -16,6 +16,7 @@ import {
 import type { ServiceContext } from './context';
 import { openDatabase } from './db';
 import { HttpError } from './http';
+import { useIdempotency } from './idempotency';
 import { DEFAULT_TIME_ZONE } from './local_time';
 import { LOGIN_LIMITS, loginLimiter, type LoginLimits } from './login_limits';
 import { PhotoMatcher } from './photos';
@@ -171,6 +172,7 @@ export async function buildServer(opts: BuildOptions): Promise<KestrineServer> {
   await app.register(async (open) => loginRoutes(open, ctx));
   await app.register(async (secured) => {
     secured.addHook('onRequest', authenticate(db, clock, ctx.tokenPolicy));
+    useIdempotency(secured, ctx);
     await logoutRoutes(secured, ctx);
     await workerRoutes(secured, ctx);
     await loanRoutes(secured, ctx);

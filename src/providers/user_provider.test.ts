@@ -1,31 +1,20 @@
-import { createServer, type AddressInfo } from 'node:net';
-
 import { LoginBody } from '../apis/login_body_reponse';
 import * as secureStorage from '../platform/secure_storage';
 import { ApiServices } from '../services/api_services';
 import { TestServer, withNodeNetwork, type Reply } from '../test_support/http_server';
 import { RecordingUi } from '../test_support/recording_ui';
-import { setConfigForTests } from '../utils/config';
 import { globals } from '../utils/globals';
 import { ServiceLocator } from '../utils/service_locator';
 import { UserProvider } from './user_provider';
 
 // The web variant: a memory store the test can look into.
-jest.mock('../platform/secure_storage', () =>
-  jest.requireActual('../platform/secure_storage/index.ts'),
-);
+jest.mock('../platform/secure_storage', () => jest.requireActual('../platform/secure_storage/index.ts'));
 
 withNodeNetwork();
 
 const TOKEN = 'tok-9f8e7d6c5b4a';
 const PASSWORD = 'hunter22';
-const data = {
-  id: 1,
-  name: 'Aminah',
-  email: 'a@k.my',
-  profile: { role: 'supervisor' },
-  site: [{ id: 3, site_name: 'Bangsar' }],
-};
+const data = { id: 1, name: 'Aminah', email: 'a@k.my', profile: { role: 'supervisor' }, site: [{ id: 3, site_name: 'Bangsar' }] };
 
 let server: TestServer;
 let logs: string[];
@@ -37,9 +26,7 @@ beforeEach(() => {
   globals.token = undefined;
   globals.appBuildNumber = '7';
   logs = [];
-  jest
-    .spyOn(console, 'log')
-    .mockImplementation((...a: unknown[]) => void logs.push(a.map(String).join(' ')));
+  jest.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void logs.push(a.map(String).join(' ')));
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -54,10 +41,7 @@ async function login(reply: Reply) {
 }
 
 test('a successful login keeps token, sites and profile, sends the build number and logs no secret', async () => {
-  const { ok, user, ui, states } = await login({
-    status: 200,
-    body: JSON.stringify({ data, token: TOKEN }),
-  });
+  const { ok, user, ui, states } = await login({ status: 200, body: JSON.stringify({ data, token: TOKEN }) });
   expect(ok).toBe(true);
   expect(globals.token).toBe(TOKEN);
   expect(secureStorage.peekForTests('token')).toBe(TOKEN);
@@ -72,41 +56,18 @@ test('a successful login keeps token, sites and profile, sends the build number 
 });
 
 test('a 200 without "site" logs in with no sites', async () => {
-  const { ok, user } = await login({
-    status: 200,
-    body: JSON.stringify({ data: { ...data, site: undefined }, token: TOKEN }),
-  });
+  const { ok, user } = await login({ status: 200, body: JSON.stringify({ data: { ...data, site: undefined }, token: TOKEN }) });
   expect([ok, user.sites]).toEqual([true, []]);
 });
 
 describe('refused logins', () => {
   const html = '<html><body>Bad Gateway</body></html>';
   test.each([
-    [
-      'a 200 with an empty "error"',
-      { status: 200, body: JSON.stringify({ data, token: TOKEN, error: '' }) },
-      'Error message: ',
-    ],
-    [
-      'wrong credentials',
-      { status: 401, body: JSON.stringify({ error: 'Invalid phone number or password' }) },
-      'Error message: Invalid phone number or password',
-    ],
-    [
-      'a refusal without "error" shows the body',
-      { status: 403, body: '{"message":"locked"}' },
-      'Error message: {"message":"locked"}',
-    ],
-    [
-      'an HTML 500',
-      { status: 500, body: html, contentType: 'text/html' },
-      /^Error message: The reply is not JSON/,
-    ],
-    [
-      'a 200 without a token',
-      { status: 200, body: JSON.stringify({ data }) },
-      'Error message: The service did not send a login token',
-    ],
+    ['a 200 with an empty "error"', { status: 200, body: JSON.stringify({ data, token: TOKEN, error: '' }) }, 'Error message: '],
+    ['wrong credentials', { status: 401, body: JSON.stringify({ error: 'Invalid phone number or password' }) }, 'Error message: Invalid phone number or password'],
+    ['a refusal without "error" shows the body', { status: 403, body: '{"message":"locked"}' }, 'Error message: {"message":"locked"}'],
+    ['an HTML 500', { status: 500, body: html, contentType: 'text/html' }, /^Error message: The reply is not JSON/],
+    ['a 200 without a token', { status: 200, body: JSON.stringify({ data }) }, 'Error message: The service did not send a login token'],
   ] as const)('%s → "Unable to login"', async (_case, reply, message) => {
     const { ok, ui, states } = await login(reply);
     expect(ok).toBe(false);
@@ -120,28 +81,41 @@ describe('refused logins', () => {
 
   test('an HTML 500 is a 503 with the decoding text', async () => {
     server.reply = () => ({ status: 500, body: html });
-    const reply = await new ApiServices(new ServiceLocator()).loginApi(
-      new LoginBody('0110000001', PASSWORD),
-    );
+    const reply = await new ApiServices(new ServiceLocator()).loginApi(new LoginBody('0110000001', PASSWORD));
     expect(reply.statusCode).toBe(503);
     expect(reply.error).toMatch(/^The reply is not JSON/);
   });
 
-  test('426 shows "Update Required" and clears the loading flag', async () => {
-    const { ok, ui, user } = await login({
-      status: 426,
-      body: JSON.stringify({ error: 'Build 7 is too old' }),
-    });
+  test.each([
+    ['JSON', JSON.stringify({ error: 'Build 7 is too old' }), 'Build 7 is too old'],
+    ['HTML', '<html><body>Upgrade</body></html>', 'The service answered 426'],
+    ['plain text', 'Upgrade Required', 'Upgrade Required'],
+  ])('426 with a %s body shows "Update Required" and clears the loading flag', async (_case, body, error) => {
+    const { ok, ui, user } = await login({ status: 426, body, contentType: 'text/html' });
     expect(ok).toBe(false);
     expect(user.isLoading).toBe(false);
     expect(ui.dialogs.map((d) => d.title)).toEqual(['Update Required']);
-    expect(ui.dialogs[0]?.message).toMatchObject({
-      props: { error: 'Build 7 is too old', address: 'https://kestrine.example' },
-    });
+    expect(ui.dialogs[0]?.message).toMatchObject({ props: { error, address: 'https://kestrine.example' } });
   });
 });
 
+test('a login its screen ended (time-out) clears the layer and shows no dialog of its own', async () => {
+  server.reply = () => ({ stall: true });
+  const ui = new RecordingUi();
+  const user = new UserProvider(new ApiServices(new ServiceLocator()));
+  const ending = new AbortController();
+  const result = user.login(new LoginBody('0110000001', PASSWORD), ui, { signal: ending.signal });
+  expect(user.isLoading).toBe(true);
+  ending.abort();
+  expect(await result).toBe(false);
+  expect(user.isLoading).toBe(false);
+  expect(ui.dialogs).toEqual([]);
+  expect(globals.token).toBeUndefined();
+});
+
 describe('logout', () => {
+  const logout = (timeLimitMs?: number) => new UserProvider(new ApiServices(new ServiceLocator())).logout(timeLimitMs);
+
   test('forgets the session at once and ends the login on the service with its token', async () => {
     globals.token = TOKEN;
     globals.selectedSiteId = 3;
@@ -152,7 +126,7 @@ describe('logout', () => {
       answer();
       return { status: 200, body: '{"status":"success"}' };
     };
-    new UserProvider(new ApiServices(new ServiceLocator())).logout();
+    logout();
     expect([globals.token, globals.selectedSiteId]).toEqual([undefined, undefined]);
     await answered;
     expect(server.last).toMatchObject({ method: 'POST', url: '/api/logout' });
@@ -162,31 +136,16 @@ describe('logout', () => {
   });
 
   test('drops a request the service does not answer within the time limit', async () => {
-    // A service that takes the connection and never replies: the connection closes when the app gives up.
-    let closed: () => void = () => undefined;
-    const gaveUp = new Promise<void>((resolve) => (closed = resolve));
-    const silent = createServer((socket) => socket.resume().on('close', closed));
-    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
-    setConfigForTests({
-      baseUrl: `http://127.0.0.1:${(silent.address() as AddressInfo).port}`,
-      serviceWebAddress: 'https://kestrine.example',
-    });
-    try {
-      globals.token = TOKEN;
-      new UserProvider(new ApiServices(new ServiceLocator())).logout(100);
-      expect(globals.token).toBeUndefined();
-      await gaveUp;
-      await new Promise((resolve) => setTimeout(resolve, 20));
-      expect(logs).toContain('Logout api error');
-    } finally {
-      await new Promise<void>((resolve) => silent.close(() => resolve()));
-      setConfigForTests({ baseUrl: server.baseUrl, serviceWebAddress: 'https://kestrine.example' });
-    }
+    server.reply = () => ({ stall: true });
+    globals.token = TOKEN;
+    logout(100);
+    expect(globals.token).toBeUndefined();
+    while (!logs.includes('Logout api error')) await new Promise((resolve) => setTimeout(resolve, 20));
   });
 
   test('sends nothing without a login', () => {
     const before = server.received.length;
-    new UserProvider(new ApiServices(new ServiceLocator())).logout();
+    logout();
     expect(server.received.length).toBe(before);
   });
 });

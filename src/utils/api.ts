@@ -60,7 +60,10 @@ export function getAllSubConApi(): Promise<SubConWorkerListResponse> {
 }
 
 /** Registration: the phone number is also the account's first password, as the service expects. */
-export function registerApi(body: RegisterWorkerBody): Promise<RegisterResponse> {
+export function registerApi(
+  body: RegisterWorkerBody,
+  options?: RequestOptions,
+): Promise<RegisterResponse> {
   return send({
     kind: 'upload',
     path: '/api/register',
@@ -82,6 +85,7 @@ export function registerApi(body: RegisterWorkerBody): Promise<RegisterResponse>
     failure: RegisterResponse.failure,
     okLine: 'Register api success',
     errLine: 'Register api error',
+    options,
   });
 }
 
@@ -152,11 +156,7 @@ export function updateWorkerApi(body: UpdateWorkerBody): Promise<UpdateWorkerRes
   return send({
     kind: 'upload',
     path: '/api/update-worker',
-    parts: [
-      ['worker_id', body.workerId],
-      ['phone', body.phoneNumber],
-      ['image', body.photo],
-    ],
+    parts: [['worker_id', body.workerId], ['phone', body.phoneNumber], ['image', body.photo]],
     success: [200, 201],
     decode: UpdateWorkerResponse.fromJson,
     failure: UpdateWorkerResponse.failure,
@@ -165,7 +165,10 @@ export function updateWorkerApi(body: UpdateWorkerBody): Promise<UpdateWorkerRes
   });
 }
 
-export function checkInWorkerApi(body: CheckInBody): Promise<CheckInResponse> {
+export function checkInWorkerApi(
+  body: CheckInBody,
+  options?: RequestOptions,
+): Promise<CheckInResponse> {
   return send({
     kind: 'upload',
     path: '/api/workercheckin',
@@ -182,6 +185,7 @@ export function checkInWorkerApi(body: CheckInBody): Promise<CheckInResponse> {
     decode: photoCheck(CheckInResponse.fromJson, CheckInResponse.failure, 'Check in api success'),
     failure: CheckInResponse.failure,
     errLine: 'Check in api error',
+    options,
   });
 }
 
@@ -198,7 +202,10 @@ export function getCheckOutWorkerListApi(siteId: number): Promise<CheckOutWorker
   });
 }
 
-export function checkOutWorkerApi(body: CheckOutBody): Promise<CheckOutResponse> {
+export function checkOutWorkerApi(
+  body: CheckOutBody,
+  options?: RequestOptions,
+): Promise<CheckOutResponse> {
   return send({
     kind: 'upload',
     path: '/api/workercheckout',
@@ -211,13 +218,10 @@ export function checkOutWorkerApi(body: CheckOutBody): Promise<CheckOutResponse>
       ['image', body.photo],
     ],
     success: [200, 201],
-    decode: photoCheck(
-      CheckOutResponse.fromJson,
-      CheckOutResponse.failure,
-      'Check Out api success',
-    ),
+    decode: photoCheck(CheckOutResponse.fromJson, CheckOutResponse.failure, 'Check Out api success'),
     failure: CheckOutResponse.failure,
     errLine: 'Check Out api error',
+    options,
   });
 }
 
@@ -235,7 +239,10 @@ export function searchSubConApi(keyword: string): Promise<SubConWorkerListRespon
 }
 
 /** Sub-con check-in: the number of people who came along; the photo is optional. */
-export function checkInSubConWorker(body: CheckInBody): Promise<CheckInResponse> {
+export function checkInSubConWorker(
+  body: CheckInBody,
+  options?: RequestOptions,
+): Promise<CheckInResponse> {
   return send({
     kind: 'upload',
     path: '/api/subcon/checkin',
@@ -253,6 +260,7 @@ export function checkInSubConWorker(body: CheckInBody): Promise<CheckInResponse>
     failure: CheckInResponse.failure,
     okLine: 'Check in sub con worker api success',
     errLine: 'Check in sub con worker api error',
+    options,
   });
 }
 

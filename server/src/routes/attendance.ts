@@ -10,6 +10,7 @@ import {
   requireCoordinate,
   requireText,
 } from '../http';
+import { idempotentReply } from '../idempotency';
 import {
   accessibleWorker,
   requireSite,
@@ -118,6 +119,9 @@ export async function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext
   app.post('/api/workercheckin', async (req: FastifyRequest, reply) => {
     const user = currentUser(req);
     const { fields, files, workerId, siteId, lon, lat } = await readAttendance(req, 'checkin');
+    // A retry of a check-in that went through gets its reply, not "already checked in".
+    const replay = await idempotentReply(ctx, req, reply, { fields, files });
+    if (replay !== undefined) return replay;
     const comment = optionalText(fields, 'comment', 1000);
     const photo = files.image;
     if (!photo) throw badRequest('"image" is required: a photo of the worker');
@@ -184,9 +188,11 @@ export async function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext
     },
   );
 
-  app.post('/api/workercheckout', async (req: FastifyRequest) => {
+  app.post('/api/workercheckout', async (req: FastifyRequest, reply) => {
     const user = currentUser(req);
-    const { files, workerId, siteId, lon, lat } = await readAttendance(req, 'checkout');
+    const { fields, files, workerId, siteId, lon, lat } = await readAttendance(req, 'checkout');
+    const replay = await idempotentReply(ctx, req, reply, { fields, files });
+    if (replay !== undefined) return replay;
     const photo = files.image;
     if (!photo) throw badRequest('"image" is required: a photo of the worker');
     requireSite(db, user, siteId);
@@ -243,6 +249,9 @@ export async function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext
   app.post('/api/subcon/checkin', async (req: FastifyRequest, reply) => {
     const user = currentUser(req);
     const { fields, files, workerId, siteId, lon, lat } = await readAttendance(req, 'checkin');
+    // A retried sub-con check-in must not count its people twice.
+    const replay = await idempotentReply(ctx, req, reply, { fields, files });
+    if (replay !== undefined) return replay;
     const membersText = requireText(fields, 'number_of_members', 10);
     if (!/^\d{1,5}$/.test(membersText)) {
       throw badRequest('"number_of_members" must be a whole number of people');

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { currentUser } from '../auth';
 import type { ServiceContext } from '../context';
 import { HttpError, PHONE_RULE, badRequest, normalPhone, requireText } from '../http';
+import { idempotentReply } from '../idempotency';
 import { isCalendarDate, localDate, type LocalDate } from '../local_time';
 import { grantedSites, workerById, workerJson } from '../records';
 import { PhotoWriter, readForm, verifyPhoto } from '../uploads';
@@ -55,7 +56,11 @@ export async function registerRoutes(app: FastifyInstance, ctx: ServiceContext) 
 
   app.post('/api/register', async (req: FastifyRequest, reply) => {
     const user = currentUser(req);
-    const { fields, files } = await readForm(req, ['image', 'identity_card_or_passport_image']);
+    const form = await readForm(req, ['image', 'identity_card_or_passport_image']);
+    // A retry of a registration that went through gets its reply, not "already registered".
+    const replay = await idempotentReply(ctx, req, reply, form);
+    if (replay !== undefined) return replay;
+    const { fields, files } = form;
     const name = requireText({ name: cleanName(fields.name ?? '') }, 'name', 100);
     const phone = normalPhone(fields.phone);
     if (!phone) throw badRequest(`"phone" ${PHONE_RULE}`);
