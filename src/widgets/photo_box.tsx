@@ -1,9 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image } from 'expo-image';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import type { PhotoFile } from '../platform/files';
 import { screenHeight, screenWidth } from '../utils/globals';
+import { AppIcon } from './app_icon';
 
 const GREY = '#9E9E9E';
 
@@ -37,7 +37,7 @@ export function PhotoBox({ photo, placeholder, onPress, testID }: PhotoBoxProps)
         />
       ) : (
         <>
-          <MaterialCommunityIcons name="camera" size={35} color={GREY} />
+          <AppIcon name="camera" size={35} color={GREY} />
           <Text style={styles.text}>{placeholder}</Text>
         </>
       )}
