@@ -26,6 +26,7 @@ const SOURCES = [
   'package-lock.json',
   'babel.config.js',
   'metro.config.js',
+  'scripts/metro-rules.cjs',
   'scripts/build-web.mjs',
 ];
 
