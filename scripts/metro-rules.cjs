@@ -1,3 +1,4 @@
+/* global __dirname */
 // The app's Metro rules, for the app (metro.config.js) and the benchmark floors:
 // Metro's defaults, less Paper's built-in icon set (the whole Material Design
 // Icons glyph map and its 1.3 MB font). The app draws every icon from its own
