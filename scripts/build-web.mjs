@@ -2,6 +2,7 @@
 // `--force` rebuilds regardless. `npm start` and `npm run e2e` call this first.
 import { spawnSync } from 'node:child_process';
 import {
+  copyFileSync,
   existsSync,
   readFileSync,
   readdirSync,
@@ -138,6 +139,8 @@ export function precompress(dir) {
 /** `expo export` for the web into `outDir` (relative to `cwd`), then the compressed copies. */
 export function exportWeb({ cwd = ROOT, outDir, env = EXPORT_ENV }) {
   expoExport({ cwd, platform: 'web', outDir, env });
+  // The app's page names the logo as its icon (public/index.html).
+  if (cwd === ROOT) copyFileSync(join(ROOT, 'assets', 'src', 'logo.svg'), join(cwd, outDir, 'favicon.svg'));
   return precompress(join(cwd, outDir));
 }
 

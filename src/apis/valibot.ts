@@ -1,6 +1,7 @@
-// The parts of valibot the records use, named one by one: the bundler drops
-// the rest of the library only for named imports, and every record imports
-// it as a namespace (`v.object`). Add a name here when a record needs it.
+// The parts of valibot the records use, named one by one: the records import
+// valibot from here (`import * as v from './valibot'`), and the app's bundle
+// carries only these functions of it (scripts/metro-rules.cjs). Add a name
+// here when a record needs another.
 export {
   array,
   check,
