@@ -9,6 +9,7 @@ import { authenticate } from './auth';
 import type { ServiceContext } from './context';
 import { openDatabase } from './db';
 import { HttpError } from './http';
+import { useIdempotency } from './idempotency';
 import { DEFAULT_TIME_ZONE } from './local_time';
 import { PhotoMatcher } from './photos';
 import { attendanceRoutes } from './routes/attendance';
@@ -149,6 +150,7 @@ export async function buildServer(opts: BuildOptions): Promise<KestrineServer> {
   await app.register(async (secured) => {
     await compressReplies(secured);
     secured.addHook('onRequest', authenticate(db, clock));
+    useIdempotency(secured, ctx);
     await workerRoutes(secured, ctx);
     await loanRoutes(secured, ctx);
     await attendanceRoutes(secured, ctx);
