@@ -48,7 +48,7 @@ describe('lazy screens', () => {
       </PaperProvider>,
     );
     expect(await screen.findByTestId('lazy_screen.failed')).toBeTruthy();
-    expect(screen.getByText('Loading chunk failed')).toBeTruthy();
+    expect(screen.getByText(/could not be loaded/)).toBeTruthy();
     fireEvent.press(screen.getByTestId('lazy_screen.retry'));
     expect(await screen.findByText('Hello retry')).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(2);

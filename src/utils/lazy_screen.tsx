@@ -2,6 +2,8 @@ import { useEffect, useState, type ComponentType, type ReactElement, type ReactN
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
+import { log } from './log';
+
 /** A module of screens loaded on demand; its ScreenScope wraps each of them. */
 export interface ScreenModule {
   ScreenScope: ComponentType<{ children: ReactNode }>;
@@ -55,30 +57,33 @@ export function lazyScreen<M extends ScreenModule, K extends keyof M>(
   function Lazy(props: P): ReactElement {
     const [attempt, setAttempt] = useState(0);
     const [, setReady] = useState(false);
-    const [failure, setFailure] = useState<string | undefined>();
+    const [failure, setFailure] = useState(false);
     useEffect(() => {
       if (Loaded) return;
       let live = true;
       preload().then(
         () => live && setReady(true),
-        (e: unknown) => live && setFailure(e instanceof Error ? e.message : String(e)),
+        (e: unknown) => {
+          // The address and the browser's words are for the log, not for the user.
+          log('Screen code not loaded: ' + (e instanceof Error ? e.message : String(e)));
+          if (live) setFailure(true);
+        },
       );
       return () => {
         live = false;
       };
     }, [attempt]);
     if (Loaded) return <Loaded {...(props as P & object)} />;
-    if (failure !== undefined) {
+    if (failure) {
       return (
         <View style={styles.page} testID="lazy_screen.failed">
           <Text style={styles.text}>
             This screen could not be loaded. Check the connection and try again.
           </Text>
-          <Text style={styles.detail}>{failure}</Text>
           <Button
             mode="contained"
             onPress={() => {
-              setFailure(undefined);
+              setFailure(false);
               setAttempt((n) => n + 1);
             }}
             testID="lazy_screen.retry"
@@ -106,5 +111,4 @@ export function preloadLazyScreens(): void {
 const styles = StyleSheet.create({
   page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
   text: { fontSize: 16, textAlign: 'center' },
-  detail: { fontSize: 13, textAlign: 'center', opacity: 0.7 },
 });
