@@ -54,3 +54,39 @@ describe('the data directory', () => {
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 });
+
+describe('compressed JSON replies', () => {
+  const zlib = process.getBuiltinModule('node:zlib');
+  const unpack: Record<string, (b: Buffer) => Buffer> = {
+    br: zlib.brotliDecompressSync,
+    gzip: zlib.gunzipSync,
+  };
+  const dataDir = tempDir();
+  let app: Awaited<ReturnType<typeof buildServer>>;
+  let token: string;
+  beforeAll(async () => {
+    app = await buildServer({ dataDir });
+    token = (await login(app, PASSWORD)).json().token;
+  });
+  afterAll(async () => {
+    await app.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip', 'gzip'],
+    ['identity', undefined],
+    [undefined, undefined],
+  ])('Accept-Encoding %s: %s, the same JSON as sent plain', async (accept, encoding) => {
+    const get = (headers: Record<string, string>) =>
+      app.inject({ url: '/api/workers/1', headers: { ...bearer(token), ...headers } });
+    const plain = await get({});
+    const res = await get(accept ? { 'accept-encoding': accept } : {});
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    const body = encoding ? unpack[encoding](res.rawPayload) : res.rawPayload;
+    expect(body.equals(plain.rawPayload)).toBe(true);
+    if (encoding) expect(res.rawPayload.length).toBeLessThan(plain.rawPayload.length / 3);
+  });
+});

@@ -1,5 +1,6 @@
 import path from 'node:path';
 
+import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
@@ -74,6 +75,20 @@ const LIMIT_TEXTS: Record<string, string> = {
   FST_PARTS_LIMIT: 'Too many fields in the form',
   FST_FIELDS_LIMIT: 'Too many fields in the form',
 };
+
+/**
+ * API replies go compressed to a client that accepts it (a site's 3,000
+ * workers: 1.5 MB as sent, a seventh of it as gzip), the same JSON either way.
+ * Only in the API scopes: the web build is sent from the copies compressed
+ * when it was built (routes/web.ts). The app never sends compressed bodies,
+ * so none are unpacked.
+ */
+function compressReplies(scope: FastifyInstance) {
+  return scope.register(fastifyCompress, {
+    encodings: ['br', 'gzip'],
+    globalDecompression: false,
+  });
+}
 
 /**
  * The reference service, ready for app.inject() or app.listen(). Async: it
@@ -169,8 +184,12 @@ export async function buildServer(opts: BuildOptions): Promise<KestrineServer> {
   const web = await webRoutes(app, { dataDir, distDir });
   app.setNotFoundHandler(notFound(distDir, web.hasBuild));
 
-  await app.register(async (open) => loginRoutes(open, ctx));
+  await app.register(async (open) => {
+    await compressReplies(open);
+    await loginRoutes(open, ctx);
+  });
   await app.register(async (secured) => {
+    await compressReplies(secured);
     secured.addHook('onRequest', authenticate(db, clock, ctx.tokenPolicy));
     useIdempotency(secured, ctx);
     await logoutRoutes(secured, ctx);

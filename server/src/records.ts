@@ -5,6 +5,7 @@
 import type { Db } from './db';
 import { HttpError } from './http';
 import type { AuthUser } from './auth';
+import { localTime } from './local_time';
 
 export type WorkerKind = 'worker' | 'subcon';
 
@@ -45,7 +46,43 @@ export interface SiteRow {
   updated_at: string;
 }
 
-export function workerJson(w: WorkerRow, extra: Record<string, unknown> = {}) {
+/** The columns workerJson reads: list queries select these, not `w.*`. */
+export type WorkerReplyRow = Omit<WorkerRow, 'created_by'>;
+
+const WORKER_REPLY_COLUMNS = [
+  'id',
+  'kind',
+  'user_id',
+  'name',
+  'date_of_birth',
+  'phone_number',
+  'image',
+  'current_passport_id',
+  'country',
+  'email',
+  'gender',
+  'comment',
+  'salary_type',
+  'kin_name',
+  'kin_contact_number',
+  'kin_relationship',
+  'available_loan',
+  'leader_id',
+  'created_at',
+  'updated_at',
+] as const satisfies readonly (keyof WorkerReplyRow)[];
+
+/** "w.id, w.kind, …": the select list of a worker reply, for the table alias given. */
+export function workerColumns(alias: string): string {
+  return WORKER_REPLY_COLUMNS.map((c) => `${alias}.${c}`).join(', ');
+}
+
+/** A worker as the app reads it; times in the sites' zone (see local_time.ts). */
+export function workerJson(
+  w: WorkerReplyRow,
+  timeZone: string,
+  extra: Record<string, unknown> = {},
+) {
   return {
     id: w.id,
     user_id: w.user_id,
@@ -65,13 +102,13 @@ export function workerJson(w: WorkerRow, extra: Record<string, unknown> = {}) {
     kin_relationship: w.kin_relationship,
     available_loan: w.available_loan,
     leader_id: w.leader_id,
-    created_at: w.created_at,
-    updated_at: w.updated_at,
+    created_at: localTime(w.created_at, timeZone),
+    updated_at: localTime(w.updated_at, timeZone),
     ...extra,
   };
 }
 
-export function siteJson(s: SiteRow) {
+export function siteJson(s: SiteRow, timeZone: string) {
   return {
     id: s.id,
     site_name: s.site_name,
@@ -81,8 +118,8 @@ export function siteJson(s: SiteRow) {
     latitude: s.latitude,
     date_start: s.date_start,
     date_end: s.date_end,
-    created_at: s.created_at,
-    updated_at: s.updated_at,
+    created_at: localTime(s.created_at, timeZone),
+    updated_at: localTime(s.updated_at, timeZone),
   };
 }
 

@@ -113,6 +113,8 @@ describe('attendance', () => {
     expect(checkIn.message).toBeUndefined();
     expect(checkIn.data.similarity).toMatch(/^\d{1,2}\.\d$/);
     expect(checkIn.data.similarity).not.toBe('0');
+    // Stored in UTC, sent in the site's zone (Kuala Lumpur, +08:00).
+    expect(checkIn.data.checkin_at).toBe('2025-03-03 08:30:00');
 
     const [row] = rows(worker.id);
     expect(row).toMatchObject({
@@ -135,7 +137,7 @@ describe('attendance', () => {
     ).json().data as Json[];
     expect(listed.find((w) => w.id === worker.id)).toMatchObject({
       name: worker.name,
-      checkin_at: row.check_in_at,
+      checkin_at: '2025-03-03 08:30:00',
     });
 
     now = new Date(now.getTime() + 8.75 * HOUR);
@@ -143,7 +145,11 @@ describe('attendance', () => {
       image(facePhoto(12)),
     ]);
     expect(outRes.statusCode).toBe(200);
-    expect(outRes.json().data.hours).toBe(8);
+    expect(outRes.json().data).toMatchObject({
+      hours: 8,
+      checkin_at: '2025-03-03 08:30:00',
+      checkout_at: '2025-03-03 17:15:00',
+    });
     expect(rows(worker.id)[0]).toMatchObject({
       check_out_at: '2025-03-03T09:15:00.000Z',
       check_out_longitude: '101.679',

@@ -11,14 +11,16 @@ import {
   requireText,
 } from '../http';
 import { idempotentReply } from '../idempotency';
+import { localTime } from '../local_time';
 import {
   accessibleWorker,
   requireSite,
   siteNameFor,
   workerAtSite,
   workerById,
+  workerColumns,
   workerJson,
-  type WorkerRow,
+  type WorkerReplyRow,
 } from '../records';
 import { PhotoWriter, readForm } from '../uploads';
 
@@ -64,7 +66,7 @@ async function readAttendance(req: FastifyRequest, type: 'checkin' | 'checkout')
 }
 
 export async function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext) {
-  const { db, dataDir, photos } = ctx;
+  const { db, dataDir, photos, timeZone } = ctx;
   const openRow = db.prepare<[number], AttendanceRow & { site_name: string }>(
     `SELECT a.*, s.site_name FROM attendance a JOIN sites s ON s.id = a.site_id
       WHERE a.worker_id = ? AND a.check_out_at IS NULL`,
@@ -82,9 +84,9 @@ export async function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext
   );
   const checkOutList = db.prepare<
     [number],
-    WorkerRow & { attendance_id: number; check_in_at: string }
+    WorkerReplyRow & { attendance_id: number; check_in_at: string }
   >(
-    `SELECT w.*, a.id AS attendance_id, a.check_in_at FROM attendance a JOIN workers w ON w.id = a.worker_id
+    `SELECT ${workerColumns('w')}, a.id AS attendance_id, a.check_in_at FROM attendance a JOIN workers w ON w.id = a.worker_id
       WHERE a.site_id = ? AND a.check_out_at IS NULL
       ORDER BY a.check_in_at, a.id`,
   );
@@ -165,7 +167,7 @@ export async function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext
         id,
         worker_id: workerId,
         site_id: siteId,
-        checkin_at: at,
+        checkin_at: localTime(at, timeZone),
         comment,
         image: path,
         similarity: score,
@@ -179,11 +181,12 @@ export async function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext
       const siteId = parseId(req.params.siteId, 'The site id');
       requireSite(db, currentUser(req), siteId);
       return {
-        data: checkOutList
-          .all(siteId)
-          .map(({ attendance_id, check_in_at, ...w }) =>
-            workerJson(w, { checkin_at: check_in_at, attendance_id }),
-          ),
+        data: checkOutList.all(siteId).map(({ attendance_id, check_in_at, ...w }) =>
+          workerJson(w, timeZone, {
+            checkin_at: localTime(check_in_at, timeZone),
+            attendance_id,
+          }),
+        ),
       };
     },
   );
@@ -237,8 +240,8 @@ export async function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext
         id: open.id,
         worker_id: workerId,
         site_id: siteId,
-        checkin_at: open.check_in_at,
-        checkout_at: at,
+        checkin_at: localTime(open.check_in_at, timeZone),
+        checkout_at: localTime(at, timeZone),
         hours,
         image: path,
         similarity: score,
@@ -290,7 +293,7 @@ export async function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext
         worker_id: workerId,
         site_id: siteId,
         number_of_members: members,
-        checkin_at: at,
+        checkin_at: localTime(at, timeZone),
         image: path,
         ...(score === null ? {} : { similarity: score }),
       },
@@ -329,6 +332,6 @@ export async function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext
       }),
     );
     photos.forget(worker.image);
-    return { data: workerJson(workerById(db, workerId)) };
+    return { data: workerJson(workerById(db, workerId), timeZone) };
   });
 }

@@ -94,7 +94,7 @@ export async function loginRoutes(app: FastifyInstance, ctx: ServiceContext) {
           gender: user.gender,
           image: user.image,
         },
-        site: grantedSites(db, user.id).map(siteJson),
+        site: grantedSites(db, user.id).map((s) => siteJson(s, ctx.timeZone)),
       },
       token,
     };

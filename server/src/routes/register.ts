@@ -139,7 +139,7 @@ export async function registerRoutes(app: FastifyInstance, ctx: ServiceContext) 
           image,
           current_passport_id: created.documentId,
         },
-        worker: workerJson(workerById(db, created.workerId)),
+        worker: workerJson(workerById(db, created.workerId), ctx.timeZone),
       },
     };
   });

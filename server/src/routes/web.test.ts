@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
 import {
   SUPERVISOR,
@@ -15,12 +16,22 @@ import { APP_PAGE_POLICY } from './web';
 describe('serving the web build', () => {
   let svc: TestService;
   let dist: string;
+  const html = '<!doctype html><title>Kestrine</title>';
+  const script = '_expo/static/js/web/entry-0123abcd.js';
+  const scriptText = 'console.log(1)';
+  const logo = 'assets/assets/images/logo.8f3bde158fbdea5fa71f2f20264a4a68.png';
   beforeAll(async () => {
     dist = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrine-dist-'));
     fs.mkdirSync(path.join(dist, '_expo/static/js/web'), { recursive: true });
-    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Kestrine</title>');
-    fs.writeFileSync(path.join(dist, '_expo/static/js/web/entry-0123abcd.js'), 'console.log(1)');
+    fs.writeFileSync(path.join(dist, 'index.html'), html);
+    fs.writeFileSync(path.join(dist, script), scriptText);
     fs.writeFileSync(path.join(dist, 'favicon.ico'), 'icon');
+    fs.mkdirSync(path.dirname(path.join(dist, logo)), { recursive: true });
+    fs.writeFileSync(path.join(dist, logo), 'png');
+    // Precompressed copies, as the build writes them.
+    fs.writeFileSync(path.join(dist, 'index.html.br'), zlib.brotliCompressSync(html));
+    fs.writeFileSync(path.join(dist, 'index.html.gz'), zlib.gzipSync(html));
+    fs.writeFileSync(path.join(dist, script + '.gz'), zlib.gzipSync(scriptText));
     svc = await startService({ distDir: dist });
   });
   afterAll(async () => {
@@ -37,6 +48,7 @@ describe('serving the web build', () => {
       /console/,
     ],
     ['/favicon.ico', '', 'max-age=0', /icon/],
+    [`/${logo}`, 'image/png', 'immutable', /png/],
     // The app routes in the browser: every address of a screen is the app.
     ['/checkin', 'text/html', 'no-cache', /Kestrine/],
     ['/manage-sub-con-salaries', 'text/html', 'no-cache', /Kestrine/],
@@ -72,6 +84,30 @@ describe('serving the web build', () => {
       expect(policy).toContain(part);
     }
     expect(policy).not.toMatch(/script-src[^;]*unsafe/);
+  });
+
+  it.each([
+    // [url, accepted, sent encoding]
+    ['/', 'gzip, deflate, br', 'br'],
+    ['/', 'gzip', 'gzip'],
+    ['/', undefined, undefined],
+    [`/${script}`, 'gzip, br', 'gzip'],
+    // No brotli copy: the plain file, not one compressed on the fly.
+    [`/${script}`, 'br', undefined],
+  ])('GET %s accepting %s sends %s', async (url, accept, encoding) => {
+    const res = await svc.app.inject({
+      url,
+      headers: accept ? { 'accept-encoding': accept } : {},
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers.vary).toMatch(/accept-encoding/i);
+    expect(res.headers['content-type']).toContain(url === '/' ? 'text/html' : 'javascript');
+    // The cache rule of the file the copy stands for.
+    expect(res.headers['cache-control']).toContain(url === '/' ? 'no-cache' : 'immutable');
+    const unpack = { br: zlib.brotliDecompressSync, gzip: zlib.gunzipSync }[encoding ?? ''];
+    const body = unpack ? unpack(res.rawPayload) : res.rawPayload;
+    expect(body.toString()).toBe(url === '/' ? html : scriptText);
   });
 
   it.each([

@@ -7,6 +7,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { STORED_NAME, UPLOADS } from '../uploads';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
+// Assets the bundler names by their content: logo.8f3bde158fbdea5fa71f2f20264a4a68.png
+const HASHED_ASSET = /\.[0-9a-f]{32}(@\dx)?\.\w+$/;
 
 /**
  * The policy of the web app's page. Scripts only from our own files (the page
@@ -60,11 +62,18 @@ export async function webRoutes(app: FastifyInstance, opts: { dataDir: string; d
       prefix: '/',
       decorateReply: false,
       cacheControl: false,
+      // The build writes .br and .gz copies beside its text assets and fonts:
+      // sent as they are to a browser that takes them, the plain file otherwise.
+      preCompressed: true,
       setHeaders: (reply: FastifyReply, file: string) => {
-        // Hashed bundles never change under their name; index.html must be re-read.
-        if (file.startsWith(expoAssets)) reply.header('cache-control', IMMUTABLE);
-        else if (path.basename(file) === 'index.html') appPage(reply);
-        else reply.header('cache-control', 'public, max-age=0');
+        // `file` is the copy being sent (index.html.br): judge by the file it stands for.
+        const served = file.replace(/\.(br|gz)$/, '');
+        const name = path.basename(served);
+        // Hashed bundles and assets never change under their name; index.html must be re-read.
+        let rule = 'public, max-age=0';
+        if (served.startsWith(expoAssets) || HASHED_ASSET.test(name)) rule = IMMUTABLE;
+        reply.header('cache-control', rule);
+        if (name === 'index.html') appPage(reply);
       },
     });
   } else {
