@@ -1,5 +1,5 @@
 import { takePhoto, visible } from './attendance_support';
-import { cameraGivesOrientedJpeg, drawn, hasExif, pickWorker, recordUploads, sentFiles } from './camera_support';
+import { cameraGivesJpeg, drawn, hasExif, pickWorker, recordUploads, sentFiles } from './camera_support';
 import { expect, loginToHome, test } from './fixtures';
 
 test('a check-in photo is 1920×1080 although the browser opens its camera at 640×480', async ({ page, service }) => {
@@ -14,8 +14,21 @@ test('a check-in photo is 1920×1080 although the browser opens its camera at 64
   expect(await drawn(page, photo!.bytes)).toMatchObject({ width: 1920, height: 1080 });
 });
 
+test('a 4000×3000 picture from the camera goes up at 1920×1440', async ({ page, service }) => {
+  await cameraGivesJpeg(page, { width: 4000, height: 3000 });
+  await recordUploads(page);
+  await pickWorker(page, service);
+  await takePhoto(page, 'check_in.photo');
+  const reply = page.waitForResponse((r) => r.url().endsWith('/api/workercheckin'));
+  await visible(page, 'check_in.submit').click();
+  expect((await reply).ok()).toBe(true);
+  const [photo] = await sentFiles(page, '/api/workercheckin');
+  const shown = await drawn(page, photo!.bytes);
+  expect({ width: shown.width, height: shown.height }).toEqual({ width: 1920, height: 1440 });
+});
+
 test('a photo with an orientation tag is uploaded upright, turned once', async ({ page }) => {
-  await cameraGivesOrientedJpeg(page);
+  await cameraGivesJpeg(page, { width: 96, height: 48, orientation: 6 });
   await recordUploads(page);
   await loginToHome(page, 'site_manager');
   await visible(page, 'home.tile.Register new workers').click();

@@ -113,27 +113,34 @@ export async function drawn(page: Page, jpeg: Buffer): Promise<Drawn> {
 
 /**
  * Makes the camera deliver a phone-like JPEG instead of the preview's frame:
- * pixels stored 96 wide and 48 high, red on the left and blue on the right,
- * with the orientation tag 6 ("turn 90° clockwise to show"). Shown upright it
- * is 48 wide and 96 high, red on top. The browser's camera draws its picture
- * through a canvas, so the canvas's JPEG encoding is where the fixture enters.
+ * pixels stored `width` × `height`, red on the left half and blue on the
+ * right, with an Exif orientation tag when one is given (6: "turn 90°
+ * clockwise to show", so that shown upright it is red on top). The browser's
+ * camera draws its picture through a canvas, so the canvas's JPEG encoding is
+ * where the fixture enters.
  */
-export async function cameraGivesOrientedJpeg(page: Page): Promise<void> {
-  await page.addInitScript(() => {
+export async function cameraGivesJpeg(
+  page: Page,
+  picture: { width: number; height: number; orientation?: number },
+): Promise<void> {
+  await page.addInitScript(({ width, height, orientation }) => {
     const encode = HTMLCanvasElement.prototype.toDataURL;
     let fixture: string | undefined;
     const build = () => {
       const canvas = document.createElement('canvas');
-      canvas.width = 96;
-      canvas.height = 48;
+      canvas.width = width;
+      canvas.height = height;
       const ctx = canvas.getContext('2d')!;
       ctx.fillStyle = '#ff0000';
-      ctx.fillRect(0, 0, 48, 48);
+      ctx.fillRect(0, 0, width / 2, height);
       ctx.fillStyle = '#0000ff';
-      ctx.fillRect(48, 0, 48, 48);
+      ctx.fillRect(width / 2, 0, width / 2, height);
       const jpeg = atob(encode.call(canvas, 'image/jpeg', 0.95).split(',')[1]!);
-      // APP1 "Exif": a big-endian TIFF header and one IFD entry, Orientation (0x0112) = 6.
-      const tiff = 'MM\x00\x2a\x00\x00\x00\x08' + '\x00\x01' + '\x01\x12\x00\x03\x00\x00\x00\x01\x00\x06\x00\x00' + '\x00\x00\x00\x00';
+      if (!orientation) return 'data:image/jpeg;base64,' + btoa(jpeg);
+      // APP1 "Exif": a big-endian TIFF header and one IFD entry, Orientation (0x0112).
+      const tiff =
+        'MM\x00\x2a\x00\x00\x00\x08' + '\x00\x01' +
+        '\x01\x12\x00\x03\x00\x00\x00\x01\x00' + String.fromCharCode(orientation) + '\x00\x00' + '\x00\x00\x00\x00';
       const payload = 'Exif\x00\x00' + tiff;
       const length = payload.length + 2;
       const app1 = '\xff\xe1' + String.fromCharCode(length >> 8, length & 0xff) + payload;
@@ -143,5 +150,5 @@ export async function cameraGivesOrientedJpeg(page: Page): Promise<void> {
       if (type !== 'image/jpeg') return encode.call(this, type, quality);
       return (fixture ??= build());
     };
-  });
+  }, picture);
 }

@@ -70,8 +70,11 @@ export function whenPreviewShowsFrames(): Promise<void> {
  * size it shows, so the wait ends once the video shows the new size.
  */
 export async function preferPictureSize(_camera: unknown): Promise<PictureSetting | undefined> {
-  const video = previewVideos().find((v) => v.srcObject instanceof MediaStream);
-  const track = (video?.srcObject as MediaStream | undefined)?.getVideoTracks()[0];
+  // A preview set up again may still have its old, stopped stream in the page.
+  const live = (v: HTMLVideoElement) =>
+    v.srcObject instanceof MediaStream ? v.srcObject.getVideoTracks().find((t) => t.readyState === 'live') : undefined;
+  const video = previewVideos().find(live);
+  const track = video && live(video);
   if (!video || !track) return undefined;
   const now = track.getSettings();
   const portrait = (now.height ?? 0) > (now.width ?? 0);
