@@ -1,8 +1,11 @@
+import type { Page } from '@playwright/test';
+
 import { takePhoto, visible } from './attendance_support';
 import { cameraGivesJpeg, drawn, hasExif, pickWorker, recordUploads, sentFiles } from './camera_support';
-import { expect, loginToHome, test } from './fixtures';
+import { expect, loginToHome, test, type Service } from './fixtures';
 
-test('a check-in photo is 1920×1080 although the browser opens its camera at 640×480', async ({ page, service }) => {
+/** Checks a worker in with a photo from the camera; yields the size of the photo sent. */
+async function checkInPhotoSize(page: Page, service: Service) {
   await recordUploads(page);
   await pickWorker(page, service);
   await takePhoto(page, 'check_in.photo');
@@ -11,20 +14,17 @@ test('a check-in photo is 1920×1080 although the browser opens its camera at 64
   expect((await reply).ok()).toBe(true);
   const [photo] = await sentFiles(page, '/api/workercheckin');
   expect(photo).toMatchObject({ field: 'image', type: 'image/jpeg' });
-  expect(await drawn(page, photo!.bytes)).toMatchObject({ width: 1920, height: 1080 });
+  const { width, height } = await drawn(page, photo!.bytes);
+  return { width, height };
+}
+
+test('a check-in photo is 1920×1080 although the browser opens its camera at 640×480', async ({ page, service }) => {
+  expect(await checkInPhotoSize(page, service)).toEqual({ width: 1920, height: 1080 });
 });
 
 test('a 4000×3000 picture from the camera goes up at 1920×1440', async ({ page, service }) => {
   await cameraGivesJpeg(page, { width: 4000, height: 3000 });
-  await recordUploads(page);
-  await pickWorker(page, service);
-  await takePhoto(page, 'check_in.photo');
-  const reply = page.waitForResponse((r) => r.url().endsWith('/api/workercheckin'));
-  await visible(page, 'check_in.submit').click();
-  expect((await reply).ok()).toBe(true);
-  const [photo] = await sentFiles(page, '/api/workercheckin');
-  const shown = await drawn(page, photo!.bytes);
-  expect({ width: shown.width, height: shown.height }).toEqual({ width: 1920, height: 1440 });
+  expect(await checkInPhotoSize(page, service)).toEqual({ width: 1920, height: 1440 });
 });
 
 test('a photo with an orientation tag is uploaded upright, turned once', async ({ page }) => {
