@@ -18,7 +18,7 @@ import { UpdateWorkerResponse, type UpdateWorkerBody } from '../apis/update_work
 import type { PhotoFile } from '../platform/files';
 import type { FormPart } from './http';
 import { log } from './log';
-import { segment, send } from './send';
+import { segment, send, type RequestOptions } from './send';
 
 // One function per endpoint; each adds only its path, statuses, decoder and log lines.
 
@@ -59,7 +59,10 @@ export function getAllSubConApi(): Promise<SubConWorkerListResponse> {
 }
 
 /** Registration: the phone number is also the account's first password, as the service expects. */
-export function registerApi(body: RegisterWorkerBody): Promise<RegisterResponse> {
+export function registerApi(
+  body: RegisterWorkerBody,
+  options?: RequestOptions,
+): Promise<RegisterResponse> {
   return send({
     kind: 'upload',
     path: '/api/register',
@@ -81,6 +84,7 @@ export function registerApi(body: RegisterWorkerBody): Promise<RegisterResponse>
     failure: RegisterResponse.failure,
     okLine: 'Register api success',
     errLine: 'Register api error',
+    options,
   });
 }
 
@@ -160,7 +164,10 @@ export function updateWorkerApi(body: UpdateWorkerBody): Promise<UpdateWorkerRes
   });
 }
 
-export function checkInWorkerApi(body: CheckInBody): Promise<CheckInResponse> {
+export function checkInWorkerApi(
+  body: CheckInBody,
+  options?: RequestOptions,
+): Promise<CheckInResponse> {
   return send({
     kind: 'upload',
     path: '/api/workercheckin',
@@ -177,6 +184,7 @@ export function checkInWorkerApi(body: CheckInBody): Promise<CheckInResponse> {
     decode: photoCheck(CheckInResponse.fromJson, CheckInResponse.failure, 'Check in api success'),
     failure: CheckInResponse.failure,
     errLine: 'Check in api error',
+    options,
   });
 }
 
@@ -193,7 +201,10 @@ export function getCheckOutWorkerListApi(siteId: number): Promise<CheckOutWorker
   });
 }
 
-export function checkOutWorkerApi(body: CheckOutBody): Promise<CheckOutResponse> {
+export function checkOutWorkerApi(
+  body: CheckOutBody,
+  options?: RequestOptions,
+): Promise<CheckOutResponse> {
   return send({
     kind: 'upload',
     path: '/api/workercheckout',
@@ -209,6 +220,7 @@ export function checkOutWorkerApi(body: CheckOutBody): Promise<CheckOutResponse>
     decode: photoCheck(CheckOutResponse.fromJson, CheckOutResponse.failure, 'Check Out api success'),
     failure: CheckOutResponse.failure,
     errLine: 'Check Out api error',
+    options,
   });
 }
 
@@ -226,7 +238,10 @@ export function searchSubConApi(keyword: string): Promise<SubConWorkerListRespon
 }
 
 /** Sub-con check-in: the number of people who came along; the photo is optional. */
-export function checkInSubConWorker(body: CheckInBody): Promise<CheckInResponse> {
+export function checkInSubConWorker(
+  body: CheckInBody,
+  options?: RequestOptions,
+): Promise<CheckInResponse> {
   return send({
     kind: 'upload',
     path: '/api/subcon/checkin',
@@ -244,5 +259,6 @@ export function checkInSubConWorker(body: CheckInBody): Promise<CheckInResponse>
     failure: CheckInResponse.failure,
     okLine: 'Check in sub con worker api success',
     errLine: 'Check in sub con worker api error',
+    options,
   });
 }
