@@ -111,8 +111,6 @@ function judge(d: Decoder, record: unknown): string | undefined {
   if (!(record instanceof d.record)) return `not a ${d.record.name}: ${String(record)}`;
   const failure = d.failed ? d.failed(record as never) : (record as { message?: unknown }).message;
   if (failure === undefined) return illFormed(record, d.record.name);
-  // TEMPORARY: a refusal with an empty body still gives its empty body as the message.
-  if (failure === '' && reply.body.trim() === '') return undefined;
   if (typeof failure !== 'string' || !failure.trim()) return `a failure without a message: ${JSON.stringify(failure)}`;
   return undefined;
 }
