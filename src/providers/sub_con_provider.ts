@@ -18,6 +18,8 @@ export class SubConWorkerProvider extends ChangeNotifier {
   subConLoanResponse = new SubConLoanResponse([]);
   selectedSubConLoans: SubConLoan[] = [];
   subConWorkerList: Worker[] = [];
+  /** Why the last search failed; undefined after a search that worked (even one that found nobody). */
+  searchError: string | undefined;
   allTheSubConWorkersResponse: SubConWorkerListResponse | undefined;
   checkInResponse: CheckInResponse | undefined;
   /** Numbers the searches: only the latest one may fill the list. */
@@ -53,6 +55,7 @@ export class SubConWorkerProvider extends ChangeNotifier {
     const run = ++this._searchRun;
     this._searching = true;
     this.subConWorkerList = [];
+    this.searchError = undefined;
     this.isLoading = true;
     this.notifyListeners();
     const reply = await searchSubConApi(keyword);
@@ -65,6 +68,7 @@ export class SubConWorkerProvider extends ChangeNotifier {
       this.notifyListeners();
       return true;
     }
+    this.searchError = reply.message;
     this.notifyListeners();
     void buildDialog(context, reply.message, 'Get sub con worker List api error!');
     return false;
@@ -78,6 +82,7 @@ export class SubConWorkerProvider extends ChangeNotifier {
       this.isLoading = false;
     }
     this.subConWorkerList = [];
+    this.searchError = undefined;
     this.notifyListeners();
   }
 
