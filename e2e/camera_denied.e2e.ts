@@ -1,8 +1,9 @@
 import config from '../playwright.config';
 import { QUIET_ARGS } from '../scripts/chromium.mjs';
+import { expectAccessible } from './a11y_support';
 import { visible } from './attendance_support';
 import { expectUnavailable, pickWorker } from './camera_support';
-import { expect, snap, test, visibleTitle } from './fixtures';
+import { expect, test, visibleTitle } from './fixtures';
 
 const launch = config.use?.launchOptions ?? {};
 
@@ -21,7 +22,7 @@ test('a browser that may not use the camera says so and how to allow it; back ke
   const worker = await pickWorker(page, service);
   await visible(page, 'check_in.photo').click();
   await expectUnavailable(page, 'The camera is not allowed', /camera icon in the address bar.*TRY AGAIN/);
-  await snap(page, 'camera-denied');
+  await expectAccessible(page, 'light-camera-denied');
 
   await visible(page, 'title_bar.back').click();
   await expect(visibleTitle(page)).toHaveText('Check in workers');

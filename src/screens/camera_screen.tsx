@@ -1,9 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { CameraView } from 'expo-camera';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { Appbar, Button, TouchableRipple, useTheme } from 'react-native-paper';
+import { Appbar, Button, TouchableRipple } from 'react-native-paper';
 
 import {
   availableCameras,
@@ -20,7 +19,9 @@ import {
 import type { PhotoFile } from '../platform/files';
 import { Helper } from '../utils/helper';
 import { log } from '../utils/log';
+import { useAppColors } from '../utils/theme';
 import { BackButtonAppBar } from '../widgets/back_btn_app_bar';
+import { AppIcon } from '../widgets/icon';
 import { TitleBar } from '../widgets/title_bar';
 
 /** A third to a half smaller than 0.9 on site photos, which matters on site networks. */
@@ -217,7 +218,7 @@ export function CameraScreen({ cameras, onPicture, onPictureWithValue, passedVal
 
 /** The title bar with its back arrow, and what keeps the camera away with what to do about it. */
 function Unavailable({ problem, onRetry }: { problem: Problem; onRetry: () => void }) {
-  const { colors } = useTheme();
+  const { background, hint, plainText } = useAppColors();
   const title =
     problem.kind === 'denied' ? DENIED_TITLE : problem.kind === 'missing' ? MISSING_TITLE : FAILED_TITLE;
   const text =
@@ -227,14 +228,14 @@ function Unavailable({ problem, onRetry }: { problem: Problem; onRetry: () => vo
         ? NO_CAMERA
         : problem.detail;
   return (
-    <View style={[styles.page, { backgroundColor: colors.background }]} testID="camera.unavailable">
+    <View style={[styles.page, { backgroundColor: background }]} testID="camera.unavailable">
       <TitleBar title="Take Photo" leading={<BackButtonAppBar />} />
       <View style={styles.unavailable}>
-        <MaterialCommunityIcons name="camera-off" size={48} color={colors.onSurfaceVariant} />
-        <Text style={[styles.unavailableTitle, { color: colors.onBackground }]} accessibilityRole="header" testID="camera.unavailable.title">
+        <AppIcon name="camera-off" size={48} color={hint} />
+        <Text style={[styles.unavailableTitle, { color: plainText }]} accessibilityRole="header" testID="camera.unavailable.title">
           {title}
         </Text>
-        <Text style={[styles.unavailableText, { color: colors.onBackground }]} testID="camera.unavailable.text">
+        <Text style={[styles.unavailableText, { color: plainText }]} testID="camera.unavailable.text">
           {text}
         </Text>
         <View style={styles.buttons}>
