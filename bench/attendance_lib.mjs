@@ -25,6 +25,11 @@ export async function startService() {
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', KESTRINE_DATA_DIR: dataDir },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  return runningService(child, dataDir);
+}
+
+/** Waits for a service child to print its address; `stop()` ends it and removes its data. */
+export async function runningService(child, dataDir) {
   let output = '';
   const url = await new Promise((done, fail) => {
     const timer = setTimeout(() => fail(new Error('the service did not start:\n' + output)), 90_000);

@@ -85,8 +85,9 @@ test.describe('every screen is readable and named', () => {
       await check('check-in-search-failed-dialog');
       await page.mouse.click(10, 850);
       await expect(page.getByTestId('dialog')).toHaveCount(0);
+      // The service's own words, not its JSON.
       await expect(page.getByTestId('check_in.sheet.failed.message')).toHaveText(
-        '{"message":"Unauthenticated."}',
+        'Unauthenticated.',
       );
       await expect(page.getByTestId('check_in.sheet.register')).toHaveCount(0);
       await expect(page.getByTestId('check_in.sheet.empty')).toHaveCount(0);

@@ -95,14 +95,22 @@ export function grantedSites(db: Db, userId: number): SiteRow[] {
     .all(userId);
 }
 
-/** 403 unless the user was granted the site (an unknown site is not granted either). */
-export function requireSite(db: Db, user: AuthUser, siteId: number): void {
-  const granted = db
+export function isGranted(db: Db, user: AuthUser, siteId: number): boolean {
+  return !!db
     .prepare<[number, number], { one: number }>(
       'SELECT 1 AS one FROM user_sites WHERE user_id = ? AND site_id = ?',
     )
     .get(user.id, siteId);
-  if (!granted) throw new HttpError(403, 'You are not assigned to this site');
+}
+
+/** 403 unless the user was granted the site (an unknown site is not granted either). */
+export function requireSite(db: Db, user: AuthUser, siteId: number): void {
+  if (!isGranted(db, user, siteId)) throw new HttpError(403, 'You are not assigned to this site');
+}
+
+/** A site named to the user only when the user may know it. */
+export function siteNameFor(db: Db, user: AuthUser, site: { id: number; name: string }): string {
+  return isGranted(db, user, site.id) ? site.name : 'another site';
 }
 
 /** A worker (of the given kind, if one is given) who works on one of the user's sites; 404 otherwise. */
@@ -125,6 +133,31 @@ export function accessibleWorker(
     throw new HttpError(404, `No such ${what} on your sites`);
   }
   return row;
+}
+
+/**
+ * A worker (of the given kind) assigned to the site, which the user must have
+ * been granted: 404 as accessibleWorker when the worker is on none of the
+ * user's sites, 403 when only on other ones.
+ */
+export function workerAtSite(
+  db: Db,
+  user: AuthUser,
+  siteId: number,
+  workerId: number,
+  kind: WorkerKind,
+): WorkerRow {
+  const worker = accessibleWorker(db, user, workerId, kind);
+  const assigned = db
+    .prepare<[number, number], { one: number }>(
+      'SELECT 1 AS one FROM worker_sites WHERE worker_id = ? AND site_id = ?',
+    )
+    .get(workerId, siteId);
+  if (!assigned) {
+    const what = kind === 'subcon' ? 'sub-con worker' : 'worker';
+    throw new HttpError(403, `This ${what} is not assigned to this site`);
+  }
+  return worker;
 }
 
 export function workerById(db: Db, id: number): WorkerRow {

@@ -1,3 +1,4 @@
+import { DefaultResponse } from '../apis/default_response';
 import { GetLoanResponseList } from '../apis/get_loan_response';
 import { RegisterResponse, type RegisterWorkerBody } from '../apis/register_body_response';
 import { SubConLoanResponse } from '../apis/sub_con_loan_response';
@@ -259,6 +260,20 @@ export function checkInSubConWorker(
     failure: CheckInResponse.failure,
     okLine: 'Check in sub con worker api success',
     errLine: 'Check in sub con worker api error',
+    options,
+  });
+}
+
+/** Ends the login on the service; its token is no good afterwards. */
+export function logoutApi(options?: RequestOptions): Promise<DefaultResponse> {
+  return send({
+    kind: 'json',
+    path: '/api/logout',
+    body: {},
+    success: [200],
+    decode: DefaultResponse.fromJson,
+    failure: DefaultResponse.failure,
+    errLine: 'Logout api error',
     options,
   });
 }

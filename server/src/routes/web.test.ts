@@ -2,7 +2,15 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { startService, type TestService } from '../testing';
+import {
+  SUPERVISOR,
+  bearer,
+  facePhoto,
+  multipart,
+  startService,
+  type TestService,
+} from '../testing';
+import { APP_PAGE_POLICY } from './web';
 
 describe('serving the web build', () => {
   let svc: TestService;
@@ -43,6 +51,30 @@ describe('serving the web build', () => {
   });
 
   it.each([
+    ['/', true],
+    ['/checkin', true],
+    ['/favicon.ico', false],
+    ['/api/no-such-endpoint', false],
+  ])('gives %s the headers of every reply (the app page its policy: %s)', async (url, page) => {
+    const res = await svc.app.inject({ url });
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['referrer-policy']).toBe('no-referrer');
+    const policy = res.headers['content-security-policy'];
+    if (!page) return expect(policy).toBeUndefined();
+    expect(policy).toBe(APP_PAGE_POLICY);
+    for (const part of [
+      "default-src 'self'",
+      "script-src 'self'",
+      "frame-ancestors 'none'",
+      "object-src 'none'",
+      "base-uri 'none'",
+    ]) {
+      expect(policy).toContain(part);
+    }
+    expect(policy).not.toMatch(/script-src[^;]*unsafe/);
+  });
+
+  it.each([
     '/api/no-such-endpoint',
     '/uploads/0123456789abcdef0123456789abcdef.jpg',
     '/uploads/..%2Fkestrine.sqlite',
@@ -56,6 +88,38 @@ describe('serving the web build', () => {
     const res = await svc.app.inject({ url });
     expect(res.statusCode).toBe(404);
     expect(typeof res.json().message).toBe('string');
+  });
+});
+
+describe('headers of the service', () => {
+  let svc: TestService;
+  beforeAll(async () => {
+    svc = await startService();
+  });
+  afterAll(() => svc.close());
+
+  it('are on API replies, refusals and photos alike', async () => {
+    const token = await svc.login(SUPERVISOR);
+    const { payload, headers } = multipart({ worker_id: 'x' }, [
+      { name: 'image', bytes: facePhoto(1) },
+    ]);
+    const replies = [
+      await svc.app.inject({ url: '/api/workers/1', headers: bearer(token) }),
+      await svc.app.inject({ url: '/api/workers/1' }),
+      await svc.app.inject({
+        method: 'POST',
+        url: '/api/workercheckin',
+        payload,
+        headers: { ...headers, ...bearer(token) },
+      }),
+    ];
+    const photo = (replies[0].json().data as { image: string | null }[]).find((w) => w.image);
+    replies.push(await svc.app.inject({ url: `/${photo?.image}` }));
+    expect(replies.map((r) => r.statusCode)).toEqual([200, 401, 422, 200]);
+    for (const res of replies) {
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+      expect(res.headers['referrer-policy']).toBe('no-referrer');
+    }
   });
 });
 

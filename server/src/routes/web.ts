@@ -8,6 +8,29 @@ import { STORED_NAME, UPLOADS } from '../uploads';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
+/**
+ * The policy of the web app's page. Scripts only from our own files (the page
+ * has no inline script); inline styles are needed, as react-native-web writes
+ * its style sheet at run time. Photos also come as blob: and data: URLs (the
+ * camera and the image tools), which the app also reads back with fetch to
+ * upload them; the camera preview is a media stream.
+ */
+export const APP_PAGE_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "connect-src 'self' blob: data:",
+  "img-src 'self' blob: data:",
+  "media-src 'self' blob: mediastream:",
+  "frame-src 'self'",
+  "frame-ancestors 'none'",
+  "object-src 'none'",
+  "base-uri 'none'",
+].join('; ');
+
+const appPage = (reply: FastifyReply) =>
+  reply.header('cache-control', 'no-cache').header('content-security-policy', APP_PAGE_POLICY);
+
 /** Stored photos at /uploads/<name>, and the web build of the app at /. */
 export async function webRoutes(app: FastifyInstance, opts: { dataDir: string; distDir: string }) {
   const uploadsDir = path.join(opts.dataDir, UPLOADS);
@@ -40,7 +63,7 @@ export async function webRoutes(app: FastifyInstance, opts: { dataDir: string; d
       setHeaders: (reply: FastifyReply, file: string) => {
         // Hashed bundles never change under their name; index.html must be re-read.
         if (file.startsWith(expoAssets)) reply.header('cache-control', IMMUTABLE);
-        else if (path.basename(file) === 'index.html') reply.header('cache-control', 'no-cache');
+        else if (path.basename(file) === 'index.html') appPage(reply);
         else reply.header('cache-control', 'public, max-age=0');
       },
     });
@@ -74,7 +97,7 @@ export function notFound(distDir: string, hasBuild: boolean) {
   return (req: FastifyRequest, reply: FastifyReply): void => {
     const url = req.url.split('?')[0] ?? '/';
     if ((req.method === 'GET' || req.method === 'HEAD') && hasBuild && isAppPath(url)) {
-      reply.header('cache-control', 'no-cache');
+      appPage(reply);
       reply.sendFile('index.html', distDir);
       return;
     }
