@@ -5,6 +5,7 @@ import { ServiceLocator } from '../utils/service_locator';
 import { CheckInBody, CheckInResponse } from './check_in_body_response';
 import { CheckInWorkersResponse } from './check_in_workers_reponse';
 import { CheckOutBody, CheckOutResponse, CheckOutWorkerListResponse } from './check_out_body_reponse';
+import { DefaultResponse } from './default_response';
 import { GetLoanResponseList } from './get_loan_response';
 import { LoginBody, LoginResponse } from './login_body_reponse';
 import { mutatedReplies, type MutatedReply } from './mutated_replies';
@@ -87,6 +88,8 @@ const DECODERS: Decoder[] = [
   row('registerApi', () => api.registerApi(registration), RegisterResponse, { data: { id: 11, name: 'SITI', profile } }),
   row('getSiteWorkerLoanListApi', () => api.getSiteWorkerLoanListApi(9), GetLoanResponseList, { data: [loan, { ...loan, id: 4, amount: 300 }] }),
   row('getSubConWorkerDebtApi', () => api.getSubConWorkerDebtApi(9), SubConLoanResponse, { data: [loan] }),
+  // A status reply keeps the service's message on success too: it marks no failure, and is only checked to be well formed.
+  row('logoutApi', () => api.logoutApi(), DefaultResponse, { message: 'Logged out', status: 'success' }, () => undefined),
 ];
 
 // Members that hold any JSON value as the service sent it.
