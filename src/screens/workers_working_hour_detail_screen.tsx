@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, useTheme } from 'react-native-paper';
@@ -15,6 +14,7 @@ import { useUi } from '../utils/ui_context';
 import { BackButtonAppBar } from '../widgets/back_btn_app_bar';
 import { DataTable, type DataColumn } from '../widgets/data_table';
 import { Form, useFormKey, useTextController } from '../widgets/form';
+import { AppIcon } from '../widgets/icon';
 import { LoadingIndicator } from '../widgets/loading_indicator';
 import { MyTextFormField } from '../widgets/my_text_field';
 import { TitleBar } from '../widgets/title_bar';
@@ -62,7 +62,7 @@ export function WorkersWorkingHourDetailScreen() {
         cell: (r) => (
           <View style={styles.hours}>
             <Text style={[styles.cellText, { color: colors.onSurface }]}>{r.hours ?? '-'}</Text>
-            <MaterialCommunityIcons name="pencil" size={16} color={colors.onSurfaceVariant} />
+            <AppIcon name="pencil-outline" size={16} color={colors.onSurfaceVariant} />
           </View>
         ),
       },

@@ -1,3 +1,4 @@
+import { DefaultResponse } from '../apis/default_response';
 import { GetLoanResponseList } from '../apis/get_loan_response';
 import { RegisterResponse, type RegisterWorkerBody } from '../apis/register_body_response';
 import { SendSalaryResponse, type SendSalaryBody } from '../apis/salary_body_response';
@@ -18,7 +19,7 @@ import {
 } from '../apis/check_out_body_reponse';
 import { UpdateWorkerResponse, type UpdateWorkerBody } from '../apis/update_worker_body_response';
 import type { PhotoFile } from '../platform/files';
-import { errorText, type FormPart } from './http';
+import { refusalMessage, type FormPart } from './http';
 import { log } from './log';
 import { segment, send, type RequestOptions } from './send';
 
@@ -61,7 +62,10 @@ export function getAllSubConApi(): Promise<SubConWorkerListResponse> {
 }
 
 /** Registration: the phone number is also the account's first password, as the service expects. */
-export function registerApi(body: RegisterWorkerBody): Promise<RegisterResponse> {
+export function registerApi(
+  body: RegisterWorkerBody,
+  options?: RequestOptions,
+): Promise<RegisterResponse> {
   return send({
     kind: 'upload',
     path: '/api/register',
@@ -83,6 +87,7 @@ export function registerApi(body: RegisterWorkerBody): Promise<RegisterResponse>
     failure: RegisterResponse.failure,
     okLine: 'Register api success',
     errLine: 'Register api error',
+    options,
   });
 }
 
@@ -162,7 +167,10 @@ export function updateWorkerApi(body: UpdateWorkerBody): Promise<UpdateWorkerRes
   });
 }
 
-export function checkInWorkerApi(body: CheckInBody): Promise<CheckInResponse> {
+export function checkInWorkerApi(
+  body: CheckInBody,
+  options?: RequestOptions,
+): Promise<CheckInResponse> {
   return send({
     kind: 'upload',
     path: '/api/workercheckin',
@@ -179,6 +187,7 @@ export function checkInWorkerApi(body: CheckInBody): Promise<CheckInResponse> {
     decode: photoCheck(CheckInResponse.fromJson, CheckInResponse.failure, 'Check in api success'),
     failure: CheckInResponse.failure,
     errLine: 'Check in api error',
+    options,
   });
 }
 
@@ -195,7 +204,10 @@ export function getCheckOutWorkerListApi(siteId: number): Promise<CheckOutWorker
   });
 }
 
-export function checkOutWorkerApi(body: CheckOutBody): Promise<CheckOutResponse> {
+export function checkOutWorkerApi(
+  body: CheckOutBody,
+  options?: RequestOptions,
+): Promise<CheckOutResponse> {
   return send({
     kind: 'upload',
     path: '/api/workercheckout',
@@ -211,6 +223,7 @@ export function checkOutWorkerApi(body: CheckOutBody): Promise<CheckOutResponse>
     decode: photoCheck(CheckOutResponse.fromJson, CheckOutResponse.failure, 'Check Out api success'),
     failure: CheckOutResponse.failure,
     errLine: 'Check Out api error',
+    options,
   });
 }
 
@@ -228,7 +241,10 @@ export function searchSubConApi(keyword: string): Promise<SubConWorkerListRespon
 }
 
 /** Sub-con check-in: the number of people who came along; the photo is optional. */
-export function checkInSubConWorker(body: CheckInBody): Promise<CheckInResponse> {
+export function checkInSubConWorker(
+  body: CheckInBody,
+  options?: RequestOptions,
+): Promise<CheckInResponse> {
   return send({
     kind: 'upload',
     path: '/api/subcon/checkin',
@@ -246,6 +262,21 @@ export function checkInSubConWorker(body: CheckInBody): Promise<CheckInResponse>
     failure: CheckInResponse.failure,
     okLine: 'Check in sub con worker api success',
     errLine: 'Check in sub con worker api error',
+    options,
+  });
+}
+
+/** Ends the login on the service; its token is no good afterwards. */
+export function logoutApi(options?: RequestOptions): Promise<DefaultResponse> {
+  return send({
+    kind: 'json',
+    path: '/api/logout',
+    body: {},
+    success: [200],
+    decode: DefaultResponse.fromJson,
+    failure: DefaultResponse.failure,
+    errLine: 'Logout api error',
+    options,
   });
 }
 
@@ -277,16 +308,6 @@ export function getSubConWorkersSalaryApi(): Promise<SalaryResponse> {
   });
 }
 
-/** The service's own words for a refused payment, or the body as it came. */
-function serviceMessage(body: string): string {
-  try {
-    const message = (JSON.parse(body) as { message?: unknown } | null)?.message;
-    return typeof message === 'string' ? message : body;
-  } catch {
-    return body;
-  }
-}
-
 export function paySalaryToSelectedWorkerApi(
   body: SendSalaryBody,
   options?: RequestOptions,
@@ -311,14 +332,14 @@ export function paySalaryToSelectedWorkerApi(
     },
     failure: SendSalaryResponse.failure,
     logBody: false,
-    onStatus: (_status, text) => {
+    onStatus: (status, text) => {
       log('Pay salary to worker error');
       log(text);
-      return SendSalaryResponse.failure(serviceMessage(text));
+      return SendSalaryResponse.failure(refusalMessage(status, text));
     },
-    onException: (error) => {
+    onException: (_error, text) => {
       log('Pay salary to worker api error');
-      return SendSalaryResponse.failure('App Error: ' + errorText(error));
+      return SendSalaryResponse.failure('App Error: ' + text);
     },
   });
 }

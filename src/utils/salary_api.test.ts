@@ -80,11 +80,11 @@ describe('the salary list', () => {
     expect(reply.message).toMatch(/Invalid reply/);
   });
 
-  test('a refused sub-con list carries the body', async () => {
+  test('a refused sub-con list says so; the body goes to the log', async () => {
     server.reply = () => ({ status: 500, body: '<html>down</html>', contentType: 'text/html' });
     const reply = await getSubConWorkersSalaryApi();
     expect(server.last).toMatchObject({ method: 'GET', url: '/api/subcon-salary' });
-    expect(reply.message).toBe('<html>down</html>');
+    expect(reply.message).toBe('The service answered 500');
     expect(logs.slice(-2)).toEqual(['<html>down</html>', 'Get sub-con workers salary api error']);
   });
 });
@@ -120,7 +120,8 @@ describe('a salary payment', () => {
       { status: 409, body: '{"message":"already paid"}' },
       'already paid',
     ],
-    ['a refusal without one: the body', { status: 500, body: 'Bad Gateway' }, 'Bad Gateway'],
+    ['a refusal in plain text: the text', { status: 500, body: 'Bad Gateway' }, 'Bad Gateway'],
+    ['a refusal as a page: its status', { status: 502, body: '<html>x</html>' }, 'The service answered 502'],
     ['a reply that is not JSON', { status: 200, body: 'OK' }, /^App Error: .*not JSON/],
     [
       'a similarity that is a number',

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useIsFocused } from '@react-navigation/native';
 import { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
@@ -10,17 +9,17 @@ import { useListenable } from '../providers/change_notifier';
 import { useProviders } from '../providers/providers';
 import { SortType } from '../providers/salary_provider';
 import { requireSelectedSite, screenHeight, screenWidth } from '../utils/globals';
+import { useAppColors } from '../utils/theme';
 import { log } from '../utils/log';
 import { useUi } from '../utils/ui_context';
 import { DataTable, type DataColumn } from './data_table';
+import { AppIcon } from './icon';
 import { LoadingIndicator } from './loading_indicator';
 import { PhotoBox } from './photo_box';
 import { usePhotoAction } from './use_photo_action';
 
-// Shades that stay readable on the light and on the dark background.
-const LINK = { light: '#1565C0', dark: '#64B5F6' };
+// The green of a paid status, readable on the light and on the dark page.
 const DONE = { light: '#2E7D32', dark: '#81C784' };
-const RED = '#F44336';
 const YELLOW = '#FFEB3B';
 
 /** How long a payment may take before the user is told and may try again. */
@@ -66,8 +65,9 @@ export function SalaryDataTableWidget({
   const { salary } = useProviders();
   useListenable(salary);
   const ui = useUi();
-  const { colors, dark } = useTheme();
-  const link = dark ? LINK.dark : LINK.light;
+  const { dark } = useTheme();
+  const colors = useAppColors();
+  const link = colors.textBlue;
   const done = dark ? DONE.dark : DONE.light;
   // The row the dialog was last opened for: closing keeps its photo, another row starts without.
   const [selected, setSelected] = useState<Salary | undefined>();
@@ -124,7 +124,7 @@ export function SalaryDataTableWidget({
               testID={`${testID}.pay.${s.id}`}
             >
               {'Pay '}
-              <MaterialCommunityIcons name="pencil" size={14} color={link} />
+              <AppIcon name="pencil-outline" size={14} color={link} />
             </Text>
           ) : (
             <Text style={[styles.paid, { color: done }]} testID={`${testID}.status.${s.id}`}>
@@ -218,7 +218,10 @@ export function SalaryDataTableWidget({
         <Dialog.Content style={styles.content}>
           <Text style={[styles.line, { color: colors.onSurface }]}>
             {'Pay to: '}
-            <Text style={styles.payee} testID={`${testID}.dialog.payee`}>
+            <Text
+              style={[styles.payee, { color: colors.textRed }]}
+              testID={`${testID}.dialog.payee`}
+            >
               {paying?.name ? paying.name.toUpperCase() : '-'}
             </Text>
           </Text>
@@ -262,6 +265,6 @@ const styles = StyleSheet.create({
   centre: { textAlign: 'center' },
   content: { alignItems: 'center', gap: 14 },
   line: { fontSize: 16 },
-  payee: { color: RED, textDecorationLine: 'underline' },
+  payee: { textDecorationLine: 'underline' },
   bold: { fontWeight: 'bold' },
 });

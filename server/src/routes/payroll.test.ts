@@ -35,13 +35,18 @@ describe('salaries', () => {
       headers: bearer(auth),
       payload: payload as Json,
     });
-  const pay = (fields: Record<string, string>, photo: Buffer | null = facePhoto(31)) => {
+  const pay = (
+    fields: Record<string, string>,
+    photo: Buffer | null = facePhoto(31),
+    key?: string,
+  ) => {
     const { payload, headers } = multipart(fields, photo ? [{ name: 'image', bytes: photo }] : []);
+    const retry = key ? { 'idempotency-key': key } : {};
     return svc.app.inject({
       method: 'POST',
       url: '/api/create-payment-salary',
       payload,
-      headers: { ...headers, ...bearer(token) },
+      headers: { ...headers, ...bearer(token), ...retry },
     });
   };
   const salaryRow = (id: unknown) =>
@@ -123,7 +128,7 @@ describe('salaries', () => {
 
   it('pays a pending salary once: the salary is paid and one payment holds the position', async () => {
     const id = pending('worker');
-    const res = await pay(payFields(id));
+    const res = await pay(payFields(id), facePhoto(31), 'pay-once-0001');
     expect(res.statusCode).toBe(201);
     const body = res.json();
     expect(body).toMatchObject({ status: 'success', data: { salary_id: id, status: 'paid' } });
@@ -132,6 +137,9 @@ describe('salaries', () => {
     expect(salaryRow(id).status).toBe('paid');
     expect(paymentsOf(id)).toMatchObject([{ longitude: '101.6869', latitude: '3.139' }]);
 
+    // A retry with the same key (its reply was lost) gets that reply; a new payment is refused.
+    const retry = await pay(payFields(id), facePhoto(31), 'pay-once-0001');
+    expect([retry.statusCode, retry.json()]).toEqual([201, body]);
     const again = await pay(payFields(id));
     expect(again.statusCode).toBe(409);
     expect(paymentsOf(id)).toHaveLength(1);

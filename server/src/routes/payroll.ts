@@ -1,21 +1,16 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { centsText } from '../../../src/utils/money';
-import { currentUser, type AuthUser } from '../auth';
+import { currentUser, requireManager } from '../auth';
 import type { ServiceContext } from '../context';
 import { HttpError, badRequest, parseId, requireCoordinate } from '../http';
+import { idempotentReply } from '../idempotency';
 import { localDate, localTime } from '../local_time';
 import { requireSite, type WorkerKind } from '../records';
 import { PhotoWriter, readForm } from '../uploads';
 
-const MANAGER_ROLES = new Set(['project_manager', 'site_manager', 'master_admin']);
-
-/** Hours and pay are for the managers: a supervisor checks people in and out only. */
-export function requireManager(user: AuthUser): void {
-  if (!MANAGER_ROLES.has(user.role)) {
-    throw new HttpError(403, 'Only a manager may see or change working hours and salaries');
-  }
-}
+/** What a supervisor is refused here. */
+export const PAYROLL_ACTION = 'see or change working hours and salaries';
 
 interface SalaryRow {
   id: number;
@@ -90,7 +85,7 @@ export async function payrollRoutes(app: FastifyInstance, ctx: ServiceContext) {
 
   app.post('/api/worker-salary', async (req: FastifyRequest) => {
     const user = currentUser(req);
-    requireManager(user);
+    requireManager(user, PAYROLL_ACTION);
     if (typeof req.body !== 'object' || req.body === null || Array.isArray(req.body)) {
       throw badRequest('Send {"site_id", "month", "year"} as a JSON object');
     }
@@ -104,7 +99,7 @@ export async function payrollRoutes(app: FastifyInstance, ctx: ServiceContext) {
 
   app.get('/api/subcon-salary', async (req: FastifyRequest) => {
     const user = currentUser(req);
-    requireManager(user);
+    requireManager(user, PAYROLL_ACTION);
     // The current month and the one before it, as the sites count months.
     const today = localDate(ctx.clock(), ctx.timeZone);
     const prev =
@@ -120,8 +115,11 @@ export async function payrollRoutes(app: FastifyInstance, ctx: ServiceContext) {
 
   app.post('/api/create-payment-salary', async (req: FastifyRequest, reply) => {
     const user = currentUser(req);
-    requireManager(user);
+    requireManager(user, PAYROLL_ACTION);
     const { fields, files } = await readForm(req, ['image']);
+    // A retry of a payment that went through gets its reply, not "already paid".
+    const replay = await idempotentReply(ctx, req, reply, { fields, files });
+    if (replay !== undefined) return replay;
     const salaryId = parseId(fields.salary_id, '"salary_id"');
     const type = fields.type;
     if (type !== 'worker' && type !== 'subcon')

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { currentUser } from '../auth';
+import { currentUser, requireManager } from '../auth';
 import type { ServiceContext } from '../context';
 import { HttpError, badRequest, parseId } from '../http';
 import {
@@ -12,7 +12,7 @@ import {
   type LocalDate,
 } from '../local_time';
 import { requireSite } from '../records';
-import { requireManager } from './payroll';
+import { PAYROLL_ACTION } from './payroll';
 
 interface DayRow {
   id: number;
@@ -175,7 +175,7 @@ export async function workingHourRoutes(app: FastifyInstance, ctx: ServiceContex
     '/api/site/:siteId/summary/:date',
     async (req: FastifyRequest<{ Params: { siteId: string; date: string } }>) => {
       const user = currentUser(req);
-      requireManager(user);
+      requireManager(user, PAYROLL_ACTION);
       const siteId = parseId(req.params.siteId, 'The site id');
       const day = parseDay(req.params.date);
       requireSite(db, user, siteId);
@@ -186,7 +186,7 @@ export async function workingHourRoutes(app: FastifyInstance, ctx: ServiceContex
 
   app.post('/api/activity/:id/hours', async (req: FastifyRequest<{ Params: { id: string } }>) => {
     const user = currentUser(req);
-    requireManager(user);
+    requireManager(user, PAYROLL_ACTION);
     const id = parseId(req.params.id, 'The attendance id');
     const body = req.body;
     if (typeof body !== 'object' || body === null || Array.isArray(body)) {
@@ -206,7 +206,7 @@ export async function workingHourRoutes(app: FastifyInstance, ctx: ServiceContex
     '/api/site/summary/:siteId',
     async (req: FastifyRequest<{ Params: { siteId: string } }>, reply) => {
       const user = currentUser(req);
-      requireManager(user);
+      requireManager(user, PAYROLL_ACTION);
       const siteId = parseId(req.params.siteId, 'The site id');
       requireSite(db, user, siteId);
       const today = localDate(ctx.clock(), ctx.timeZone);
