@@ -104,7 +104,10 @@ export function HomeScreen() {
   const paperTheme = useTheme();
   // The dark theme's teal is too dim for the picker's text buttons and marks on a dark page.
   const pickerTheme = paperTheme.dark
-    ? { ...paperTheme, colors: { ...paperTheme.colors, primary: colors.accent } }
+    ? {
+        ...paperTheme,
+        colors: { ...paperTheme.colors, primary: colors.accent, onPrimary: '#000000' },
+      }
     : paperTheme;
   const [pickingDay, setPickingDay] = useState(false);
   const [loadingHours, setLoadingHours] = useState(false);

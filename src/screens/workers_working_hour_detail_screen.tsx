@@ -12,7 +12,7 @@ import { IntegerOnlyInputFormatter } from '../utils/decimal_input_formatter';
 import { screenHeight, screenWidth } from '../utils/globals';
 import { useUi } from '../utils/ui_context';
 import { BackButtonAppBar } from '../widgets/back_btn_app_bar';
-import { DataTable, type DataColumn } from '../widgets/data_table';
+import { DataTable, widthLeft, type DataColumn } from '../widgets/data_table';
 import { Form, useFormKey, useTextController } from '../widgets/form';
 import { AppIcon } from '../widgets/icon';
 import { LoadingIndicator } from '../widgets/loading_indicator';
@@ -21,6 +21,19 @@ import { TitleBar } from '../widgets/title_bar';
 
 const HOURS_FORMATTERS = [new IntegerOnlyInputFormatter()];
 const validateHours = (text: string) => (StringHelper.isEmpty(text) ? 'Invalid value' : undefined);
+
+const HOURS_WIDTH = 124;
+const CHECK_IN_WIDTH = 118;
+const CHECK_OUT_WIDTH = 128;
+/** 30 % of the width, less where that would push the last column off a wide screen. */
+const nameWidth = () =>
+  Math.max(
+    110,
+    Math.min(
+      screenWidth() * 0.3,
+      widthLeft(screenWidth(), [HOURS_WIDTH, CHECK_IN_WIDTH, CHECK_OUT_WIDTH]),
+    ),
+  );
 
 /** A date as the locale's "yMd" writes it in US English: 5/7/2023. */
 export function pickedDateText(date: Date | undefined): string {
@@ -50,14 +63,14 @@ export function WorkersWorkingHourDetailScreen() {
     () => [
       {
         heading: 'Name',
-        width: Math.max(110, screenWidth() * 0.3),
+        width: nameWidth(),
         sortKey: SortBy.name,
         lines: 2,
         cell: (r) => r.worker ?? '',
       },
       {
         heading: 'Working hours',
-        width: 124,
+        width: HOURS_WIDTH,
         sortKey: SortBy.workingHour,
         cell: (r) => (
           <View style={styles.hours}>
@@ -66,8 +79,8 @@ export function WorkersWorkingHourDetailScreen() {
           </View>
         ),
       },
-      { heading: 'Check-in Time', width: 118, cell: (r) => timeOf(r.checkInDate) },
-      { heading: 'Check-out Time', width: 128, cell: (r) => timeOf(r.checkOutDate) },
+      { heading: 'Check-in Time', width: CHECK_IN_WIDTH, cell: (r) => timeOf(r.checkInDate) },
+      { heading: 'Check-out Time', width: CHECK_OUT_WIDTH, cell: (r) => timeOf(r.checkOutDate) },
     ],
     [colors],
   );

@@ -68,6 +68,15 @@ export interface DataTableProps<R, K = string> {
   testID: string;
 }
 
+/**
+ * The width left for one column of a table `available` wide whose other
+ * columns take `others`: what a name column may grow to without pushing the
+ * last column off the screen.
+ */
+export function widthLeft(available: number, others: readonly number[], spacing = 15): number {
+  return available - others.reduce((sum, w) => sum + w, 0) - spacing * others.length - EDGE * 2;
+}
+
 /** The direction after tapping `tapped`: ascending for a new column, reversed for the marked one. */
 export function nextSort(
   current: { column: number; ascending: boolean },
@@ -341,10 +350,7 @@ export function DataTable<R, K = string>({
     <View style={[styles.frame, style]} onLayout={onLayout} testID={testID}>
       <ScrollView horizontal bounces={false} contentContainerStyle={styles.sideways}>
         <View style={{ width, height }}>
-          <View
-            style={[styles.headingRow, { borderBottomColor: colors.outlineVariant }]}
-            accessibilityRole="header"
-          >
+          <View style={[styles.headingRow, { borderBottomColor: colors.outlineVariant }]}>
             {columns.map((c, i) => (
               <Heading
                 key={i}

@@ -12,7 +12,7 @@ import { requireSelectedSite, screenHeight, screenWidth } from '../utils/globals
 import { useAppColors } from '../utils/theme';
 import { log } from '../utils/log';
 import { useUi } from '../utils/ui_context';
-import { DataTable, type DataColumn } from './data_table';
+import { DataTable, widthLeft, type DataColumn } from './data_table';
 import { AppIcon } from './icon';
 import { LoadingIndicator } from './loading_indicator';
 import { PhotoBox } from './photo_box';
@@ -42,11 +42,15 @@ const salaryKey = (s: Salary) => `salary:${s.id}`;
 const LOAN_WIDTH = 80;
 const AMOUNT_WIDTH = 88;
 const STATUS_WIDTH = 64;
-// What the other columns, the three gaps and the edges take.
-const FIXED = LOAN_WIDTH + AMOUNT_WIDTH + STATUS_WIDTH + 3 * 15 + 2 * 12;
-
 /** The name takes what is left of a phone's width, so "Pay" is on screen without scrolling. */
-const nameWidth = () => Math.max(110, Math.min(screenWidth() * 0.45, screenWidth() - FIXED));
+const nameWidth = () =>
+  Math.max(
+    110,
+    Math.min(
+      screenWidth() * 0.45,
+      widthLeft(screenWidth(), [LOAN_WIDTH, AMOUNT_WIDTH, STATUS_WIDTH]),
+    ),
+  );
 
 /**
  * The salary table of the worker and sub-con screens, with its pay dialog.
