@@ -336,19 +336,23 @@ export function DataTable<R, K = string>({
 
   const onLayout = (e: LayoutChangeEvent) => setHeight(e.nativeEvent.layout.height);
 
-  if (rows.length === 0 && emptyText !== undefined) {
-    return (
-      <View style={[styles.frame, style]} onLayout={onLayout} testID={testID}>
-        <Text style={[styles.empty, { color: colors.onSurface }]} testID={`${testID}.empty`}>
-          {emptyText}
-        </Text>
-      </View>
-    );
-  }
+  // Without rows the empty text stands in for the table, which stays mounted
+  // out of sight: rows that arrive then only fill the list.
+  const empty = rows.length === 0 && emptyText !== undefined;
 
   return (
     <View style={[styles.frame, style]} onLayout={onLayout} testID={testID}>
-      <ScrollView horizontal bounces={false} contentContainerStyle={styles.sideways}>
+      {empty ? (
+        <Text style={[styles.empty, { color: colors.onSurface }]} testID={`${testID}.empty`}>
+          {emptyText}
+        </Text>
+      ) : null}
+      <ScrollView
+        horizontal
+        bounces={false}
+        style={empty && styles.hidden}
+        contentContainerStyle={styles.sideways}
+      >
         <View style={{ width, height }}>
           <View style={[styles.headingRow, { borderBottomColor: colors.outlineVariant }]}>
             {columns.map((c, i) => (
@@ -393,6 +397,7 @@ export function DataTable<R, K = string>({
 
 const styles = StyleSheet.create({
   frame: { flex: 1, overflow: 'hidden' },
+  hidden: { display: 'none' },
   sideways: { flexGrow: 1 },
   headingRow: {
     height: HEADING_HEIGHT,
