@@ -4,6 +4,7 @@
 
 import type { Db } from './db';
 import { hashPassword } from './auth';
+import { seedLoans } from './seed_loans';
 import { PhotoWriter } from './uploads';
 import { portrait, prng } from './portrait';
 
@@ -564,6 +565,8 @@ export async function seed(db: Db, dataDir: string, opts: SeedOptions): Promise<
           }
         }
       }
+
+      seedLoans(db, now);
 
       for (const [type, descriptions] of Object.entries(CHECKLIST_PRESETS)) {
         Object.entries(descriptions).forEach(([desc, issues], i) => {
