@@ -35,10 +35,7 @@ export function similarityText(value: unknown): string {
 export const photoCheckSchema = v.object({
   data: v.pipe(
     v.unknown(),
-    v.check(
-      (data) => typeof data === 'object' && data !== null && !Array.isArray(data),
-      'Expected an object',
-    ),
+    v.check((data) => typeof data === 'object' && data !== null && !Array.isArray(data), 'Expected an object'),
     v.object({ similarity: anything }),
   ),
 });

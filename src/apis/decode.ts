@@ -60,9 +60,7 @@ export function decode<S extends v.GenericSchema>(schema: S, json: unknown): v.I
   if (result.success) return result.output;
   const issue = result.issues[0];
   const path = v.getDotPath(issue);
-  throw new DecodeError(
-    `Invalid reply from the service: ${path ? `${path}: ` : ''}${issue.message}`,
-  );
+  throw new DecodeError(`Invalid reply from the service: ${path ? `${path}: ` : ''}${issue.message}`);
 }
 
 /** JSON.parse whose failure reads like the other decoding failures. */
