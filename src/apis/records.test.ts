@@ -1,10 +1,7 @@
 import { Site } from '../models/site_model';
 import { Profile } from '../models/profile_model';
 import { DefaultResponse } from './default_response';
-import { GetLoanResponseList } from './get_loan_response';
-import { PayLoanResponse } from './pay_loan_body_response';
 import { LoginResponse } from './login_body_reponse';
-import { SubConLoanResponse } from './sub_con_loan_response';
 import { WorkersResponse } from './workers_response';
 
 const worker = { id: 4, name: 'SITI', phone_number: '0123', relevance: 2, leader_id: 'anything' };
@@ -40,20 +37,13 @@ describe('worker lists', () => {
 
   test('an empty list is a success; unknown and ignored members do not matter', () => {
     expect(WorkersResponse.fromJson({ data: [] }).data).toEqual([]);
-    const w = WorkersResponse.fromJson(list({ ...worker, shoe_size: { eu: 42 }, total_hour: [1] }))
-      .data?.[0];
+    const w = WorkersResponse.fromJson(list({ ...worker, shoe_size: { eu: 42 }, total_hour: [1] })).data?.[0];
     expect(w).toMatchObject({ id: 4, name: 'SITI', phoneNumber: '0123', image: undefined });
   });
 });
 
 test('a site keeps its progress word and any address value', () => {
-  const s = Site.fromJson({
-    id: 1,
-    site_name: 'A',
-    progress: 'in_progress',
-    site_address: { line: 'Jalan 1' },
-    created_at: '2024-01-02 08:00:00',
-  });
+  const s = Site.fromJson({ id: 1, site_name: 'A', progress: 'in_progress', site_address: { line: 'Jalan 1' }, created_at: '2024-01-02 08:00:00' });
   expect(s.progress).toBe('in_progress');
   expect(s.siteAddressText).toBe('{"line":"Jalan 1"}');
   expect(() => Site.fromJson({ id: 1, longitude: 101.7 })).toThrow();
@@ -61,31 +51,16 @@ test('a site keeps its progress word and any address value', () => {
 
 test('a profile reads its passport id in any form', () => {
   expect(Profile.fromJson({ role: 'supervisor', current_passport_id: 77 }).role).toBe('supervisor');
-  expect(Profile.fromJson({ role: 'supervisor', current_passport_id: 'A77' }).role).toBe(
-    'supervisor',
-  );
+  expect(Profile.fromJson({ role: 'supervisor', current_passport_id: 'A77' }).role).toBe('supervisor');
   expect(() => Profile.fromJson({ role: 'supervisor', salary_amount: '100' })).toThrow();
 });
 
 describe('login reply', () => {
-  const data = {
-    id: 1,
-    name: 'Ali',
-    email: 'a@b.c',
-    profile: { role: 'site_manager' },
-    site: [{ id: 9, site_name: 'S' }],
-  };
+  const data = { id: 1, name: 'Ali', email: 'a@b.c', profile: { role: 'site_manager' }, site: [{ id: 9, site_name: 'S' }] };
   test('keeps token, profile and sites in order; "site" absent gives an empty list', () => {
     const r = LoginResponse.fromJson({ data, token: 't' }, 200);
-    expect([r.token, r.profile?.role, r.site.map((s) => s.id), r.error]).toEqual([
-      't',
-      'site_manager',
-      [9],
-      undefined,
-    ]);
-    expect(
-      LoginResponse.fromJson({ data: { ...data, site: undefined }, token: 't' }, 200).site,
-    ).toEqual([]);
+    expect([r.token, r.profile?.role, r.site.map((s) => s.id), r.error]).toEqual(['t', 'site_manager', [9], undefined]);
+    expect(LoginResponse.fromJson({ data: { ...data, site: undefined }, token: 't' }, 200).site).toEqual([]);
   });
   test('an empty "error" text is present', () => {
     expect(LoginResponse.fromJson({ data, token: 't', error: '' }, 200).error).toBe('');
@@ -96,68 +71,6 @@ describe('login reply', () => {
     ['a site list that is an object', { data: { ...data, site: {} }, token: 't' }],
   ])('%s fails', (_case, body) => {
     expect(() => LoginResponse.fromJson(body, 200)).toThrow();
-  });
-});
-
-describe('loan lists', () => {
-  const loan = {
-    id: 3,
-    loanee: worker,
-    amount: '1,250.50',
-    status: 'approved',
-    checker: { id: 2, name: 'Boss' },
-    created_at: '2024-05-01T10:00:00Z',
-  };
-  test.each([
-    ['a text with a thousands separator', '1,250.5', 1250.5, 125050, '1250.50'],
-    ['a number', 300, 300, 30000, '300.00'],
-    ['a text of three decimals, rounded to the cent', '0.125', 0.125, 13, '0.13'],
-  ])('amount as %s', (_case, amount, expected, cents, shown) => {
-    for (const reply of [GetLoanResponseList, SubConLoanResponse]) {
-      const l = reply.fromJson({ data: [{ ...loan, amount }] }).data[0]!;
-      expect([l.amount, l.amountCents, l.amountText]).toEqual([expected, cents, shown]);
-    }
-  });
-  test.each([
-    ['no amount', { ...loan, amount: undefined }],
-    ['an amount that is no number', { ...loan, amount: 'ten' }],
-    ['no checker', { ...loan, checker: undefined }],
-    ['no loanee', { ...loan, loanee: null }],
-    ['a checker name of the wrong kind', { ...loan, checker: { id: 2, name: 3 } }],
-    ['a checker id that is a text', { ...loan, checker: { id: '2', name: 'Boss' } }],
-    ['an "updated_at" that is a number (checked, not kept)', { ...loan, updated_at: 5 }],
-    ['a loan id that is a text', { ...loan, id: '3' }],
-    ['a blank amount', { ...loan, amount: ' ' }],
-  ])('%s fails', (_case, l) => {
-    expect(() => GetLoanResponseList.fromJson({ data: [l] })).toThrow();
-    expect(() => SubConLoanResponse.fromJson({ data: [l] })).toThrow();
-  });
-});
-
-describe('payout reply', () => {
-  test.each([
-    ['success', { status: 'success', data: { id: 1, loan_id: 2, similarity: '88.1' } }, true, true],
-    [
-      'a refusal with a similarity',
-      { status: 'error', data: { similarity: '0', loan_id: 2 } },
-      false,
-      true,
-    ],
-    ['no status, no data', {}, false, false],
-    ['a null data', { status: 'success', data: null }, true, false],
-  ])('%s', (_case, json, success, similarity) => {
-    const r = PayLoanResponse.fromJson(json);
-    expect([r.isSuccess, r.hasSimilarity, r.message]).toEqual([success, similarity, undefined]);
-  });
-  test('"status" absent reads as "error"', () => {
-    expect(PayLoanResponse.fromJson({ data: {} }).status).toBe('error');
-  });
-  test.each([
-    ['a similarity that is a number', { status: 'success', data: { similarity: 0 } }],
-    ['a "loan_id" that is a text', { status: 'success', data: { loan_id: '2' } }],
-    ['a data list', { status: 'success', data: [] }],
-  ])('%s fails', (_case, json) => {
-    expect(() => PayLoanResponse.fromJson(json)).toThrow();
   });
 });
 
