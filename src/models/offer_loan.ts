@@ -8,7 +8,7 @@ export const offerLoanSchema = v.pipe(
   v.object({
     id: whole,
     loan_id: whole,
-    salary_id: v.unknown(),
+    salary_id: v.optional(v.unknown()),
     giver_id: whole,
     status: text,
     created_at: text,
