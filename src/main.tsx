@@ -15,6 +15,7 @@ import { ThemeProvider } from './providers/theme_provider';
 import { availableCameras } from './platform/camera';
 import type { PhotoFile } from './platform/files';
 import { fixTextScale } from './platform/text_scale';
+import { AddAdvancePayment } from './screens/add_advance_payment_screen';
 import { AddSubConScreen } from './screens/add_sub_con_screen';
 import { CameraScreen } from './screens/camera_screen';
 import { CheckInOutScreen } from './screens/check_in_out_screen';
@@ -22,6 +23,8 @@ import { CheckInSubConScreen } from './screens/check_in_sub_con_screen';
 import { CheckOutScreen } from './screens/check_out_screen';
 import { HomeScreen } from './screens/home_screen';
 import { LoginScreen } from './screens/login_screen';
+import { ManageSubConWorkerDebtScreen } from './screens/manage_sub_con_workers_debt_screen';
+import { RecordDebtScreen } from './screens/record_debt_screen';
 import { RegisterWorkerPage, RegisterWorkerRoute } from './screens/register_worker_screen';
 import { SelectSiteScreen } from './screens/select_site_screen';
 import { config } from './utils/config';
@@ -42,6 +45,8 @@ export const routes: Record<string, ComponentType> = {
   '/check-out': CheckOutScreen,
   '/check-in-sub-con': CheckInSubConScreen,
   '/addsubworkers': AddSubConScreen,
+  '/recorddebt': RecordDebtScreen,
+  '/manage-sub-con': ManageSubConWorkerDebtScreen,
 };
 
 export interface RouteSettings {
@@ -62,12 +67,14 @@ export function onGenerateRoute(settings: RouteSettings): ReactElement | null {
       );
     case '/checkin':
       return <CheckInOutScreen />;
+    case '/add-advance-payment':
+      return <AddAdvancePayment isSubConLoan={args.isSubConLoan === true} />;
     default:
       return null;
   }
 }
 
-export const generatedRouteNames = ['/camera_screen', '/checkin'];
+export const generatedRouteNames = ['/camera_screen', '/checkin', '/add-advance-payment'];
 
 /** Pages that screens open directly, without a route name. */
 export const directPages: Record<string, ComponentType<NativeStackScreenProps<ParamListBase>>> = {

@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { memo, useCallback, useState, type ReactNode } from 'react';
+import { memo, useCallback, useState, type ReactNode, type Ref } from 'react';
 import {
   FlatList,
   Platform,
@@ -64,6 +64,8 @@ export interface DataTableProps<R, K = string> {
   rowHeight?: number;
   columnSpacing?: number;
   style?: StyleProp<ViewStyle>;
+  /** The rows' list, for a screen that scrolls to a row (`scrollToIndex`). */
+  listRef?: Ref<FlatList<R>>;
   /** Prefix of the test IDs: `<id>.heading.<i>`, `<id>.row.<key>`, `<id>.sort`. */
   testID: string;
 }
@@ -250,6 +252,7 @@ export function DataTable<R, K = string>({
   rowHeight = DEFAULT_ROW_HEIGHT,
   columnSpacing = 15,
   style,
+  listRef,
   testID,
 }: DataTableProps<R, K>) {
   const { colors, dark } = useTheme();
@@ -342,6 +345,7 @@ export function DataTable<R, K = string>({
             ))}
           </View>
           <FlatList
+            ref={listRef}
             data={rows}
             extraData={version}
             keyExtractor={rowKey}
