@@ -1,5 +1,6 @@
-import type { Ref } from 'react';
+import { useState, type Ref } from 'react';
 import {
+  Platform,
   StyleSheet,
   Text,
   TextInput,
@@ -48,9 +49,11 @@ export function CellField({
   testID,
 }: CellFieldProps) {
   const { colors } = useTheme();
+  const [focused, setFocused] = useState(false);
+  const border = error ? RED : focused ? colors.primary : colors.outline;
   return (
     <View style={styles.cell}>
-      <View style={[styles.box, { borderColor: error ? RED : colors.outline }]}>
+      <View style={[styles.box, { borderColor: border }, focused && styles.focused]}>
         {prefix ? <Text style={[styles.text, { color: colors.onSurface }]}>{prefix}</Text> : null}
         <TextInput
           ref={ref}
@@ -62,8 +65,14 @@ export function CellField({
           returnKeyType={returnKeyType}
           onSubmitEditing={onSubmitEditing}
           submitBehavior="submit"
-          onFocus={onFocus}
-          onBlur={onBlur}
+          onFocus={() => {
+            setFocused(true);
+            onFocus?.();
+          }}
+          onBlur={() => {
+            setFocused(false);
+            onBlur?.();
+          }}
           autoCorrect={false}
           accessibilityLabel={accessibilityLabel}
           style={[styles.text, styles.input, { color: colors.onSurface }]}
@@ -94,6 +103,15 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
   },
   text: { fontSize: 14 },
-  input: { flex: 1, height: '100%', paddingVertical: 0, minWidth: 0 },
+  focused: { borderWidth: 2, paddingHorizontal: 7 },
+  // The border shows the focus; the browser's own outline would sit inside it.
+  input: {
+    flex: 1,
+    height: '100%',
+    paddingVertical: 0,
+    minWidth: 0,
+    // react-native-web takes CSS outline styles the native types do not list.
+    ...((Platform.OS === 'web' ? { outlineStyle: 'none' } : null) as object),
+  },
   error: { color: RED, fontSize: 11, marginTop: 2 },
 });
