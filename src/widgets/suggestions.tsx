@@ -10,6 +10,7 @@ const ITEM_HEIGHT = 40;
 
 export type SuggestionField = 'name' | 'phone';
 
+const noop = () => undefined;
 const fold = (text: string) => text.toLocaleLowerCase('en-US');
 
 interface Entry {
@@ -97,6 +98,8 @@ const Item = memo(function Item({
     <Pressable
       // On press-in: the field loses the focus on release, which would close the list first.
       onPressIn={() => onPick(worker)}
+      // react-native-web answers a press only where onPress is set.
+      onPress={noop}
       style={({ pressed }) => [styles.item, pressed && styles.pressed]}
       accessibilityRole="button"
       accessibilityLabel={text}
