@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, useTheme } from 'react-native-paper';
 
@@ -10,10 +10,8 @@ import { useProviders } from '../providers/providers';
 import { LocationServices } from '../services/location_services';
 import { globals } from '../utils/globals';
 import { useUi } from '../utils/ui_context';
-import { DebtPage, useLoanPayout } from '../widgets/debt_page';
-import { useTextController } from '../widgets/form';
+import { DebtPage, useLoanPayout, useNameSearch } from '../widgets/debt_page';
 import { MySubConDataTable } from '../widgets/my_sub_con_data_table';
-import { SearchSheet, type SearchSheetHandle } from '../widgets/search_sheet';
 import { SheetWorkerList } from '../widgets/worker_row';
 
 const noSubtitle = () => '';
@@ -24,8 +22,6 @@ export function ManageSubConWorkerDebtScreen() {
   useListenable(subCon);
   const ui = useUi();
   const { colors } = useTheme();
-  const keyword = useTextController();
-  const sheet = useRef<SearchSheetHandle>(null);
   const [selectedName, setSelectedName] = useState('');
   const [siteId] = useState(() => {
     // Asked now, without waiting, so that the payout does not wait for it.
@@ -52,35 +48,23 @@ export function ManageSubConWorkerDebtScreen() {
     testID: 'sub_con_debt.payout',
   });
 
-  function _searchSubConWorkerSection() {
-    sheet.current?.present();
-  }
-
-  function _closeSheet() {
-    sheet.current?.dismiss();
-    keyword.clear();
-    subCon.removeSubConWorkerList();
-  }
-
-  function performSearch() {
-    const text = keyword.text;
-    if (text.length === 0) {
-      ui.showToast('Invalid keyword', 'short');
-      return;
-    }
-    void subCon.searchSubConWorker(ui, text);
-  }
+  const search = useNameSearch({
+    hint: 'Sub-con name',
+    search: (keyword) => subCon.searchSubConWorker(ui, keyword),
+    clear: () => subCon.removeSubConWorkerList(),
+    testID: 'sub_con_debt.sheet',
+  });
 
   const _selectNameAndId = useCallback(
     (w: Worker) => {
       if (w.id === undefined) return;
-      sheet.current?.dismiss();
+      search.picked();
       setSelectedName(w.name ?? '');
-      keyword.clear();
       subCon.getSelectedSubConLoans(w.id);
-      subCon.removeSubConWorkerList();
     },
-    [keyword, subCon],
+    // search.picked only closes the sheet and empties the field.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [subCon],
   );
 
   const onPay = useCallback((loan: GetLoanResponse) => {
@@ -102,7 +86,7 @@ export function ManageSubConWorkerDebtScreen() {
         </View>
       );
     }
-    const empty = keyword.text.length === 0;
+    const empty = search.empty;
     if (subCon.subConWorkerList.length > 0 && !empty) {
       return (
         <SheetWorkerList
@@ -130,27 +114,14 @@ export function ManageSubConWorkerDebtScreen() {
       caption="Select a sub-con worker"
       selectedName={selectedName}
       onClearSelection={clearSelection}
-      onOpenSearch={_searchSubConWorkerSection}
+      onOpenSearch={search.open}
       onRefresh={refresh}
       isSubConLoan
       busy={subCon.isLoadingLoans || subCon.isPaying}
       testID="sub_con_debt"
       overlays={
         <>
-          <SearchSheet
-            ref={sheet}
-            testID="sub_con_debt.sheet"
-            field={{
-              controller: keyword,
-              hint: 'Sub-con name',
-              icon: 'magnify',
-              onSubmit: performSearch,
-              autoFocus: true,
-            }}
-            onClose={_closeSheet}
-          >
-            {buildSearchResults()}
-          </SearchSheet>
+          {search.sheet(buildSearchResults())}
           {payout.dialog}
         </>
       }

@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, useTheme } from 'react-native-paper';
 
@@ -11,10 +11,8 @@ import { useScreenLocation } from '../services/use_location';
 import { globals } from '../utils/globals';
 import { log } from '../utils/log';
 import { useUi } from '../utils/ui_context';
-import { DebtPage, useLoanPayout } from '../widgets/debt_page';
-import { useTextController } from '../widgets/form';
+import { DebtPage, useLoanPayout, useNameSearch } from '../widgets/debt_page';
 import { LoanTable } from '../widgets/loan_table';
-import { SearchSheet, type SearchSheetHandle } from '../widgets/search_sheet';
 import { SheetWorkerList } from '../widgets/worker_row';
 
 const NO_LOANS: GetLoanResponse[] = [];
@@ -42,8 +40,6 @@ export function RecordDebtScreen() {
   // Asks for the position now, so that the payout does not wait for it.
   useScreenLocation();
   const [siteId] = useState(globals.selectedSiteId);
-  const keyword = useTextController();
-  const sheet = useRef<SearchSheetHandle>(null);
   const [selected, setSelected] = useState<{ id: number; name: string } | undefined>();
   const [allSort, setAllSort] = useState<Sort>({ column: 2, ascending: true });
   const [sort, setSort] = useState<Sort>({ column: 2, ascending: true });
@@ -81,35 +77,23 @@ export function RecordDebtScreen() {
     testID: 'record_debt.payout',
   });
 
-  function _onButtonPressed() {
-    sheet.current?.present();
-  }
-
-  function _closeSheet() {
-    sheet.current?.dismiss();
-    keyword.clear();
-    worker.removeWorkerListResult();
-  }
-
-  function performSearch() {
-    const text = keyword.text;
-    if (text.length === 0) {
-      ui.showToast('Invalid keyword', 'short');
-      return;
-    }
-    void worker.searchWorkers(ui, text);
-  }
+  const search = useNameSearch({
+    hint: 'Worker name',
+    search: (keyword) => worker.searchWorkers(ui, keyword),
+    clear: () => worker.removeWorkerListResult(),
+    testID: 'record_debt.sheet',
+  });
 
   const _selectNameAndId = useCallback(
     (w: Worker) => {
       if (w.id === undefined) return;
-      sheet.current?.dismiss();
-      keyword.clear();
+      search.picked();
       setSelected({ id: w.id, name: w.name ?? '' });
       log(String(list.filter((l) => l.loanee.id === w.id).length));
-      worker.removeWorkerListResult();
     },
-    [keyword, list, worker],
+    // search.picked only closes the sheet and empties the field.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [list],
   );
 
   const onPaidTap = useCallback(
@@ -162,27 +146,14 @@ export function RecordDebtScreen() {
       caption="Select a worker"
       selectedName={selected?.name ?? ''}
       onClearSelection={() => setSelected(undefined)}
-      onOpenSearch={_onButtonPressed}
+      onOpenSearch={search.open}
       onRefresh={refresh}
       isSubConLoan={false}
       busy={applyLoan.isLoading}
       testID="record_debt"
       overlays={
         <>
-          <SearchSheet
-            ref={sheet}
-            testID="record_debt.sheet"
-            field={{
-              controller: keyword,
-              hint: 'Worker name',
-              icon: 'magnify',
-              onSubmit: performSearch,
-              autoFocus: true,
-            }}
-            onClose={_closeSheet}
-          >
-            {buildSearchResults()}
-          </SearchSheet>
+          {search.sheet(buildSearchResults())}
           {payout.dialog}
         </>
       }

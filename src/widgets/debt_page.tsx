@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Appbar, Button, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -10,11 +10,14 @@ import { useProviders } from '../providers/providers';
 import { useListenable } from '../providers/change_notifier';
 import { buildFloatingActionButton } from '../utils/globals';
 import { log } from '../utils/log';
+import { useUi } from '../utils/ui_context';
 import type { RequestOptions } from '../utils/send';
 import { BackButtonAppBar } from './back_btn_app_bar';
 import { GREY_20 } from './attendance_page';
+import { useTextController } from './form';
 import { LoadingIndicator } from './loading_indicator';
 import { PayoutDialog } from './payout_dialog';
+import { SearchSheet, type SearchSheetHandle } from './search_sheet';
 import { usePhotoAction } from './use_photo_action';
 
 /** A payout waits this long for the service before saying so (a photo upload). */
@@ -135,6 +138,70 @@ export function DebtPage({
       {overlays}
     </View>
   );
+}
+
+export interface NameSearch {
+  open(): void;
+  /** Closes the sheet after a pick; the keyword is emptied. */
+  picked(): void;
+  /** The keyword field is empty. */
+  empty: boolean;
+  /** The sheet, with `results` under its keyword field. */
+  sheet(results: ReactNode): ReactNode;
+}
+
+/** The name search sheet of a debt screen: keyword, search, close. */
+export function useNameSearch({
+  hint,
+  search,
+  clear,
+  testID,
+}: {
+  hint: string;
+  search(keyword: string): unknown;
+  clear(): void;
+  testID: string;
+}): NameSearch {
+  const ui = useUi();
+  const keyword = useTextController();
+  const handle = useRef<SearchSheetHandle>(null);
+
+  function performSearch() {
+    const text = keyword.text;
+    if (text.length === 0) {
+      ui.showToast('Invalid keyword', 'short');
+      return;
+    }
+    void search(text);
+  }
+
+  function close() {
+    handle.current?.dismiss();
+    keyword.clear();
+    clear();
+  }
+
+  return {
+    open: () => handle.current?.present(),
+    picked: close,
+    empty: keyword.text.length === 0,
+    sheet: (results) => (
+      <SearchSheet
+        ref={handle}
+        testID={testID}
+        field={{
+          controller: keyword,
+          hint,
+          icon: 'magnify',
+          onSubmit: performSearch,
+          autoFocus: true,
+        }}
+        onClose={close}
+      >
+        {results}
+      </SearchSheet>
+    ),
+  };
 }
 
 export interface LoanPayout {
