@@ -232,7 +232,8 @@ export function AddAdvancePayment({ isSubConLoan = false }: { isSubConLoan?: boo
       {
         heading: 'Name',
         tooltip: 'Name of the worker',
-        width: Math.max(140, width * 0.3),
+        // 30 % of a phone's width; a desktop window gets no wider fields than it needs.
+        width: Math.min(260, Math.max(140, width * 0.3)),
         cell: (r, i) => <SuggestCell row={r} index={i} field="name" ctx={ctx} />,
       },
       {
@@ -251,7 +252,7 @@ export function AddAdvancePayment({ isSubConLoan = false }: { isSubConLoan?: boo
         heading: 'Amount',
         tooltip: 'Advance Amount',
         numeric: true,
-        width: Math.max(140, width * 0.35),
+        width: Math.min(200, Math.max(140, width * 0.35)),
         cell: (r, i) => <AmountCell row={r} index={i} ctx={ctx} />,
       },
       {
@@ -331,6 +332,8 @@ export function AddAdvancePayment({ isSubConLoan = false }: { isSubConLoan?: boo
       <TitleBar
         title={'Add Advance Payment' + (isSubConLoan ? '(Sub-con)' : '')}
         leading={<BackButtonAppBar />}
+        // No actions: the long sub-con title needs the room.
+        actions={<View />}
       />
       <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.page}>
         <DataTable
