@@ -163,7 +163,7 @@ test('a refusal by the service keeps every row as it was', async ({ page, servic
   await fillRow(page, 0, person, 'Tiling', '10');
   await visible(page, 'advance_payment.submit').click();
   await expect(page.getByTestId('dialog.title')).toHaveText('Add Advance Payments error');
-  await expect(page.getByTestId('dialog.message')).toHaveText('{"message":"Above the max loan"}');
+  await expect(page.getByTestId('dialog.message')).toHaveText('Above the max loan');
   await page.mouse.click(10, 10);
   await expect(visibleTitle(page)).toHaveText('Add Advance Payment');
   await expect(visible(page, 'advance_payment.total_workers')).toHaveText(

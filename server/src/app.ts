@@ -8,6 +8,7 @@ import { authenticate } from './auth';
 import type { ServiceContext } from './context';
 import { openDatabase } from './db';
 import { HttpError } from './http';
+import { useIdempotency } from './idempotency';
 import { DEFAULT_TIME_ZONE } from './local_time';
 import { PhotoMatcher } from './photos';
 import { attendanceRoutes } from './routes/attendance';
@@ -130,6 +131,7 @@ export async function buildServer(opts: BuildOptions): Promise<KestrineServer> {
   await app.register(async (open) => loginRoutes(open, ctx));
   await app.register(async (secured) => {
     secured.addHook('onRequest', authenticate(db, clock));
+    useIdempotency(secured, ctx);
     await workerRoutes(secured, ctx);
     await loanRoutes(secured, ctx);
     await attendanceRoutes(secured, ctx);

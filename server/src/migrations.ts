@@ -282,4 +282,24 @@ ALTER TABLE loans ADD COLUMN amount_cents INTEGER GENERATED ALWAYS AS (
 CREATE UNIQUE INDEX loan_payments_one_per_loan ON loan_payments(loan_id);
 `,
   },
+  {
+    version: 5,
+    name: 'idempotency_keys',
+    sql: `
+-- The first successful reply of a write sent with an Idempotency-Key, kept
+-- 24 hours so that a retry gets it again instead of writing twice.
+CREATE TABLE idempotency_keys (
+  user_id      INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  key          TEXT NOT NULL,
+  route        TEXT NOT NULL,
+  fingerprint  TEXT NOT NULL,
+  status       INTEGER NOT NULL,
+  body         TEXT NOT NULL,
+  content_type TEXT,
+  created_at   TEXT NOT NULL,
+  PRIMARY KEY (user_id, key)
+);
+CREATE INDEX idempotency_keys_created ON idempotency_keys(created_at);
+`,
+  },
 ];

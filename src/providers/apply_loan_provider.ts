@@ -3,7 +3,7 @@ import { GetLoanResponseList } from '../apis/get_loan_response';
 import type { PayLoanBody, PayLoanResponse } from '../apis/pay_loan_body_response';
 import { applyLoanApi, createPaymentApi, getSiteWorkerLoanListApi } from '../utils/api';
 import { buildDialog } from '../utils/globals';
-import type { RequestOptions } from '../utils/send';
+import { wasAborted, type RequestOptions } from '../utils/send';
 import type { UiContext } from '../utils/ui_context';
 import { ChangeNotifier } from './change_notifier';
 
@@ -20,7 +20,7 @@ export function reportPayout(
   similarityMessage: string,
   options?: RequestOptions,
 ): void {
-  if (options?.signal?.aborted) return;
+  if (wasAborted(options)) return;
   const message = reply.hasSimilarity ? similarityMessage : (reply.message ?? UNABLE_TO_PROCESS);
   void buildDialog(context, message, 'Pay Loan error!');
 }
@@ -104,7 +104,7 @@ export class ApplyLoanProvider extends ChangeNotifier {
       return true;
     }
     this.notifyListeners();
-    if (!options?.signal?.aborted) {
+    if (!wasAborted(options)) {
       void buildDialog(context, reply.message, 'Add Advance Payments error');
     }
     return false;

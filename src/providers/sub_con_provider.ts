@@ -12,7 +12,7 @@ import {
   searchSubConApi,
 } from '../utils/api';
 import { buildDialog } from '../utils/globals';
-import type { RequestOptions } from '../utils/send';
+import { wasAborted, type RequestOptions } from '../utils/send';
 import type { UiContext } from '../utils/ui_context';
 import { LatestRun, reportPayout } from './apply_loan_provider';
 import { ChangeNotifier } from './change_notifier';
@@ -168,14 +168,19 @@ export class SubConWorkerProvider extends ChangeNotifier {
   }
 
   /** True when the check-in was accepted; the similarity "0" is judged here. */
-  async checkInSubConWorker(body: CheckInBody, context: UiContext): Promise<boolean> {
+  async checkInSubConWorker(
+    body: CheckInBody,
+    context: UiContext,
+    options?: RequestOptions,
+  ): Promise<boolean> {
     this.isLoading = true;
     this.notifyListeners();
-    const reply = await checkInSubConWorker(body);
+    const reply = await checkInSubConWorker(body, options);
     this.checkInResponse = reply;
     this.isLoading = false;
     this.notifyListeners();
     if (reply.message === undefined && !reply.isSimilarityZero) return true;
+    if (wasAborted(options)) return false;
     const message = reply.isSimilarityZero
       ? 'Similarity is 0, please upload a proper photo again'
       : (reply.message ?? '');

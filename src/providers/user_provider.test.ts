@@ -86,11 +86,29 @@ describe('refused logins', () => {
     expect(reply.error).toMatch(/^The reply is not JSON/);
   });
 
-  test('426 shows "Update Required" and clears the loading flag', async () => {
-    const { ok, ui, user } = await login({ status: 426, body: JSON.stringify({ error: 'Build 7 is too old' }) });
+  test.each([
+    ['JSON', JSON.stringify({ error: 'Build 7 is too old' }), 'Build 7 is too old'],
+    ['HTML', '<html><body>Upgrade</body></html>', 'The service answered 426'],
+    ['plain text', 'Upgrade Required', 'Upgrade Required'],
+  ])('426 with a %s body shows "Update Required" and clears the loading flag', async (_case, body, error) => {
+    const { ok, ui, user } = await login({ status: 426, body, contentType: 'text/html' });
     expect(ok).toBe(false);
     expect(user.isLoading).toBe(false);
     expect(ui.dialogs.map((d) => d.title)).toEqual(['Update Required']);
-    expect(ui.dialogs[0]?.message).toMatchObject({ props: { error: 'Build 7 is too old', address: 'https://kestrine.example' } });
+    expect(ui.dialogs[0]?.message).toMatchObject({ props: { error, address: 'https://kestrine.example' } });
   });
+});
+
+test('a login its screen ended (time-out) clears the layer and shows no dialog of its own', async () => {
+  server.reply = () => ({ stall: true });
+  const ui = new RecordingUi();
+  const user = new UserProvider(new ApiServices(new ServiceLocator()));
+  const ending = new AbortController();
+  const result = user.login(new LoginBody('0110000001', PASSWORD), ui, { signal: ending.signal });
+  expect(user.isLoading).toBe(true);
+  ending.abort();
+  expect(await result).toBe(false);
+  expect(user.isLoading).toBe(false);
+  expect(ui.dialogs).toEqual([]);
+  expect(globals.token).toBeUndefined();
 });

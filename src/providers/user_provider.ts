@@ -8,6 +8,7 @@ import type { ApiServices } from '../services/api_services';
 import { config } from '../utils/config';
 import { buildDialog, globals } from '../utils/globals';
 import { log } from '../utils/log';
+import { wasAborted, type RequestOptions } from '../utils/send';
 import type { UiContext } from '../utils/ui_context';
 import { UpdateRequiredMessage } from '../widgets/update_required_message';
 import { ChangeNotifier } from './change_notifier';
@@ -23,11 +24,17 @@ export class UserProvider extends ChangeNotifier {
     super();
   }
 
-  async login(body: LoginBody, context: UiContext): Promise<boolean> {
+  /** `options.signal`: the screen's time limit, which ends the login without a dialog of its own. */
+  async login(body: LoginBody, context: UiContext, options?: RequestOptions): Promise<boolean> {
     this.isLoading = true;
     this.notifyListeners();
     body.buildnumber = globals.appBuildNumber;
-    let reply = await this.apiServices.loginApi(body);
+    let reply = await this.apiServices.loginApi(body, options);
+    if (wasAborted(options)) {
+      this.isLoading = false;
+      this.notifyListeners();
+      return false;
+    }
     if (reply.statusCode === 426) {
       void buildDialog(
         context,

@@ -14,6 +14,7 @@ import { DecimalInputFormatter } from '../utils/decimal_input_formatter';
 import { globals, requireSelectedSite, screenWidth } from '../utils/globals';
 import { log } from '../utils/log';
 import { centsText } from '../utils/money';
+import { ActionTries } from '../utils/idempotency';
 import { useUi } from '../utils/ui_context';
 import { GREY_20 } from '../widgets/attendance_page';
 import { BackButtonAppBar } from '../widgets/back_btn_app_bar';
@@ -184,6 +185,8 @@ export function AddAdvancePayment({ isSubConLoan = false }: { isSubConLoan?: boo
   const [suggesting, setSuggesting] = useState<Suggesting | undefined>();
   const list = useRef<FlatList<AdvancePayment>>(null);
   const sending = useRef(false);
+  // A submit of the same rows again (its reply was lost) is a retry: same key.
+  const [tries] = useState(() => new ActionTries());
   const rowsRef = useRef(rows);
   useLayoutEffect(() => {
     rowsRef.current = rows;
@@ -303,13 +306,17 @@ export function AddAdvancePayment({ isSubConLoan = false }: { isSubConLoan?: boo
       isSubConLoan ? 'subcon' : 'worker',
       siteId,
     );
-    log(JSON.stringify(body.toJson()));
+    const json = JSON.stringify(body.toJson());
+    log(json);
+    const attempt = tries.find([json]) ?? tries.start([json], undefined);
     sending.current = true;
     try {
-      if (!(await applyLoan.applyLoan(body, ui, isSubConLoan))) return;
+      const options = { idempotencyKey: attempt.key };
+      if (!(await applyLoan.applyLoan(body, ui, isSubConLoan, options))) return;
     } finally {
       sending.current = false;
     }
+    tries.clear();
     if (isSubConLoan) {
       log('Getting sub con site list');
       if (globals.selectedSiteId !== undefined)

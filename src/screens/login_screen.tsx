@@ -20,7 +20,7 @@ import { useProviders } from '../providers/providers';
 import { ApiServices } from '../services/api_services';
 import { getLocation, LocationServices } from '../services/location_services';
 import { buildDialog, globals, setScreenSize } from '../utils/globals';
-import { withTimeLimit } from '../utils/time_limit';
+import { withAbortingTimeLimit } from '../utils/time_limit';
 import { useUi } from '../utils/ui_context';
 import { FadeInAnimation } from '../widgets/fade_in_animation';
 import { Form, useFieldValidation, useFormKey } from '../widgets/form';
@@ -148,7 +148,10 @@ export function LoginScreen() {
       setLocating(false);
       if (!locationServices.coordinates) return;
     }
-    const raced = await withTimeLimit(user.login(new LoginBody(phone, password), ui), LOGIN_TIME_LIMIT_MS);
+    // The limit ends the login itself, so that its covering layer goes away.
+    const raced = await withAbortingTimeLimit(LOGIN_TIME_LIMIT_MS, (signal) =>
+      user.login(new LoginBody(phone, password), ui, { signal }),
+    );
     if (raced.timedOut) {
       void buildDialog(ui, 'Api not responding', 'Timeout');
       return;

@@ -28,14 +28,16 @@ import { StringHelper } from '../helpers/string_helper';
 import { fileSize, type PhotoFile } from '../platform/files';
 import { useListenable } from '../providers/change_notifier';
 import { useProviders } from '../providers/providers';
+import { IntegerOnlyInputFormatter } from '../utils/decimal_input_formatter';
 import { screenHeight, screenWidth } from '../utils/globals';
 import { Helper } from '../utils/helper';
+import { ActionTries } from '../utils/idempotency';
 import { log } from '../utils/log';
 import { navigateTo } from '../utils/navigation';
 import { useUi } from '../utils/ui_context';
 import { BackButtonAppBar } from '../widgets/back_btn_app_bar';
 import { Form, useFormKey, useTextController } from '../widgets/form';
-import { LoadingIndicator } from '../widgets/loading_indicator';
+import { DIM, LoadingIndicator } from '../widgets/loading_indicator';
 import { DropdownBtnValue, MyDropdownButton } from '../widgets/my_dropdown_btn';
 import { MyTextFormField, type MyTextFormFieldHandle } from '../widgets/my_text_field';
 import { TitleBar } from '../widgets/title_bar';
@@ -51,7 +53,6 @@ const BLUE = '#2196F3';
 const RED = '#F44336';
 const YELLOW = '#FFEB3B';
 const GREY = '#9E9E9E';
-const OVERLAY = 'rgba(158, 158, 158, 0.2)';
 const EASE = Easing.bezier(0.25, 0.1, 0.25, 1);
 
 const GENDERS: { label: string; value: Gender }[] = [
@@ -73,17 +74,51 @@ const inRange = (text: string, low: number, high: number) => {
   return n >= low && n <= high;
 };
 
-export const validateName = (text: string) => (text.length === 0 ? 'Invalid Name' : undefined);
+/** What the service takes: a name of 1 to 100 characters, a phone number of at most 15 digits. */
+export const NAME_MAX = 100;
+export const PHONE_MAX = 15;
+
+export const validateName = (text: string) => {
+  const length = text.trim().length;
+  if (length === 0) return 'Invalid Name';
+  return length > NAME_MAX ? `Name has to be at most ${NAME_MAX} characters long` : undefined;
+};
 export const validatePhoneNumber = (text: string) =>
-  text.length < 10 ? 'Invalid phone number' : undefined;
+  text.length < 10 || text.length > PHONE_MAX ? 'Invalid phone number' : undefined;
 export const validatePassport = (text: string) =>
   text.length < 5 ? 'Invalid passport/NRIC number' : undefined;
 export const validateIdentityType = (value: string | undefined) =>
   value === undefined ? 'Please select an identity type' : undefined;
-export const validateDay = (text: string) => (inRange(text, 1, 31) ? undefined : 'Invalid day');
-export const validateMonth = (text: string) => (inRange(text, 1, 12) ? undefined : 'Invalid month');
-export const validateYear = (text: string) =>
-  inRange(text, 1920, 2049) ? undefined : 'Invalid year';
+
+const validYear = (text: string) => inRange(text, 1920, 2049);
+const validMonth = (text: string) => inRange(text, 1, 12);
+
+/**
+ * The date of birth is a real calendar date, not in the future: each field
+ * is judged with the others it depends on (31-02-1990 is an invalid day; a
+ * month later this year is an invalid month).
+ */
+export function validateDay(day: string, month = '', year = '', today = new Date()) {
+  if (!inRange(day, 1, 31)) return 'Invalid day';
+  if (!validMonth(month) || !validYear(year)) return undefined;
+  const [d, m, y] = [wholeNumber(day), wholeNumber(month), wholeNumber(year)];
+  // Day 0 of the next month is the last day of this one.
+  if (d > new Date(Date.UTC(y, m, 0)).getUTCDate()) return 'Invalid day';
+  const thisMonth = y === today.getFullYear() && m === today.getMonth() + 1;
+  return thisMonth && d > today.getDate() ? 'Invalid day' : undefined;
+}
+
+export function validateMonth(month: string, year = '', today = new Date()) {
+  if (!validMonth(month)) return 'Invalid month';
+  const thisYear = validYear(year) && wholeNumber(year) === today.getFullYear();
+  return thisYear && wholeNumber(month) > today.getMonth() + 1 ? 'Invalid month' : undefined;
+}
+
+export function validateYear(year: string, today = new Date()) {
+  return validYear(year) && wholeNumber(year) <= today.getFullYear() ? undefined : 'Invalid year';
+}
+
+const DIGITS = [new IntegerOnlyInputFormatter()];
 
 const twoDigits = (text: string) => (text.length === 1 ? '0' + text : text);
 
@@ -193,6 +228,8 @@ export function RegisterWorkerScreen({ initialName, isSubCon }: RegisterWorkerSc
   const slide = useRef<{ frame?: number; active: boolean }>({ active: false });
   const photos = useRef<{ ic?: PhotoFile; profile?: PhotoFile }>({});
   const submitting = useRef(false);
+  // A retry of the same registration (after a time-out) keeps its key.
+  const tries = useRef(new ActionTries());
 
   useEffect(() => {
     const held = photos.current;
@@ -361,7 +398,8 @@ export function RegisterWorkerScreen({ initialName, isSubCon }: RegisterWorkerSc
     if (!image || !icPassportImage || !gender || !identityType) return;
     log('VALID');
     const body = new RegisterWorkerBody(
-      name.text,
+      // The service counts the name without the blanks around it, as the check above does.
+      name.text.trim(),
       phoneNumber.text,
       image,
       icPassportImage,
@@ -371,15 +409,28 @@ export function RegisterWorkerScreen({ initialName, isSubCon }: RegisterWorkerSc
       passportNumber.text,
       identityType,
     );
+    const sent = [...Object.values(body.toJson()), image, icPassportImage];
+    const { key } = tries.current.find(sent) ?? tries.current.start(sent, undefined);
     submitting.current = true;
-    const registered = await register.registerWorker(ui, body).finally(() => {
-      submitting.current = false;
-    });
+    const registered = await register
+      .registerWorker(ui, body, { idempotencyKey: key })
+      .finally(() => {
+        submitting.current = false;
+      });
     if (!registered) return;
+    tries.current.clear();
     showMessage(REGISTERED);
     ui.showToast(REGISTERED);
     navigation.replace('/home');
   }
+
+  // What the covering layer says is happening; the buttons under it show they are off.
+  const waiting = register.isRegistering
+    ? 'Registering…'
+    : isSubCon && subCon.isLoading
+      ? 'Loading sub-cons…'
+      : undefined;
+  const busy = waiting !== undefined;
 
   const leaders = (subCon.allTheSubConWorkersResponse?.data ?? []).filter((w) => w.id !== undefined);
 
@@ -389,6 +440,7 @@ export function RegisterWorkerScreen({ initialName, isSubCon }: RegisterWorkerSc
         controller={phoneNumber}
         label="Phone number"
         validator={validatePhoneNumber}
+        inputFormatter={DIGITS}
         keyboardType="number-pad"
         left={<TextInput.Icon icon="phone" />}
         testID="register.phone"
@@ -449,6 +501,7 @@ export function RegisterWorkerScreen({ initialName, isSubCon }: RegisterWorkerSc
         textColor="#FFFFFF"
         labelStyle={styles.buttonLabel}
         style={styles.button}
+        disabled={busy}
         onPress={_onNextPressed}
         accessibilityLabel="NEXT"
         testID="register.next"
@@ -530,7 +583,7 @@ export function RegisterWorkerScreen({ initialName, isSubCon }: RegisterWorkerSc
           <MyTextFormField
             controller={day}
             label="Day"
-            validator={validateDay}
+            validator={(text) => validateDay(text, month.text, year.text)}
             keyboardType="number-pad"
             autoCorrect={false}
             returnKeyType="next"
@@ -543,7 +596,7 @@ export function RegisterWorkerScreen({ initialName, isSubCon }: RegisterWorkerSc
             ref={monthFocus}
             controller={month}
             label="Month"
-            validator={validateMonth}
+            validator={(text) => validateMonth(text, year.text)}
             keyboardType="number-pad"
             autoCorrect={false}
             returnKeyType="next"
@@ -556,7 +609,7 @@ export function RegisterWorkerScreen({ initialName, isSubCon }: RegisterWorkerSc
             ref={yearFocus}
             controller={year}
             label="Year"
-            validator={validateYear}
+            validator={(text) => validateYear(text)}
             keyboardType="number-pad"
             autoCorrect={false}
             testID="register.year"
@@ -614,7 +667,7 @@ export function RegisterWorkerScreen({ initialName, isSubCon }: RegisterWorkerSc
             textColor="#FFFFFF"
             labelStyle={styles.buttonLabel}
             style={styles.button}
-            disabled={!image}
+            disabled={!image || busy}
             onPress={() => void performRegister()}
             accessibilityLabel="REGISTER"
             testID="register.submit"
@@ -672,9 +725,7 @@ export function RegisterWorkerScreen({ initialName, isSubCon }: RegisterWorkerSc
         </ScrollView>
       </View>
       {_keyboardIsVisible ? null : circleProgressBar()}
-      {register.isRegistering || (isSubCon && subCon.isLoading) ? (
-        <LoadingIndicator color={OVERLAY} />
-      ) : null}
+      {waiting ? <LoadingIndicator color={DIM} label={waiting} /> : null}
     </View>
   );
 }

@@ -18,7 +18,7 @@ import {
 } from '../apis/check_out_body_reponse';
 import { UpdateWorkerResponse, type UpdateWorkerBody } from '../apis/update_worker_body_response';
 import type { PhotoFile } from '../platform/files';
-import { errorText, type FormPart } from './http';
+import { refusalMessage, type FormPart } from './http';
 import { log } from './log';
 import { segment, send, type RequestOptions } from './send';
 
@@ -61,7 +61,10 @@ export function getAllSubConApi(): Promise<SubConWorkerListResponse> {
 }
 
 /** Registration: the phone number is also the account's first password, as the service expects. */
-export function registerApi(body: RegisterWorkerBody): Promise<RegisterResponse> {
+export function registerApi(
+  body: RegisterWorkerBody,
+  options?: RequestOptions,
+): Promise<RegisterResponse> {
   return send({
     kind: 'upload',
     path: '/api/register',
@@ -83,6 +86,7 @@ export function registerApi(body: RegisterWorkerBody): Promise<RegisterResponse>
     failure: RegisterResponse.failure,
     okLine: 'Register api success',
     errLine: 'Register api error',
+    options,
   });
 }
 
@@ -136,12 +140,12 @@ export function createPaymentApi(
     logBody: false,
     onStatus(statusCode, replyBody) {
       log('Pay loan api failed: ' + statusCode);
-      return PayLoanResponse.failure(replyBody);
+      return PayLoanResponse.failure(refusalMessage(statusCode, replyBody));
     },
     // The shared path has logged the failure's text already.
-    onException(error) {
+    onException(_error, text) {
       log('Pay loan api Exception error');
-      return PayLoanResponse.failure(errorText(error));
+      return PayLoanResponse.failure(text);
     },
     options,
   });
@@ -219,7 +223,10 @@ export function updateWorkerApi(body: UpdateWorkerBody): Promise<UpdateWorkerRes
   });
 }
 
-export function checkInWorkerApi(body: CheckInBody): Promise<CheckInResponse> {
+export function checkInWorkerApi(
+  body: CheckInBody,
+  options?: RequestOptions,
+): Promise<CheckInResponse> {
   return send({
     kind: 'upload',
     path: '/api/workercheckin',
@@ -236,6 +243,7 @@ export function checkInWorkerApi(body: CheckInBody): Promise<CheckInResponse> {
     decode: photoCheck(CheckInResponse.fromJson, CheckInResponse.failure, 'Check in api success'),
     failure: CheckInResponse.failure,
     errLine: 'Check in api error',
+    options,
   });
 }
 
@@ -252,7 +260,10 @@ export function getCheckOutWorkerListApi(siteId: number): Promise<CheckOutWorker
   });
 }
 
-export function checkOutWorkerApi(body: CheckOutBody): Promise<CheckOutResponse> {
+export function checkOutWorkerApi(
+  body: CheckOutBody,
+  options?: RequestOptions,
+): Promise<CheckOutResponse> {
   return send({
     kind: 'upload',
     path: '/api/workercheckout',
@@ -272,6 +283,7 @@ export function checkOutWorkerApi(body: CheckOutBody): Promise<CheckOutResponse>
     ),
     failure: CheckOutResponse.failure,
     errLine: 'Check Out api error',
+    options,
   });
 }
 
@@ -289,7 +301,10 @@ export function searchSubConApi(keyword: string): Promise<SubConWorkerListRespon
 }
 
 /** Sub-con check-in: the number of people who came along; the photo is optional. */
-export function checkInSubConWorker(body: CheckInBody): Promise<CheckInResponse> {
+export function checkInSubConWorker(
+  body: CheckInBody,
+  options?: RequestOptions,
+): Promise<CheckInResponse> {
   return send({
     kind: 'upload',
     path: '/api/subcon/checkin',
@@ -307,5 +322,6 @@ export function checkInSubConWorker(body: CheckInBody): Promise<CheckInResponse>
     failure: CheckInResponse.failure,
     okLine: 'Check in sub con worker api success',
     errLine: 'Check in sub con worker api error',
+    options,
   });
 }

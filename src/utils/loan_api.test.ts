@@ -68,10 +68,10 @@ describe('createPaymentApi', () => {
 
   test.each([
     [
-      'a refusal keeps the raw body',
+      'a refusal reads as its message',
       409,
       '{"message":"This loan has already been paid out"}',
-      '{"message":"This loan has already been paid out"}',
+      'This loan has already been paid out',
       'Pay loan api failed: 409',
     ],
     [
@@ -109,7 +109,7 @@ test('applyLoanApi posts the JSON body and reads the whole loan list back', asyn
     body: '{"message":"Above the max loan: ALI (RM 5.00 left)"}',
   });
   expect((await applyLoanApi(new AddAdvancePaymentBody([row], 'worker', 3))).message).toBe(
-    '{"message":"Above the max loan: ALI (RM 5.00 left)"}',
+    'Above the max loan: ALI (RM 5.00 left)',
   );
   expect(logs.slice(-2)).toEqual([
     'Apply loan api error',

@@ -43,10 +43,13 @@ export function LabelledValue({
 export function SelectWorkerHeader({
   buttonLabel,
   onPress,
+  disabled = false,
   testID,
 }: {
   buttonLabel: string;
   onPress(): void;
+  /** While the page is covered: the button shows that it cannot be used now. */
+  disabled?: boolean;
   testID: string;
 }) {
   const { colors } = useTheme();
@@ -58,6 +61,7 @@ export function SelectWorkerHeader({
       <Button
         mode="contained"
         onPress={onPress}
+        disabled={disabled}
         style={attendanceStyles.sheetButton}
         accessibilityLabel={buttonLabel}
         testID={testID}

@@ -10,6 +10,7 @@ import {
   requireCoordinate,
   requireText,
 } from '../http';
+import { idempotentReply } from '../idempotency';
 import { accessibleWorker, requireSite, workerById, workerJson, type WorkerRow } from '../records';
 import { PhotoWriter, readForm } from '../uploads';
 
@@ -103,6 +104,9 @@ export async function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext
   app.post('/api/workercheckin', async (req: FastifyRequest, reply) => {
     const user = currentUser(req);
     const { fields, files, workerId, siteId, lon, lat } = await readAttendance(req, 'checkin');
+    // A retry of a check-in that went through gets its reply, not "already checked in".
+    const replay = await idempotentReply(ctx, req, reply, { fields, files });
+    if (replay !== undefined) return replay;
     const comment = optionalText(fields, 'comment', 1000);
     const photo = files.image;
     if (!photo) throw badRequest('"image" is required: a photo of the worker');
@@ -114,12 +118,12 @@ export async function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext
     const open = openRow.get(workerId);
     if (open) throw alreadyIn(open);
 
-    const score = photos.score(photo, worker.image);
+    const score = await photos.score(photo, worker.image);
     if (score === '0') return { data: { similarity: '0', worker_id: workerId, site_id: siteId } };
 
     const at = ctx.clock().toISOString();
     const writer = new PhotoWriter(dataDir);
-    const path = writer.write(photo);
+    const path = await writer.write(photo);
     const id = writer.commit(
       db.transaction(() => {
         // Checked again here: the photo work above gave another request time to get in.
@@ -169,9 +173,11 @@ export async function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext
     },
   );
 
-  app.post('/api/workercheckout', async (req: FastifyRequest) => {
+  app.post('/api/workercheckout', async (req: FastifyRequest, reply) => {
     const user = currentUser(req);
-    const { files, workerId, siteId, lon, lat } = await readAttendance(req, 'checkout');
+    const { fields, files, workerId, siteId, lon, lat } = await readAttendance(req, 'checkout');
+    const replay = await idempotentReply(ctx, req, reply, { fields, files });
+    if (replay !== undefined) return replay;
     const photo = files.image;
     if (!photo) throw badRequest('"image" is required: a photo of the worker');
     requireSite(db, user, siteId);
@@ -185,13 +191,13 @@ export async function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext
       );
     }
 
-    const score = photos.score(photo, worker.image);
+    const score = await photos.score(photo, worker.image);
     if (score === '0') return { data: { similarity: '0', worker_id: workerId, site_id: siteId } };
 
     const at = ctx.clock().toISOString();
     const hours = workedHours(open.check_in_at, at);
     const writer = new PhotoWriter(dataDir);
-    const path = writer.write(photo);
+    const path = await writer.write(photo);
     writer.commit(
       db.transaction(() => {
         const changed = closeRow.run({
@@ -224,6 +230,9 @@ export async function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext
   app.post('/api/subcon/checkin', async (req: FastifyRequest, reply) => {
     const user = currentUser(req);
     const { fields, files, workerId, siteId, lon, lat } = await readAttendance(req, 'checkin');
+    // A retried sub-con check-in must not count its people twice.
+    const replay = await idempotentReply(ctx, req, reply, { fields, files });
+    if (replay !== undefined) return replay;
     const membersText = requireText(fields, 'number_of_members', 10);
     if (!/^\d{1,5}$/.test(membersText)) {
       throw badRequest('"number_of_members" must be a whole number of people');
@@ -234,12 +243,12 @@ export async function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext
 
     // The photo is optional here; without one there is nothing to score.
     const photo = files.image;
-    const score = photo ? photos.score(photo, worker.image) : null;
+    const score = photo ? await photos.score(photo, worker.image) : null;
     if (score === '0') return { data: { similarity: '0', worker_id: workerId, site_id: siteId } };
 
     const at = ctx.clock().toISOString();
     const writer = new PhotoWriter(dataDir);
-    const path = photo ? writer.write(photo) : null;
+    const path = photo ? await writer.write(photo) : null;
     const id = writer.commit(() =>
       Number(
         insertSubconCheckIn.run({

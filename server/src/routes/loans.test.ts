@@ -99,7 +99,7 @@ describe('loans', () => {
   describe('payout', () => {
     const pay = (
       loanId: number | string,
-      opts: { token?: string; photo?: Buffer; fields?: Json } = {},
+      opts: { token?: string; photo?: Buffer; fields?: Json; key?: string } = {},
     ) => {
       const { payload, headers } = multipart(
         {
@@ -116,7 +116,11 @@ describe('loans', () => {
         method: 'POST',
         url: '/api/create-payment-loan',
         payload,
-        headers: { ...headers, ...bearer(opts.token ?? manager) },
+        headers: {
+          ...headers,
+          ...bearer(opts.token ?? manager),
+          ...(opts.key ? { 'idempotency-key': opts.key } : {}),
+        },
       });
     };
 
@@ -139,6 +143,16 @@ describe('loans', () => {
       const again = await pay(loan.id);
       expect(again.statusCode).toBe(409);
       expect(again.json().message).toBe('This loan has already been paid out');
+      expect(payments(loan.id)).toHaveLength(1);
+    });
+
+    it('answers a retry with the same key with the first reply, paying once', async () => {
+      const loan = loans(3, 'worker', 'approved')[0];
+      const first = await pay(loan.id, { key: 'payout-1' });
+      const retry = await pay(loan.id, { key: 'payout-1' });
+      expect([first.statusCode, retry.statusCode]).toEqual([201, 201]);
+      expect(retry.json()).toEqual(first.json());
+      expect(retry.headers['idempotent-replayed']).toBe('true');
       expect(payments(loan.id)).toHaveLength(1);
     });
 

@@ -5,6 +5,7 @@ import { currentUser, type AuthUser } from '../auth';
 import type { ServiceContext } from '../context';
 import type { Db } from '../db';
 import { HttpError, badRequest, parseId, requireCoordinate } from '../http';
+import { idempotentReply } from '../idempotency';
 import { localTime } from '../local_time';
 import { requireSite, workerById, workerJson, type WorkerKind, type WorkerRow } from '../records';
 import { PhotoWriter, readForm } from '../uploads';
@@ -164,6 +165,9 @@ export async function loanRoutes(app: FastifyInstance, ctx: ServiceContext) {
     // The whole form is read first, so that even a refusal reaches the app as our answer.
     const { fields, files } = await readForm(req, ['image']);
     requireManager(user);
+    // A retry of a payout that went through gets its reply, not "already paid out".
+    const replay = await idempotentReply(ctx, req, reply, { fields, files });
+    if (replay !== undefined) return replay;
     const loanId = parseId(fields.loan_id, '"loan_id"');
     const lon = requireCoordinate(fields, 'longitude', 180);
     const lat = requireCoordinate(fields, 'latitude', 90);
@@ -222,6 +226,9 @@ export async function loanRoutes(app: FastifyInstance, ctx: ServiceContext) {
   app.post('/api/apply/loan', async (req: FastifyRequest, reply) => {
     const user = currentUser(req);
     requireManager(user);
+    // A retry of a batch that went through gets its reply instead of lending twice.
+    const replay = await idempotentReply(ctx, req, reply, req.body);
+    if (replay !== undefined) return replay;
     const { siteId, kind, payments } = readApplication(req.body);
     requireSite(db, user, siteId);
     const at = ctx.clock().toISOString();

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { currentUser, hashPassword } from '../auth';
 import type { ServiceContext } from '../context';
 import { HttpError, badRequest, requireText } from '../http';
+import { idempotentReply } from '../idempotency';
 import { grantedSites, workerById, workerJson } from '../records';
 import { PhotoWriter, readForm } from '../uploads';
 
@@ -45,7 +46,11 @@ export async function registerRoutes(app: FastifyInstance, ctx: ServiceContext) 
 
   app.post('/api/register', async (req: FastifyRequest, reply) => {
     const user = currentUser(req);
-    const { fields, files } = await readForm(req, ['image', 'identity_card_or_passport_image']);
+    const form = await readForm(req, ['image', 'identity_card_or_passport_image']);
+    // A retry of a registration that went through gets its reply, not "already registered".
+    const replay = await idempotentReply(ctx, req, reply, form);
+    if (replay !== undefined) return replay;
+    const { fields, files } = form;
     const name = requireText(fields, 'name', 100);
     const phone = requireText(fields, 'phone', 20);
     const gender = requireText(fields, 'gender', 10);
@@ -76,8 +81,8 @@ export async function registerRoutes(app: FastifyInstance, ctx: ServiceContext) 
     const hash = await hashPassword(password);
     const at = ctx.clock().toISOString();
     const writer = new PhotoWriter(dataDir);
-    const image = writer.write(profilePhoto);
-    const idImage = writer.write(idPhoto);
+    const image = await writer.write(profilePhoto);
+    const idImage = await writer.write(idPhoto);
     const created = writer.commit(
       db.transaction(() => {
         // Again inside the transaction: hashing gave another registration time to take the phone.
