@@ -29,9 +29,11 @@ import { RegisterWorkerPage, RegisterWorkerRoute } from './screens/register_work
 import { SelectSiteScreen } from './screens/select_site_screen';
 import { config } from './utils/config';
 import { globals } from './utils/globals';
-import { registerRouteNames } from './utils/navigation';
+import { browserHistory, registerRouteNames, sessionGate } from './utils/navigation';
 import { locator, setupLocator, type ServiceLocator } from './utils/service_locator';
 import { UiContextProvider, UiController, UiHost } from './utils/ui_context';
+import { AppColumn } from './widgets/app_column';
+import { paperSettings } from './widgets/icon';
 
 export const APP_TITLE = 'Kestrine Management System';
 export const INITIAL_ROUTE = '/login';
@@ -81,7 +83,15 @@ export const directPages: Record<string, ComponentType<NativeStackScreenProps<Pa
   RegisterWorkerScreen: RegisterWorkerPage,
 };
 
-registerRouteNames([...Object.keys(routes), ...generatedRouteNames, ...Object.keys(directPages)]);
+/** Every name the navigator knows, from the three tables. */
+export function allRouteNames(): string[] {
+  return [...Object.keys(routes), ...generatedRouteNames, ...Object.keys(directPages)];
+}
+
+registerRouteNames(allRouteNames());
+
+const hasSession = () => globals.token !== undefined;
+const sessionLayout = sessionGate(INITIAL_ROUTE, hasSession);
 
 function GeneratedRoute({ route }: NativeStackScreenProps<ParamListBase>) {
   return onGenerateRoute({
@@ -103,22 +113,29 @@ export function KestrineSystemApp({
   const theme = useListenable(themeProvider).currentTheme;
   const providers = useMemo(() => createProviders(themeProvider, registry), [themeProvider, registry]);
   const ui = useMemo(() => new UiController(), []);
+  // From the tables as they are when the app starts, so that every screen has its address.
+  const linking = useMemo(
+    () => browserHistory({ routeNames: allRouteNames(), loginRoute: INITIAL_ROUTE, hasSession }),
+    [],
+  );
 
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
-        <PaperProvider theme={theme.paper}>
+        <PaperProvider theme={theme.paper} settings={paperSettings}>
           <UiContextProvider value={ui}>
             <ProvidersScope value={providers}>
               <BottomSheetModalProvider>
                 <NavigationContainer
                   theme={theme.navigation}
+                  linking={linking}
                   documentTitle={{ formatter: () => APP_TITLE }}
                 >
                   <StatusBar style={theme.appBar.statusBar} />
                   <Stack.Navigator
                     initialRouteName={INITIAL_ROUTE}
                     screenOptions={{ headerShown: false }}
+                    screenLayout={sessionLayout}
                   >
                     {Object.entries(routes).map(([name, component]) => (
                       <Stack.Screen key={name} name={name} component={component} />
@@ -168,7 +185,12 @@ function StartUp() {
       </View>
     );
   }
-  return state.theme ? <KestrineSystemApp themeProvider={state.theme} /> : null;
+  if (!state.theme) return null;
+  return (
+    <AppColumn themeProvider={state.theme}>
+      <KestrineSystemApp themeProvider={state.theme} />
+    </AppColumn>
+  );
 }
 
 export function main(): void {

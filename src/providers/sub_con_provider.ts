@@ -30,6 +30,8 @@ export class SubConWorkerProvider extends ChangeNotifier {
   subConLoanResponse = new SubConLoanResponse([]);
   selectedSubConLoans: SubConLoan[] = [];
   subConWorkerList: Worker[] = [];
+  /** Why the last search failed; undefined after a search that worked (even one that found nobody). */
+  searchError: string | undefined;
   allTheSubConWorkersResponse: SubConWorkerListResponse | undefined;
   checkInResponse: CheckInResponse | undefined;
   /** True while the site's sub-con loans are fetched. */
@@ -139,6 +141,7 @@ export class SubConWorkerProvider extends ChangeNotifier {
     const run = ++this._searchRun;
     this._searching = true;
     this.subConWorkerList = [];
+    this.searchError = undefined;
     this.isLoading = true;
     this.notifyListeners();
     const reply = await searchSubConApi(keyword);
@@ -151,6 +154,7 @@ export class SubConWorkerProvider extends ChangeNotifier {
       this.notifyListeners();
       return true;
     }
+    this.searchError = reply.message;
     this.notifyListeners();
     void buildDialog(context, reply.message, 'Get sub con worker List api error!');
     return false;
@@ -164,6 +168,7 @@ export class SubConWorkerProvider extends ChangeNotifier {
       this.isLoading = false;
     }
     this.subConWorkerList = [];
+    this.searchError = undefined;
     this.notifyListeners();
   }
 

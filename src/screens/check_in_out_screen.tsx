@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Button, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { CheckInBody } from '../apis/check_in_body_response';
@@ -16,6 +16,7 @@ import { IntegerOnlyInputFormatter } from '../utils/decimal_input_formatter';
 import { globals, requireSelectedSite, screenHeight, screenWidth } from '../utils/globals';
 import { log } from '../utils/log';
 import { isKnownRoute, navigateTo } from '../utils/navigation';
+import { useAppColors } from '../utils/theme';
 import { useUi } from '../utils/ui_context';
 import { BackButtonAppBar } from '../widgets/back_btn_app_bar';
 import { BlinkWidget } from '../widgets/blink_widget';
@@ -23,12 +24,13 @@ import { Form, useFormKey, useTextController, type TextEditingController } from 
 import { DIM, LoadingIndicator } from '../widgets/loading_indicator';
 import { MyTextFormField } from '../widgets/my_text_field';
 import { PhotoBox } from '../widgets/photo_box';
-import { SearchSheet, type SearchSheetHandle } from '../widgets/search_sheet';
+import { SearchFailure, SearchSheet, type SearchSheetHandle } from '../widgets/search_sheet';
 import {
   attendanceStyles,
   CHECK_IN_TIME_LIMIT_MS,
   LabelledValue,
   SelectWorkerHeader,
+  SheetMessage,
 } from '../widgets/attendance_page';
 import { TitleBar } from '../widgets/title_bar';
 import { phaseLabel, usePhotoAction } from '../widgets/use_photo_action';
@@ -72,7 +74,7 @@ export function CheckInOutScreen() {
   useListenable(worker);
   useListenable(checkInOut);
   const ui = useUi();
-  const { colors } = useTheme();
+  const colors = useAppColors();
   const location = useScreenLocation();
   const form = useFormKey();
   const keyword = useTextController();
@@ -182,18 +184,11 @@ export function CheckInOutScreen() {
       <View style={styles.section}>
         {updateMode ? (
           <BlinkWidget interval={750}>
-            {[
-              <Text key="cyan" style={[styles.blink, styles.cyan]} testID="check_in.update_profile">
+            {[colors.cyan, colors.plainText].map((color) => (
+              <Text key={color} style={[styles.blink, { color }]} testID="check_in.update_profile">
                 Update Worker Profile
-              </Text>,
-              <Text
-                key="white"
-                style={[styles.blink, styles.white]}
-                testID="check_in.update_profile"
-              >
-                Update Worker Profile
-              </Text>,
-            ]}
+              </Text>
+            ))}
           </BlinkWidget>
         ) : null}
         <PhotoBox
@@ -245,7 +240,12 @@ export function CheckInOutScreen() {
     if (worker.isSearching) {
       return (
         <View style={styles.centre}>
-          <ActivityIndicator animating size="large" testID="check_in.sheet.searching" />
+          <ActivityIndicator
+            animating
+            size="large"
+            color={colors.accent}
+            testID="check_in.sheet.searching"
+          />
         </View>
       );
     }
@@ -259,23 +259,28 @@ export function CheckInOutScreen() {
         />
       );
     }
-    const empty = keyword.text.length === 0;
+    if (worker.searchError !== undefined) {
+      return (
+        <SearchFailure
+          message={worker.searchError}
+          onRetry={performSearch}
+          testID="check_in.sheet.failed"
+        />
+      );
+    }
+    if (keyword.text.length === 0) {
+      return <SheetMessage text="Please type in a worker name" testID="check_in.sheet.empty" />;
+    }
     return (
-      <View style={styles.centre}>
-        <Text style={[styles.sheetText, { color: colors.onSurface }]} testID="check_in.sheet.empty">
-          {empty ? 'Please type in a worker name' : 'Result not found'}
-        </Text>
-        {empty ? null : (
-          <Text
-            style={styles.link}
-            onPress={_registerNewWorker}
-            accessibilityRole="link"
-            testID="check_in.sheet.register"
-          >
-            Click here to register new worker
-          </Text>
-        )}
-      </View>
+      <SheetMessage
+        text="Result not found"
+        testID="check_in.sheet.empty"
+        link={{
+          label: 'Click here to register new worker',
+          onPress: _registerNewWorker,
+          testID: 'check_in.sheet.register',
+        }}
+      />
     );
   }
 
@@ -334,7 +339,5 @@ const styles = {
   ...attendanceStyles,
   ...StyleSheet.create({
     blink: { fontSize: 17, fontWeight: 'bold', textDecorationLine: 'underline' },
-    cyan: { color: '#00BCD4' },
-    white: { color: '#FFFFFF' },
   }),
 };

@@ -78,6 +78,9 @@ describe.each([
     link: 'Click here to register new worker',
     isSubCon: false,
     nobody: () => mocked.searchWorkerApi.mockResolvedValue(new CheckInWorkersResponse([])),
+    fails: (message: string) =>
+      mocked.searchWorkerApi.mockResolvedValueOnce(CheckInWorkersResponse.failure(message)),
+    dialog: 'Get workers Error!',
   },
   {
     name: 'sub-con check-in',
@@ -87,8 +90,11 @@ describe.each([
     link: 'Click here to register new sub-con',
     isSubCon: true,
     nobody: () => mocked.searchSubConApi.mockResolvedValue(new SubConWorkerListResponse([])),
+    fails: (message: string) =>
+      mocked.searchSubConApi.mockResolvedValueOnce(SubConWorkerListResponse.failure(message)),
+    dialog: 'Get sub con worker List api error!',
   },
-])('the search sheet of $name', ({ Screen, id, prompt, link, isSubCon, nobody }) => {
+])('the search sheet of $name', ({ Screen, id, prompt, link, isSubCon, nobody, fails, dialog }) => {
   test('an empty keyword asks for a name and sends nothing', async () => {
     const { ui } = show(Screen);
     await press(`${id}.search.button`);
@@ -113,6 +119,34 @@ describe.each([
       name: 'Siti Aminah',
       isSubCon,
     });
+  });
+
+  test('a failed search shows the failure, never "Result not found" with the registration link', async () => {
+    nobody();
+    fails('Network request failed');
+    const { ui } = show(Screen);
+    await press(`${id}.search.button`);
+    await type(`${id}.sheet.keyword`, 'Siti Aminah');
+    await press(`${id}.sheet.search`);
+    expect(ui.dialogs).toEqual([
+      { title: dialog, message: 'Network request failed', yesNo: false },
+    ]);
+    expect(screen.getByTestId(`${id}.sheet.failed.message`)).toHaveTextContent(
+      'Network request failed',
+    );
+    expect(screen.queryByTestId(`${id}.sheet.empty`)).toBeNull();
+    expect(screen.queryByText(link)).toBeNull();
+    // Trying again searches the same keyword; this time the service answers.
+    await press(`${id}.sheet.failed.retry`);
+    expect(screen.queryByTestId(`${id}.sheet.failed`)).toBeNull();
+    expect(screen.getByTestId(`${id}.sheet.empty`)).toHaveTextContent('Result not found');
+    // A closed sheet forgets the failure.
+    fails('HTTP 401');
+    await press(`${id}.sheet.search`);
+    expect(screen.getByTestId(`${id}.sheet.failed`)).toBeTruthy();
+    await press(`${id}.sheet.close`);
+    await press(`${id}.search.button`);
+    expect(screen.getByTestId(`${id}.sheet.empty`)).toHaveTextContent(prompt);
   });
 
   test('closing clears the keyword and the results; the sheet opens again', async () => {

@@ -1,8 +1,8 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Button, useTheme } from 'react-native-paper';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { CheckInBody } from '../apis/check_in_body_response';
@@ -12,14 +12,20 @@ import { useProviders } from '../providers/providers';
 import { useScreenLocation } from '../services/use_location';
 import { requireSelectedSite, screenWidth } from '../utils/globals';
 import { isKnownRoute, navigateTo } from '../utils/navigation';
+import { useAppColors } from '../utils/theme';
 import { useUi } from '../utils/ui_context';
 import { BackButtonAppBar } from '../widgets/back_btn_app_bar';
 import { Form, useFormKey, useTextController } from '../widgets/form';
 import { DIM, LoadingIndicator } from '../widgets/loading_indicator';
 import { MyTextFormField } from '../widgets/my_text_field';
 import { PhotoBox } from '../widgets/photo_box';
-import { SearchSheet, type SearchSheetHandle } from '../widgets/search_sheet';
-import { attendanceStyles, LabelledValue, SelectWorkerHeader } from '../widgets/attendance_page';
+import { SearchFailure, SearchSheet, type SearchSheetHandle } from '../widgets/search_sheet';
+import {
+  attendanceStyles,
+  LabelledValue,
+  SelectWorkerHeader,
+  SheetMessage,
+} from '../widgets/attendance_page';
 import { TitleBar } from '../widgets/title_bar';
 import { phaseLabel, usePhotoAction } from '../widgets/use_photo_action';
 import { SheetWorkerList } from '../widgets/worker_row';
@@ -48,7 +54,7 @@ export function CheckInSubConScreen() {
   const { subCon } = useProviders();
   useListenable(subCon);
   const ui = useUi();
-  const { colors } = useTheme();
+  const colors = useAppColors();
   // Asks for the position as the screen opens; the send reads a fresh one.
   useScreenLocation();
   const form = useFormKey();
@@ -170,7 +176,12 @@ export function CheckInSubConScreen() {
     if (subCon.isLoading) {
       return (
         <View style={styles.centre}>
-          <ActivityIndicator animating size="large" testID="check_in_sub_con.sheet.searching" />
+          <ActivityIndicator
+            animating
+            size="large"
+            color={colors.accent}
+            testID="check_in_sub_con.sheet.searching"
+          />
         </View>
       );
     }
@@ -184,26 +195,30 @@ export function CheckInSubConScreen() {
         />
       );
     }
-    const empty = keyword.text.length === 0;
+    if (subCon.searchError !== undefined) {
+      return (
+        <SearchFailure
+          message={subCon.searchError}
+          onRetry={performSearch}
+          testID="check_in_sub_con.sheet.failed"
+        />
+      );
+    }
+    if (keyword.text.length === 0) {
+      return (
+        <SheetMessage text="Please type in a sub-con name" testID="check_in_sub_con.sheet.empty" />
+      );
+    }
     return (
-      <View style={styles.centre}>
-        <Text
-          style={[styles.sheetText, { color: colors.onSurface }]}
-          testID="check_in_sub_con.sheet.empty"
-        >
-          {empty ? 'Please type in a sub-con name' : 'Result not found'}
-        </Text>
-        {empty ? null : (
-          <Text
-            style={styles.link}
-            onPress={_registerNewSubCon}
-            accessibilityRole="link"
-            testID="check_in_sub_con.sheet.register"
-          >
-            Click here to register new sub-con
-          </Text>
-        )}
-      </View>
+      <SheetMessage
+        text="Result not found"
+        testID="check_in_sub_con.sheet.empty"
+        link={{
+          label: 'Click here to register new sub-con',
+          onPress: _registerNewSubCon,
+          testID: 'check_in_sub_con.sheet.register',
+        }}
+      />
     );
   }
 

@@ -67,13 +67,20 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-test.each([
-  ['an empty list', new CheckOutWorkerListResponse([])],
-  ['a failed load', CheckOutWorkerListResponse.failure('HTTP 500')],
-])('%s: the sheet asks to check in first', async (_case, list) => {
-  await open(list);
+test('an empty list asks to check in first', async () => {
+  await open(new CheckOutWorkerListResponse([]));
   expect(screen.getByTestId('check_out.sheet.none')).toHaveTextContent('Result not found, please check in first');
   expect(screen.queryByTestId('check_out.sheet.keyword')).toBeNull();
+});
+
+test('a failed load says so instead of asking to check in first, and TRY AGAIN loads the list', async () => {
+  await open(CheckOutWorkerListResponse.failure('HTTP 500'));
+  expect(screen.queryByTestId('check_out.sheet.none')).toBeNull();
+  expect(screen.getByTestId('check_out.sheet.failed.message')).toHaveTextContent('HTTP 500');
+  mocked.getCheckOutWorkerListApi.mockResolvedValue(new CheckOutWorkerListResponse(onSite));
+  await press('check_out.sheet.failed.retry');
+  expect(mocked.getCheckOutWorkerListApi).toHaveBeenLastCalledWith(3);
+  expect(rows()).toEqual(names);
 });
 
 test('typing filters the list, a miss says so, and clearing shows everyone again', async () => {

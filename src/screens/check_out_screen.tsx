@@ -1,6 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { CheckOutBody } from '../apis/check_out_body_reponse';
@@ -10,17 +10,19 @@ import { useProviders } from '../providers/providers';
 import { useScreenLocation } from '../services/use_location';
 import { globals, requireSelectedSite, screenHeight } from '../utils/globals';
 import { log } from '../utils/log';
+import { useAppColors } from '../utils/theme';
 import { useUi } from '../utils/ui_context';
 import { BackButtonAppBar } from '../widgets/back_btn_app_bar';
 import { useTextController } from '../widgets/form';
 import { DIM, LoadingIndicator } from '../widgets/loading_indicator';
 import { PhotoBox } from '../widgets/photo_box';
-import { SearchSheet, type SearchSheetHandle } from '../widgets/search_sheet';
+import { SearchFailure, SearchSheet, type SearchSheetHandle } from '../widgets/search_sheet';
 import {
   attendanceStyles,
   CHECK_IN_TIME_LIMIT_MS,
   LabelledValue,
   SelectWorkerHeader,
+  SheetMessage,
 } from '../widgets/attendance_page';
 import { TitleBar } from '../widgets/title_bar';
 import { phaseLabel, usePhotoAction } from '../widgets/use_photo_action';
@@ -38,7 +40,7 @@ export function CheckOutScreen() {
   const { checkInOut } = useProviders();
   useListenable(checkInOut);
   const ui = useUi();
-  const { colors } = useTheme();
+  const colors = useAppColors();
   // Asks for the position as the screen opens; the send reads a fresh one.
   useScreenLocation();
   const search = useTextController();
@@ -144,6 +146,32 @@ export function CheckOutScreen() {
   const busy =
     phaseLabel(action.phase, 'Checking out…') ??
     (checkInOut.isLoading ? 'Loading workers…' : undefined);
+  const loadError = checkInOut.checkOutWorkerListResponse?.message;
+
+  function _reloadList() {
+    const siteId = requireSelectedSite(ui);
+    if (siteId !== undefined) void checkInOut.getCheckOutWorketList(ui, siteId);
+  }
+
+  function buildSheetBody() {
+    if (hasList) return buildWorkersListView();
+    if (checkInOut.isLoading) {
+      return (
+        <View style={styles.centre}>
+          <ActivityIndicator animating size="large" color={colors.accent} />
+        </View>
+      );
+    }
+    // A list that failed to load says so: "please check in first" would invite a second check-in.
+    if (loadError !== undefined) {
+      return (
+        <SearchFailure message={loadError} onRetry={_reloadList} testID="check_out.sheet.failed" />
+      );
+    }
+    return (
+      <SheetMessage text="Result not found, please check in first" testID="check_out.sheet.none" />
+    );
+  }
 
   return (
     <View style={[styles.page, { backgroundColor: colors.background }]}>
@@ -188,18 +216,7 @@ export function CheckOutScreen() {
         }
         onClose={_closeSheet}
       >
-        {hasList ? (
-          buildWorkersListView()
-        ) : (
-          <View style={styles.centre}>
-            <Text
-              style={[styles.notFound, { color: colors.onSurface }]}
-              testID="check_out.sheet.none"
-            >
-              Result not found, please check in first
-            </Text>
-          </View>
-        )}
+        {buildSheetBody()}
       </SearchSheet>
     </View>
   );

@@ -1,16 +1,14 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
-import {
-  Keyboard,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  useWindowDimensions,
-} from 'react-native';
+import { Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, HelperText, TextInput } from 'react-native-paper';
-import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+import Animated, {
+  Easing,
+  useAnimatedStyle,
+  useSharedValue,
+  withTiming,
+} from 'react-native-reanimated';
 
 import { LoginBody } from '../apis/login_body_reponse';
 import { getPackageInfo as readPackageInfo, type PackageInfo } from '../platform/package_info';
@@ -20,10 +18,13 @@ import { useProviders } from '../providers/providers';
 import { ApiServices } from '../services/api_services';
 import { getLocation, LocationServices } from '../services/location_services';
 import { buildDialog, globals, setScreenSize } from '../utils/globals';
+import { BUTTON_RED, lightTheme } from '../utils/theme';
 import { withAbortingTimeLimit } from '../utils/time_limit';
 import { useUi } from '../utils/ui_context';
+import { useScreenSize } from '../widgets/app_column';
 import { FadeInAnimation } from '../widgets/fade_in_animation';
 import { Form, useFieldValidation, useFormKey } from '../widgets/form';
+import { decorative } from '../widgets/icon';
 import { LoadingIndicator } from '../widgets/loading_indicator';
 import { TitleBar } from '../widgets/title_bar';
 
@@ -60,14 +61,17 @@ function LoginField(props: {
   testID: string;
 }) {
   const error = useFieldValidation(props.value, props.validator);
+  // The page is yellow in both themes: the light theme's field colours are the ones that read on it.
+  const onYellow = lightTheme().paper;
   return (
     <View>
       <TextInput
+        theme={onYellow}
         value={props.value}
         onChangeText={props.onChangeText}
         placeholder={props.placeholder}
         accessibilityLabel={props.placeholder}
-        left={<TextInput.Icon icon={props.icon} color="#000000" />}
+        left={<TextInput.Icon icon={props.icon} color="#000000" {...decorative} />}
         keyboardType={props.secure ? 'default' : 'number-pad'}
         secureTextEntry={props.secure}
         returnKeyType={props.secure ? 'done' : 'next'}
@@ -81,7 +85,7 @@ function LoginField(props: {
         testID={props.testID}
       />
       {error ? (
-        <HelperText type="error" visible testID={props.testID + '.error'}>
+        <HelperText type="error" visible theme={onYellow} testID={props.testID + '.error'}>
           {error}
         </HelperText>
       ) : null}
@@ -104,7 +108,7 @@ export function LoginScreen() {
   const [locationServices] = useState(() => registry.get(LocationServices));
 
   // Every layout refreshes the screen size the other screens size themselves by.
-  const { width, height } = useWindowDimensions();
+  const { width, height } = useScreenSize();
   useEffect(() => setScreenSize(width, height), [width, height]);
 
   useEffect(() => {
@@ -199,7 +203,7 @@ export function LoginScreen() {
         <View style={{ height: height * 0.05 }} />
         <Button
           mode="contained"
-          buttonColor="#F44336"
+          buttonColor={BUTTON_RED}
           textColor="#FFFFFF"
           onPress={() => void performLogin()}
           style={{ width: width * 0.8, height: height * 0.07, justifyContent: 'center' }}

@@ -1,5 +1,8 @@
 import { useNavigation, type ParamListBase } from '@react-navigation/native';
-import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
+import type {
+  NativeStackNavigationProp,
+  NativeStackScreenProps,
+} from '@react-navigation/native-stack';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   Easing,
@@ -10,20 +13,20 @@ import {
   ScrollView,
   StyleSheet,
   View,
-  useWindowDimensions,
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   type ViewStyle,
 } from 'react-native';
-import { Button, Checkbox, Icon, Text, TextInput } from 'react-native-paper';
-import Animated, { interpolateColor, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+import { Button, Icon, Text, TextInput } from 'react-native-paper';
+import Animated, {
+  interpolateColor,
+  useAnimatedStyle,
+  useSharedValue,
+  withTiming,
+} from 'react-native-reanimated';
 
-import {
-  RegisterWorkerBody,
-  type Gender,
-  type IdentityType,
-} from '../apis/register_body_response';
+import { RegisterWorkerBody, type Gender, type IdentityType } from '../apis/register_body_response';
 import { StringHelper } from '../helpers/string_helper';
 import { fileSize, type PhotoFile } from '../platform/files';
 import { useListenable } from '../providers/change_notifier';
@@ -34,9 +37,13 @@ import { Helper } from '../utils/helper';
 import { ActionTries } from '../utils/idempotency';
 import { log } from '../utils/log';
 import { navigateTo } from '../utils/navigation';
+import { BUTTON_BLUE, BUTTON_RED, useAppColors } from '../utils/theme';
 import { useUi } from '../utils/ui_context';
+import { useScreenSize } from '../widgets/app_column';
 import { BackButtonAppBar } from '../widgets/back_btn_app_bar';
+import { CheckBox } from '../widgets/check_box';
 import { Form, useFormKey, useTextController } from '../widgets/form';
+import { decorative } from '../widgets/icon';
 import { DIM, LoadingIndicator } from '../widgets/loading_indicator';
 import { DropdownBtnValue, MyDropdownButton } from '../widgets/my_dropdown_btn';
 import { MyTextFormField, type MyTextFormFieldHandle } from '../widgets/my_text_field';
@@ -49,8 +56,6 @@ export const MISSING_VALUES_MS = 2000;
 export const REGISTERED = 'Register Successfully';
 const PHOTO_FAILED = 'The photo could not be prepared, please take it again';
 
-const BLUE = '#2196F3';
-const RED = '#F44336';
 const YELLOW = '#FFEB3B';
 const GREY = '#9E9E9E';
 const EASE = Easing.bezier(0.25, 0.1, 0.25, 1);
@@ -166,9 +171,7 @@ function Dot({ active, index }: { active: boolean; index: number }) {
       backgroundColor: interpolateColor(progress.get(), [0, 1], [GREY, YELLOW]),
     };
   });
-  return (
-    <Animated.View style={[styles.dot, style]} testID={`register.dot.${index}`} />
-  );
+  return <Animated.View style={[styles.dot, style]} testID={`register.dot.${index}`} />;
 }
 
 // The web's paging is CSS scroll snapping, which would pull every frame of a
@@ -191,7 +194,8 @@ export function RegisterWorkerScreen({ initialName, isSubCon }: RegisterWorkerSc
   useListenable(register);
   useListenable(subCon);
   const ui = useUi();
-  const window = useWindowDimensions();
+  const colors = useAppColors();
+  const window = useScreenSize();
 
   // One form over both pages; each button validates the fields of its own page.
   const pageOneForm = useFormKey();
@@ -432,7 +436,9 @@ export function RegisterWorkerScreen({ initialName, isSubCon }: RegisterWorkerSc
       : undefined;
   const busy = waiting !== undefined;
 
-  const leaders = (subCon.allTheSubConWorkersResponse?.data ?? []).filter((w) => w.id !== undefined);
+  const leaders = (subCon.allTheSubConWorkersResponse?.data ?? []).filter(
+    (w) => w.id !== undefined,
+  );
 
   function buildPhoneNumberTextFormField() {
     return (
@@ -442,7 +448,7 @@ export function RegisterWorkerScreen({ initialName, isSubCon }: RegisterWorkerSc
         validator={validatePhoneNumber}
         inputFormatter={DIGITS}
         keyboardType="number-pad"
-        left={<TextInput.Icon icon="phone" />}
+        left={<TextInput.Icon icon="phone" {...decorative} />}
         testID="register.phone"
       />
     );
@@ -455,7 +461,7 @@ export function RegisterWorkerScreen({ initialName, isSubCon }: RegisterWorkerSc
         label="Passport/NRIC No"
         validator={validatePassport}
         autoCorrect={false}
-        left={<TextInput.Icon icon="picture-in-picture-bottom-right" />}
+        left={<TextInput.Icon icon="picture-in-picture-bottom-right" {...decorative} />}
         testID="register.passport"
       />
     );
@@ -482,11 +488,12 @@ export function RegisterWorkerScreen({ initialName, isSubCon }: RegisterWorkerSc
           <View
             style={[
               styles.photoBox,
+              { borderColor: colors.hint },
               { width: screenWidth() * 0.92, height: screenHeight() * 0.28 },
             ]}
           >
-            <Icon source="camera" size={35} color={GREY} />
-            <Text style={styles.photoHint}>+ Take IC/Passport Photo</Text>
+            <Icon source="camera" size={35} color={colors.hint} />
+            <Text style={[styles.photoHint, { color: colors.hint }]}>+ Take IC/Passport Photo</Text>
           </View>
         )}
       </Pressable>
@@ -497,7 +504,7 @@ export function RegisterWorkerScreen({ initialName, isSubCon }: RegisterWorkerSc
     return (
       <Button
         mode="contained"
-        buttonColor={BLUE}
+        buttonColor={BUTTON_BLUE}
         textColor="#FFFFFF"
         labelStyle={styles.buttonLabel}
         style={styles.button}
@@ -525,7 +532,7 @@ export function RegisterWorkerScreen({ initialName, isSubCon }: RegisterWorkerSc
             label="Name"
             validator={validateName}
             autoCorrect={false}
-            left={<TextInput.Icon icon="account-group" />}
+            left={<TextInput.Icon icon="account-group" {...decorative} />}
             testID="register.name"
           />
           {buildPhoneNumberTextFormField()}
@@ -541,17 +548,19 @@ export function RegisterWorkerScreen({ initialName, isSubCon }: RegisterWorkerSc
             holder={identityHolder}
             label="Select Identity Type"
             validator={validateIdentityType}
-            onChanged={(text) => setIdentityType(IDENTITY_TYPES.find((t) => t.label === text)?.value)}
+            onChanged={(text) =>
+              setIdentityType(IDENTITY_TYPES.find((t) => t.label === text)?.value)
+            }
             testID="register.identity_type"
           />
           {isSubCon ? (
             <View style={styles.leaderRow}>
               <Text style={styles.leaderLabel}>Has sub-con leader:</Text>
-              <Checkbox.Android
-                status={hasSubConLeader ? 'checked' : 'unchecked'}
+              <CheckBox
+                checked={hasSubConLeader}
                 onPress={_onHasSubConLeaderChanged}
-                color={BLUE}
-                accessibilityLabel="Has sub-con leader"
+                color={colors.textBlue}
+                label="Has sub-con leader"
                 testID="register.has_leader"
               />
             </View>
@@ -562,7 +571,9 @@ export function RegisterWorkerScreen({ initialName, isSubCon }: RegisterWorkerSc
               data={leaders.map((w) => w.name ?? '')}
               holder={leaderHolder}
               label="Select Sub-con Leader"
-              onChanged={(text) => setSelectedSubConLeader(leaders.find((w) => (w.name ?? '') === text)?.id)}
+              onChanged={(text) =>
+                setSelectedSubConLeader(leaders.find((w) => (w.name ?? '') === text)?.id)
+              }
               testID="register.leader"
             />
           ) : null}
@@ -627,20 +638,21 @@ export function RegisterWorkerScreen({ initialName, isSubCon }: RegisterWorkerSc
         accessibilityRole="button"
         accessibilityLabel="Take Photo"
         testID="register.photo"
-        style={[styles.center, size, !image && styles.photoBox]}
+        style={[styles.center, size, !image && [styles.photoBox, { borderColor: colors.hint }]]}
       >
         {image ? (
           <Image
             source={{ uri: image.uri }}
-            resizeMode="cover"
+            // The whole face, uncropped.
+            resizeMode="contain"
             style={[StyleSheet.absoluteFill, styles.rounded]}
             accessibilityIgnoresInvertColors
             testID="register.photo.image"
           />
         ) : (
           <>
-            <Icon source="camera" size={35} color={GREY} />
-            <Text style={styles.photoHint}>+ Take Photo</Text>
+            <Icon source="camera" size={35} color={colors.hint} />
+            <Text style={[styles.photoHint, { color: colors.hint }]}>+ Take Photo</Text>
           </>
         )}
       </Pressable>
@@ -663,7 +675,7 @@ export function RegisterWorkerScreen({ initialName, isSubCon }: RegisterWorkerSc
           <View style={styles.gap} />
           <Button
             mode="contained"
-            buttonColor={RED}
+            buttonColor={BUTTON_RED}
             textColor="#FFFFFF"
             labelStyle={styles.buttonLabel}
             style={styles.button}
@@ -758,11 +770,10 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     alignSelf: 'center',
     borderWidth: 1,
-    borderColor: GREY,
     borderRadius: 5,
   },
   rounded: { borderRadius: 5 },
-  photoHint: { color: GREY, fontSize: 20, marginTop: 4 },
+  photoHint: { fontSize: 20, marginTop: 4 },
   button: { alignSelf: 'stretch', borderRadius: 4 },
   buttonLabel: { fontWeight: 'bold', fontSize: 16, lineHeight: 22 },
   leaderRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },

@@ -4,6 +4,7 @@ import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
 import Toast, { InfoToast, type ToastConfig } from 'react-native-toast-message';
 
 import { ChangeNotifier, useListenable } from '../providers/change_notifier';
+import { useAppColors } from './theme';
 
 export interface DialogRequest {
   title?: string;
@@ -102,42 +103,55 @@ const toastConfig: ToastConfig = {
 export function UiHost({ controller }: { controller: UiController }) {
   useListenable(controller);
   const { height } = useWindowDimensions();
+  const colors = useAppColors();
   return (
     <>
-      <Portal>
-        {controller.dialogs.map((d) => (
-          <Dialog
-            key={d.id}
-            visible
-            onDismiss={() => controller.closeDialog(d.id, undefined)}
-            style={styles.dialog}
-            testID="dialog"
-          >
-            {d.title ? <Dialog.Title testID="dialog.title">{d.title}</Dialog.Title> : null}
-            <Dialog.ScrollArea style={[styles.scrollArea, !d.title && styles.noTitle]}>
-              <ScrollView style={{ maxHeight: height * 0.55 }} contentContainerStyle={styles.body}>
-                {typeof d.message === 'string' ? (
-                  <Text variant="bodyLarge" testID="dialog.message">
-                    {d.message}
-                  </Text>
-                ) : (
-                  d.message
-                )}
-              </ScrollView>
-            </Dialog.ScrollArea>
-            {d.yesNo ? (
-              <Dialog.Actions>
-                <Button textColor="#F44336" onPress={() => controller.closeDialog(d.id, false)}>
-                  NO
-                </Button>
-                <Button textColor="#2196F3" onPress={() => controller.closeDialog(d.id, true)}>
-                  YES
-                </Button>
-              </Dialog.Actions>
-            ) : null}
-          </Dialog>
-        ))}
-      </Portal>
+      {/* Mounted only with a dialog: an empty portal still lies over the whole screen. */}
+      {controller.dialogs.length > 0 ? (
+        <Portal>
+          {controller.dialogs.map((d) => (
+            <Dialog
+              key={d.id}
+              visible
+              onDismiss={() => controller.closeDialog(d.id, undefined)}
+              style={styles.dialog}
+              testID="dialog"
+            >
+              {d.title ? <Dialog.Title testID="dialog.title">{d.title}</Dialog.Title> : null}
+              <Dialog.ScrollArea style={[styles.scrollArea, !d.title && styles.noTitle]}>
+                <ScrollView
+                  style={{ maxHeight: height * 0.55 }}
+                  contentContainerStyle={styles.body}
+                >
+                  {typeof d.message === 'string' ? (
+                    <Text variant="bodyLarge" testID="dialog.message">
+                      {d.message}
+                    </Text>
+                  ) : (
+                    d.message
+                  )}
+                </ScrollView>
+              </Dialog.ScrollArea>
+              {d.yesNo ? (
+                <Dialog.Actions>
+                  <Button
+                    textColor={colors.textRed}
+                    onPress={() => controller.closeDialog(d.id, false)}
+                  >
+                    NO
+                  </Button>
+                  <Button
+                    textColor={colors.textBlue}
+                    onPress={() => controller.closeDialog(d.id, true)}
+                  >
+                    YES
+                  </Button>
+                </Dialog.Actions>
+              ) : null}
+            </Dialog>
+          ))}
+        </Portal>
+      ) : null}
       <Snackbar
         visible={controller.snackBar !== undefined}
         onDismiss={() => controller.removeSnackBar()}

@@ -1,6 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Surface, Text, useTheme } from 'react-native-paper';
 
+import { useAppColors } from '../utils/theme';
+
 /**
  * Covers the space it is given while a request runs. It takes every touch,
  * so the controls below cannot be pressed twice.
@@ -18,6 +20,7 @@ export function LoadingIndicator({
   label?: string;
 }) {
   const { colors } = useTheme();
+  const { accent } = useAppColors();
   return (
     <View
       style={[StyleSheet.absoluteFill, styles.layer, { backgroundColor: color }]}
@@ -29,13 +32,13 @@ export function LoadingIndicator({
     >
       {label ? (
         <Surface style={[styles.card, { backgroundColor: colors.surface }]} elevation={3}>
-          <ActivityIndicator animating size="large" />
+          <ActivityIndicator animating size="large" color={accent} />
           <Text variant="titleMedium" style={{ color: colors.onSurface }} testID="loading.label">
             {label}
           </Text>
         </Surface>
       ) : (
-        <ActivityIndicator animating size="large" />
+        <ActivityIndicator animating size="large" color={accent} />
       )}
     </View>
   );

@@ -29,8 +29,10 @@ describe('serving the web build', () => {
       /console/,
     ],
     ['/favicon.ico', '', 'max-age=0', /icon/],
-    // The app routes in the browser: any other page is the app.
+    // The app routes in the browser: every address of a screen is the app.
     ['/checkin', 'text/html', 'no-cache', /Kestrine/],
+    ['/manage-sub-con-salaries', 'text/html', 'no-cache', /Kestrine/],
+    ['/register-worker-screen', 'text/html', 'no-cache', /Kestrine/],
     ['/some/deep/page?x=1', 'text/html', 'no-cache', /Kestrine/],
   ])('GET %s', async (url, type, cache, body) => {
     const res = await svc.app.inject({ url });
@@ -46,7 +48,11 @@ describe('serving the web build', () => {
     '/uploads/..%2Fkestrine.sqlite',
     '/uploads/..%2F..%2F..%2Fetc%2Fpasswd',
     '/uploads/kestrine.sqlite',
-  ])('answers %s with a JSON 404, never a file outside the photos', async (url) => {
+    // A file that is not there is not the page: a stale script must fail as a 404.
+    '/_expo/static/js/web/entry-00000000.js',
+    '/assets/missing/font.ttf',
+    '/missing.png',
+  ])('answers %s with a JSON 404: neither the page nor a file outside the photos', async (url) => {
     const res = await svc.app.inject({ url });
     expect(res.statusCode).toBe(404);
     expect(typeof res.json().message).toBe('string');

@@ -57,19 +57,28 @@ export async function webRoutes(app: FastifyInstance, opts: { dataDir: string; d
   return { hasBuild, distDir };
 }
 
-/** Unknown GET pages get the app (it routes in the browser); /api/ and /uploads/ get a JSON 404. */
+/**
+ * An address the app routes in the browser ("/home", "/check-out"), as
+ * opposed to the service's own paths and to files: a missing script or image
+ * answered with the page would fail in the browser as a puzzling syntax error.
+ */
+export function isAppPath(url: string): boolean {
+  if (url === '/api' || /^\/(api|uploads|_expo|assets)\//.test(url)) return false;
+  return !url.slice(url.lastIndexOf('/') + 1).includes('.');
+}
+
+/** App addresses get the app (it routes in the browser); anything else a JSON 404. */
 export function notFound(distDir: string, hasBuild: boolean) {
   // Not async: as an async handler returning reply.sendFile() it piled close
   // listeners onto each response (MaxListenersExceededWarning).
   return (req: FastifyRequest, reply: FastifyReply): void => {
-    const url = req.url.split('?')[0];
-    const isApi = url === '/api' || url.startsWith('/api/');
-    const isUpload = url.startsWith('/uploads/');
-    if ((req.method === 'GET' || req.method === 'HEAD') && !isApi && !isUpload && hasBuild) {
+    const url = req.url.split('?')[0] ?? '/';
+    if ((req.method === 'GET' || req.method === 'HEAD') && hasBuild && isAppPath(url)) {
       reply.header('cache-control', 'no-cache');
       reply.sendFile('index.html', distDir);
       return;
     }
+    const isApi = url === '/api' || url.startsWith('/api/');
     const message = isApi ? `No such endpoint: ${req.method} ${url}` : 'Not found';
     reply.code(404).send({ message });
   };
