@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, Text, View, type TextInput } from 'react-native';
-import { Button, useTheme } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AddAdvancePaymentBody } from '../apis/add_advance_payment_res_body';
@@ -15,6 +15,7 @@ import { globals, requireSelectedSite, screenWidth } from '../utils/globals';
 import { log } from '../utils/log';
 import { centsText } from '../utils/money';
 import { ActionTries } from '../utils/idempotency';
+import { useAppColors } from '../utils/theme';
 import { useUi } from '../utils/ui_context';
 import { GREY_20 } from '../widgets/attendance_page';
 import { BackButtonAppBar } from '../widgets/back_btn_app_bar';
@@ -35,7 +36,6 @@ type Nav = NativeStackNavigationProp<Record<string, object | undefined>>;
 /** Room for a field and its message. */
 export const ADVANCE_ROW_HEIGHT = 72;
 const AMOUNT_FORMAT = [new DecimalInputFormatter()];
-const RED = '#F44336';
 
 /** The focus handles of the rows in view, to move the focus along a row. */
 type FieldRefs = Map<string, { jobScope?: TextInput | null; amount?: TextInput | null }>;
@@ -153,7 +153,7 @@ const AmountCell = memo(function AmountCell({
 
 function MaxLoanCell({ row }: { row: AdvancePayment }) {
   useListenable(row);
-  const { colors } = useTheme();
+  const colors = useAppColors();
   return (
     <Text style={[styles.cellText, { color: colors.onSurface }]} numberOfLines={1}>
       {'RM ' + (row.maxLoan ?? '0')}
@@ -172,7 +172,7 @@ export function AddAdvancePayment({ isSubConLoan = false }: { isSubConLoan?: boo
   const { worker, applyLoan, subCon } = useProviders();
   useListenable(applyLoan);
   const ui = useUi();
-  const { colors } = useTheme();
+  const colors = useAppColors();
   const [people] = useState<readonly Worker[]>(() => {
     if (isSubConLoan) log('It is sub con');
     const list = isSubConLoan ? worker.subConWorkersResponse : worker.workersResponse;
@@ -272,7 +272,7 @@ export function AddAdvancePayment({ isSubConLoan = false }: { isSubConLoan?: boo
         width: 70,
         cell: (r, i) => (
           <Text
-            style={styles.delete}
+            style={[styles.delete, { color: colors.textRed }]}
             onPress={() => ctx.remove(r)}
             accessibilityRole="button"
             accessibilityLabel={'DELETE ' + (i + 1)}
@@ -283,7 +283,7 @@ export function AddAdvancePayment({ isSubConLoan = false }: { isSubConLoan?: boo
         ),
       },
     ],
-    [ctx, width],
+    [ctx, width, colors.textRed],
   );
 
   async function performSubmit() {
@@ -391,7 +391,7 @@ export function AddAdvancePayment({ isSubConLoan = false }: { isSubConLoan?: boo
 const styles = StyleSheet.create({
   page: { flex: 1 },
   cellText: { fontSize: 14 },
-  delete: { color: RED, textDecorationLine: 'underline', fontSize: 14, padding: 8 },
+  delete: { textDecorationLine: 'underline', fontSize: 14, padding: 8 },
   footer: {
     flexDirection: 'row',
     alignItems: 'center',

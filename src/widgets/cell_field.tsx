@@ -8,7 +8,7 @@ import {
   type KeyboardTypeOptions,
   type ReturnKeyTypeOptions,
 } from 'react-native';
-import { useTheme } from 'react-native-paper';
+import { useAppColors } from '../utils/theme';
 
 export interface CellFieldProps {
   value: string;
@@ -26,8 +26,6 @@ export interface CellFieldProps {
   ref?: Ref<TextInput>;
   testID?: string;
 }
-
-const RED = '#F44336';
 
 /**
  * A light outlined field for table cells: a table shows dozens at once, and
@@ -48,9 +46,9 @@ export function CellField({
   ref,
   testID,
 }: CellFieldProps) {
-  const { colors } = useTheme();
+  const colors = useAppColors();
   const [focused, setFocused] = useState(false);
-  const border = error ? RED : focused ? colors.primary : colors.outline;
+  const border = error ? colors.error : focused ? colors.accent : colors.outline;
   return (
     <View style={styles.cell}>
       <View style={[styles.box, { borderColor: border }, focused && styles.focused]}>
@@ -81,7 +79,7 @@ export function CellField({
       </View>
       {error ? (
         <Text
-          style={styles.error}
+          style={[styles.error, { color: colors.error }]}
           numberOfLines={1}
           testID={testID ? testID + '.error' : undefined}
         >
@@ -113,5 +111,5 @@ const styles = StyleSheet.create({
     // react-native-web takes CSS outline styles the native types do not list.
     ...((Platform.OS === 'web' ? { outlineStyle: 'none' } : null) as object),
   },
-  error: { color: RED, fontSize: 11, marginTop: 2 },
+  error: { fontSize: 11, marginTop: 2 },
 });

@@ -1,8 +1,7 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useRef, useState, type ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { Appbar, Button, useTheme } from 'react-native-paper';
+import { Appbar, Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { PayLoanBody } from '../apis/pay_loan_body_response';
@@ -10,10 +9,12 @@ import { useProviders } from '../providers/providers';
 import { useListenable } from '../providers/change_notifier';
 import { buildFloatingActionButton } from '../utils/globals';
 import { log } from '../utils/log';
+import { BUTTON_BLUE, useAppColors } from '../utils/theme';
 import { useUi } from '../utils/ui_context';
 import type { RequestOptions } from '../utils/send';
 import { BackButtonAppBar } from './back_btn_app_bar';
 import { GREY_20 } from './attendance_page';
+import { AppIcon } from './icon';
 import { useTextController } from './form';
 import { LoadingIndicator } from './loading_indicator';
 import { PayoutDialog } from './payout_dialog';
@@ -61,7 +62,7 @@ export function DebtPage({
   const navigation = useNavigation<Navigates>();
   const { theme } = useProviders();
   const { appBar } = useListenable(theme).currentTheme;
-  const { colors } = useTheme();
+  const colors = useAppColors();
   const { height } = useWindowDimensions();
   return (
     <View style={[styles.page, { backgroundColor: colors.background }]}>
@@ -99,7 +100,7 @@ export function DebtPage({
         <Text style={[styles.caption, { color: colors.onBackground }]}>{caption}</Text>
         <Button
           mode="contained"
-          buttonColor="#2196F3"
+          buttonColor={BUTTON_BLUE}
           textColor="#FFFFFF"
           onPress={onOpenSearch}
           style={styles.search}
@@ -112,7 +113,7 @@ export function DebtPage({
           <Text style={[styles.selectedLabel, { color: colors.onBackground }]}>
             Selected Name:{' '}
           </Text>
-          <Text style={styles.selected} testID={testID + '.selected'}>
+          <Text style={[styles.selected, { color: colors.textRed }]} testID={testID + '.selected'}>
             {selectedName || '-'}
           </Text>
           {selectedName ? (
@@ -123,7 +124,7 @@ export function DebtPage({
               accessibilityLabel="Cancel"
               testID={testID + '.selected.clear'}
             >
-              <MaterialCommunityIcons name="close-circle" size={18} color="#9E9E9E" />
+              <AppIcon name="close-circle" size={18} color={colors.hint} />
             </Pressable>
           ) : null}
         </View>
@@ -286,7 +287,7 @@ const styles = StyleSheet.create({
     marginBottom: 8,
   },
   selectedLabel: { fontSize: 15 },
-  selected: { fontSize: 15, fontWeight: 'bold', color: '#F44336' },
+  selected: { fontSize: 15, fontWeight: 'bold' },
   fab: {
     position: 'absolute',
     left: 0,

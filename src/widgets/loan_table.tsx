@@ -1,14 +1,11 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useMemo } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
-import { useTheme } from 'react-native-paper';
 
 import type { GetLoanResponse } from '../apis/get_loan_response';
 import { isPayable, loanDate, SortType } from '../models/loan_sort';
+import { useAppColors } from '../utils/theme';
 import { DataTable, type DataColumn } from './data_table';
-
-const BLUE = '#2196F3';
-const RED = '#F44336';
+import { AppIcon } from './icon';
 
 export interface LoanTableProps {
   loans: readonly GetLoanResponse[];
@@ -41,7 +38,7 @@ export function LoanTable({
   emptyText,
   testID,
 }: LoanTableProps) {
-  const { colors } = useTheme();
+  const colors = useAppColors();
   const columns = useMemo<DataColumn<GetLoanResponse, SortType>[]>(
     () => [
       {
@@ -75,7 +72,7 @@ export function LoanTable({
           <Text
             style={[
               styles.text,
-              { color: redRejected && l.status === 'rejected' ? RED : colors.onSurface },
+              { color: redRejected && l.status === 'rejected' ? colors.textRed : colors.onSurface },
             ]}
             numberOfLines={1}
           >
@@ -96,8 +93,8 @@ export function LoanTable({
               accessibilityLabel={'Pay ' + (l.loanee.name ?? '')}
               testID={`${testID}.pay.${l.id}`}
             >
-              <Text style={styles.payText}>Pay</Text>
-              <MaterialCommunityIcons name="pencil" size={14} color={BLUE} />
+              <Text style={[styles.payText, { color: colors.textBlue }]}>Pay</Text>
+              <AppIcon name="pencil" size={14} color={colors.textBlue} />
             </Pressable>
           ) : onNotPayable ? (
             <Pressable
@@ -110,7 +107,7 @@ export function LoanTable({
           ) : null,
       },
     ],
-    [oneWorker, redRejected, colors.onSurface, onPay, onNotPayable, testID],
+    [oneWorker, redRejected, colors, onPay, onNotPayable, testID],
   );
   return (
     <DataTable
@@ -138,5 +135,5 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     paddingHorizontal: 6,
   },
-  payText: { color: BLUE, textDecorationLine: 'underline', fontSize: 14 },
+  payText: { textDecorationLine: 'underline', fontSize: 14 },
 });

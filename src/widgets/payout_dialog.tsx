@@ -1,8 +1,9 @@
 import { Pressable, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, IconButton, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Button, IconButton, Text } from 'react-native-paper';
 
 import type { PhotoFile } from '../platform/files';
 import { screenHeight, screenWidth } from '../utils/globals';
+import { useAppColors } from '../utils/theme';
 import { PhotoBox } from './photo_box';
 
 const YELLOW = '#FFEB3B';
@@ -34,7 +35,7 @@ export function PayoutDialog({
   onDismiss,
   testID,
 }: PayoutDialogProps) {
-  const { colors } = useTheme();
+  const colors = useAppColors();
   if (!visible) return null;
   const area = { width: screenWidth() * 0.8, height: screenHeight() * 0.65 };
   return (
@@ -73,7 +74,7 @@ export function PayoutDialog({
               {photo ? (
                 <IconButton
                   icon="close-circle"
-                  iconColor="#9E9E9E"
+                  iconColor={colors.hint}
                   size={24}
                   onPress={onRemovePhoto}
                   style={styles.remove}
