@@ -9,7 +9,7 @@ import { ServiceLocator } from './utils/service_locator';
 import { UiController } from './utils/ui_context';
 import { setConfigForTests } from './utils/config';
 
-jest.mock('./platform/camera', () => ({ availableCameras: jest.fn(async () => []) }));
+jest.mock('./platform/camera/list', () => ({ availableCameras: jest.fn(async () => []) }));
 
 test('start-up lists the cameras and registers the four singletons in order', async () => {
   const registry = new ServiceLocator();

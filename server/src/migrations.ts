@@ -302,4 +302,18 @@ CREATE TABLE idempotency_keys (
 CREATE INDEX idempotency_keys_created ON idempotency_keys(created_at);
 `,
   },
+  {
+    version: 6,
+    name: 'login_failures',
+    sql: `
+-- Failed logins in fixed windows, keyed "phone:<digits>" or "address:<ip>";
+-- started_at is the first failure of the window. Checked before any password hash.
+CREATE TABLE login_failures (
+  key        TEXT PRIMARY KEY,
+  failures   INTEGER NOT NULL,
+  started_at TEXT NOT NULL
+);
+CREATE INDEX login_failures_started ON login_failures(started_at);
+`,
+  },
 ];

@@ -112,3 +112,40 @@ test('a login its screen ended (time-out) clears the layer and shows no dialog o
   expect(ui.dialogs).toEqual([]);
   expect(globals.token).toBeUndefined();
 });
+
+describe('logout', () => {
+  const logout = (timeLimitMs?: number) => new UserProvider(new ApiServices(new ServiceLocator())).logout(timeLimitMs);
+
+  test('forgets the session at once and ends the login on the service with its token', async () => {
+    globals.token = TOKEN;
+    globals.selectedSiteId = 3;
+    await secureStorage.write('token', TOKEN);
+    let answer: () => void = () => undefined;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    server.reply = () => {
+      answer();
+      return { status: 200, body: '{"status":"success"}' };
+    };
+    logout();
+    expect([globals.token, globals.selectedSiteId]).toEqual([undefined, undefined]);
+    await answered;
+    expect(server.last).toMatchObject({ method: 'POST', url: '/api/logout' });
+    expect(server.last.headers.authorization).toBe(`Bearer ${TOKEN}`);
+    expect(secureStorage.peekForTests('token')).toBeUndefined();
+    expect(logs.join('\n')).not.toContain(TOKEN);
+  });
+
+  test('drops a request the service does not answer within the time limit', async () => {
+    server.reply = () => ({ stall: true });
+    globals.token = TOKEN;
+    logout(100);
+    expect(globals.token).toBeUndefined();
+    while (!logs.includes('Logout api error')) await new Promise((resolve) => setTimeout(resolve, 20));
+  });
+
+  test('sends nothing without a login', () => {
+    const before = server.received.length;
+    logout();
+    expect(server.received.length).toBe(before);
+  });
+});

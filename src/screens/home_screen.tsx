@@ -7,10 +7,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { getDeviceInfo } from '../platform/device_info';
 import * as preferences from '../platform/preferences';
-import * as secureStorage from '../platform/secure_storage';
 import { useProviders } from '../providers/providers';
-import { TOKEN_KEY } from '../providers/user_provider';
-import { clearSession, globals } from '../utils/globals';
+import { globals } from '../utils/globals';
 import { log } from '../utils/log';
 import { navigateTo } from '../utils/navigation';
 import { BUTTON_RED, useAppColors } from '../utils/theme';
@@ -114,9 +112,7 @@ export function HomeScreen() {
 
   function logout() {
     ui.showToast('Log out successfully');
-    clearSession();
-    // The token is never read back; a stored credential must not outlive its session.
-    secureStorage.remove(TOKEN_KEY).catch(() => undefined);
+    user.logout();
     navigation.reset({ index: 0, routes: [{ name: '/login' }] });
   }
 

@@ -3,12 +3,6 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, HelperText, TextInput } from 'react-native-paper';
-import Animated, {
-  Easing,
-  useAnimatedStyle,
-  useSharedValue,
-  withTiming,
-} from 'react-native-reanimated';
 
 import { LoginBody } from '../apis/login_body_reponse';
 import { getPackageInfo as readPackageInfo, type PackageInfo } from '../platform/package_info';
@@ -19,12 +13,14 @@ import { ApiServices } from '../services/api_services';
 import { getLocation, LocationServices } from '../services/location_services';
 import { buildDialog, globals, setScreenSize } from '../utils/globals';
 import { BUTTON_RED, lightTheme } from '../utils/theme';
+import { preloadLazyScreens } from '../utils/lazy_screen';
 import { withAbortingTimeLimit } from '../utils/time_limit';
 import { useUi } from '../utils/ui_context';
 import { useScreenSize } from '../widgets/app_column';
 import { FadeInAnimation } from '../widgets/fade_in_animation';
 import { Form, useFieldValidation, useFormKey } from '../widgets/form';
 import { decorative } from '../widgets/icon';
+import { GrowingLogo } from '../widgets/growing_logo';
 import { LoadingIndicator } from '../widgets/loading_indicator';
 import { TitleBar } from '../widgets/title_bar';
 
@@ -103,8 +99,6 @@ export function LoginScreen() {
   const [password, setPassword] = useState('');
   const [packageInfo, setPackageInfo] = useState<PackageInfo | undefined>();
   const [locating, setLocating] = useState(false);
-  const logoHeight = useSharedValue(0);
-  const logoStyle = useAnimatedStyle(() => ({ height: logoHeight.value }));
   const [locationServices] = useState(() => registry.get(LocationServices));
 
   // Every layout refreshes the screen size the other screens size themselves by.
@@ -137,7 +131,7 @@ export function LoginScreen() {
     initServices();
     void getPackageInfo();
     void getThemeData();
-    logoHeight.set(withTiming(LOGO_HEIGHT, { duration: 800, easing: Easing.linear }));
+    // The logo animation (step 4) starts with the GrowingLogo itself.
     void getLocation(ui, locationServices);
     // Runs once, when the screen is first shown.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -145,6 +139,8 @@ export function LoginScreen() {
 
   async function performLogin() {
     if (!form.validate()) return;
+    // The next screens' code arrives while the login is checked.
+    void preloadLazyScreens();
     Keyboard.dismiss();
     if (!locationServices.coordinates) {
       setLocating(true);
@@ -167,10 +163,11 @@ export function LoginScreen() {
     <View style={styles.page}>
       <TitleBar title="Login" />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <Animated.Image
+        <GrowingLogo
           source={logo}
-          resizeMode="contain"
-          style={[styles.logo, logoStyle]}
+          height={LOGO_HEIGHT}
+          durationMs={800}
+          style={styles.logo}
           accessibilityLabel="Kestrine Management System"
         />
         <Form state={form}>

@@ -1,4 +1,4 @@
-import * as v from 'valibot';
+import * as v from '../apis/valibot';
 
 import { LoginResponse, type LoginBody } from '../apis/login_body_reponse';
 import { decode, parseJson, text } from '../apis/decode';

@@ -1,4 +1,5 @@
 import type { AddAdvancePaymentBody } from '../apis/add_advance_payment_res_body';
+import { DefaultResponse } from '../apis/default_response';
 import { GetLoanResponseList } from '../apis/get_loan_response';
 import { PayLoanResponse, type PayLoanBody } from '../apis/pay_loan_body_response';
 import { RegisterResponse, type RegisterWorkerBody } from '../apis/register_body_response';
@@ -322,6 +323,20 @@ export function checkInSubConWorker(
     failure: CheckInResponse.failure,
     okLine: 'Check in sub con worker api success',
     errLine: 'Check in sub con worker api error',
+    options,
+  });
+}
+
+/** Ends the login on the service; its token is no good afterwards. */
+export function logoutApi(options?: RequestOptions): Promise<DefaultResponse> {
+  return send({
+    kind: 'json',
+    path: '/api/logout',
+    body: {},
+    success: [200],
+    decode: DefaultResponse.fromJson,
+    failure: DefaultResponse.failure,
+    errLine: 'Logout api error',
     options,
   });
 }

@@ -94,7 +94,7 @@ export function LoanTable({
               testID={`${testID}.pay.${l.id}`}
             >
               <Text style={[styles.payText, { color: colors.textBlue }]}>Pay</Text>
-              <AppIcon name="pencil" size={14} color={colors.textBlue} />
+              <AppIcon name="pencil-outline" size={14} color={colors.textBlue} />
             </Pressable>
           ) : onNotPayable ? (
             <Pressable

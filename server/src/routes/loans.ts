@@ -1,13 +1,21 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { centsText, toCents } from '../../../src/utils/money';
-import { currentUser, type AuthUser } from '../auth';
+import { currentUser, requireManager } from '../auth';
 import type { ServiceContext } from '../context';
 import type { Db } from '../db';
 import { HttpError, badRequest, parseId, requireCoordinate } from '../http';
 import { idempotentReply } from '../idempotency';
 import { localTime } from '../local_time';
-import { requireSite, workerById, workerJson, type WorkerKind, type WorkerRow } from '../records';
+import {
+  requireSite,
+  workerById,
+  workerColumns,
+  workerJson,
+  type WorkerKind,
+  type WorkerReplyRow,
+  type WorkerRow,
+} from '../records';
 import { PhotoWriter, readForm } from '../uploads';
 
 interface LoanRow {
@@ -20,15 +28,6 @@ interface LoanRow {
   updated_at: string;
   checker_id: number;
   checker_name: string;
-}
-
-const MANAGER_ROLES = new Set(['site_manager', 'project_manager', 'master_admin']);
-
-/** Lending and paying out money is a manager's decision; a supervisor only reads the lists. */
-export function requireManager(user: AuthUser): void {
-  if (!MANAGER_ROLES.has(user.role)) {
-    throw new HttpError(403, 'Only a site manager or a project manager may do this');
-  }
 }
 
 export const MAX_ADVANCE_PAYMENTS = 2000;
@@ -79,8 +78,8 @@ function readApplication(body: unknown): {
   return { siteId: b.site_id as number, kind: b.role, payments };
 }
 
-/** The loans of a site's workers or sub-con workers, in the shape the app decodes. */
-function loanList(db: Db) {
+/** The loans of a site's workers or sub-con workers, in the shape the app decodes; times in the sites' zone. */
+function loanList(db: Db, timeZone: string) {
   const loans = db.prepare<[number, WorkerKind], LoanRow>(
     `SELECT l.id, l.worker_id, l.amount, l.status, l.job_scope, l.created_at, l.updated_at,
             c.id AS checker_id, c.name AS checker_name
@@ -90,12 +89,15 @@ function loanList(db: Db) {
       WHERE l.site_id = ? AND w.kind = ?
       ORDER BY l.created_at, l.id`,
   );
+  const worker = db.prepare<[number], WorkerReplyRow>(
+    `SELECT ${workerColumns('w')} FROM workers w WHERE w.id = ?`,
+  );
   return (siteId: number, kind: WorkerKind) => {
     const loanees = new Map<number, ReturnType<typeof workerJson>>();
     const loaneeOf = (id: number) => {
       let json = loanees.get(id);
       if (!json) {
-        json = workerJson(workerById(db, id));
+        json = workerJson(worker.get(id) as WorkerReplyRow, timeZone);
         loanees.set(id, json);
       }
       return json;
@@ -107,8 +109,8 @@ function loanList(db: Db) {
       status: l.status,
       job_scope: l.job_scope,
       checker: { id: l.checker_id, name: l.checker_name },
-      created_at: l.created_at,
-      updated_at: l.updated_at,
+      created_at: localTime(l.created_at, timeZone),
+      updated_at: localTime(l.updated_at, timeZone),
     }));
   };
 }
@@ -116,7 +118,7 @@ function loanList(db: Db) {
 /** The loans of a site's workers or sub-con workers, the loan application and the payout. */
 export async function loanRoutes(app: FastifyInstance, ctx: ServiceContext) {
   const { db, dataDir, photos } = ctx;
-  const siteLoans = loanList(db);
+  const siteLoans = loanList(db, ctx.timeZone);
   const loanById = db.prepare<
     [number],
     { id: number; worker_id: number; site_id: number; status: string }
@@ -164,7 +166,7 @@ export async function loanRoutes(app: FastifyInstance, ctx: ServiceContext) {
     const user = currentUser(req);
     // The whole form is read first, so that even a refusal reaches the app as our answer.
     const { fields, files } = await readForm(req, ['image']);
-    requireManager(user);
+    requireManager(user, 'pay out a loan');
     // A retry of a payout that went through gets its reply, not "already paid out".
     const replay = await idempotentReply(ctx, req, reply, { fields, files });
     if (replay !== undefined) return replay;
@@ -225,7 +227,7 @@ export async function loanRoutes(app: FastifyInstance, ctx: ServiceContext) {
   // must stay within what the worker may still borrow.
   app.post('/api/apply/loan', async (req: FastifyRequest, reply) => {
     const user = currentUser(req);
-    requireManager(user);
+    requireManager(user, 'lend money');
     // A retry of a batch that went through gets its reply instead of lending twice.
     const replay = await idempotentReply(ctx, req, reply, req.body);
     if (replay !== undefined) return replay;

@@ -1,21 +1,6 @@
-import { CameraView } from 'expo-camera';
-
-import type { CameraDescription } from './types';
-
 export type { CameraDescription } from './types';
 
-/** Phones list the back camera first, as the camera screen expects. */
-export async function availableCameras(): Promise<CameraDescription[]> {
-  try {
-    if (!(await CameraView.isAvailableAsync())) return [];
-    return [
-      { id: 'back', facing: 'back', name: 'Back camera' },
-      { id: 'front', facing: 'front', name: 'Front camera' },
-    ];
-  } catch {
-    return [];
-  }
-}
+export { availableCameras } from './list';
 
 export { CameraView as CameraPreview, useCameraPermissions } from 'expo-camera';
 
