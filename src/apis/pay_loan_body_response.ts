@@ -1,8 +1,7 @@
-import * as v from 'valibot';
-
 import { OfferLoan, offerLoanSchema } from '../models/offer_loan';
 import type { PhotoFile } from '../platform/files';
 import { decode, optional, text } from './decode';
+import * as v from './valibot';
 
 /** A loan payout: the loan, where it was paid, and the photo of the worker receiving it. */
 export class PayLoanBody {
