@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo, useCallback, useState, type ReactNode, type Ref } from 'react';
 import {
   FlatList,
@@ -17,6 +16,7 @@ import {
 import { useTheme } from 'react-native-paper';
 
 import { screenHeight } from '../utils/globals';
+import { AppIcon } from './icon';
 
 export const HEADING_HEIGHT = 40;
 export const DEFAULT_ROW_HEIGHT = 48;
@@ -192,15 +192,12 @@ function Heading<K>({
     <>
       {marked ? (
         <View
-          style={styles.sortIcon}
+          // One glyph in the app's icon font: descending is the up arrow turned over.
+          style={[styles.sortIcon, !ascending && styles.turned]}
           accessibilityLabel={ascending ? 'sorted ascending' : 'sorted descending'}
           testID={`${testID}.sort`}
         >
-          <MaterialCommunityIcons
-            name={ascending ? 'arrow-up' : 'arrow-down'}
-            size={16}
-            color={color}
-          />
+          <AppIcon name="arrow-up" size={16} color={color} />
         </View>
       ) : null}
       <Text style={[styles.headingText, { color }]} numberOfLines={1}>
@@ -382,6 +379,7 @@ const styles = StyleSheet.create({
   heading: { height: HEADING_HEIGHT, flexDirection: 'row', alignItems: 'center' },
   headingText: { fontSize: 14, fontWeight: 'bold' } satisfies TextStyle,
   sortIcon: { marginRight: 4 },
+  turned: { transform: [{ rotate: '180deg' }] },
   list: { flex: 1 },
   row: {
     flexDirection: 'row',
