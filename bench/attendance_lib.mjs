@@ -65,10 +65,11 @@ export async function runningService(child, dataDir) {
   };
 }
 
-export async function launchBrowser() {
+/** Chromium with the fake camera; `args` add flags (a video file for it to film, say). */
+export async function launchBrowser(args = []) {
   return chromium.launch({
     executablePath: findChromium(),
-    args: [...FAKE_CAMERA_ARGS, ...QUIET_ARGS],
+    args: [...FAKE_CAMERA_ARGS, ...QUIET_ARGS, ...args],
   });
 }
 

@@ -49,11 +49,12 @@ function withAppRules(projectRoot) {
     config.resolver.nodeModulesPaths = [path.join(REPO, 'node_modules')];
   }
   const resolveRequest = config.resolver.resolveRequest;
-  let subset;
+  // Made now, before Metro lists the files it may bundle: a file written
+  // later is not in that list, and a fresh clone's first build would fail.
+  const subset = valibotSubset();
   config.resolver.resolveRequest = (context, moduleName, platform) => {
     if (UNUSED.has(moduleName)) return { type: 'empty' };
     if (moduleName === 'valibot' && context.originModulePath === VALIBOT_NAMES) {
-      subset ??= valibotSubset();
       return { type: 'sourceFile', filePath: subset };
     }
     return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);

@@ -13,6 +13,7 @@ export const ICON_GLYPHS = {
   calendar: 0xf00ed,
   'calendar-blank': 0xf00ee,
   camera: 0xf0100,
+  'camera-off': 0xf05df,
   check: 0xf012c,
   'checkbox-blank-outline': 0xf0131,
   'checkbox-marked': 0xf0132,
