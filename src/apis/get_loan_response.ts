@@ -16,6 +16,8 @@ const amount = v.pipe(
   v.check((t) => t.trim() !== '' && Number.isFinite(Number(t)), 'The loan amount is not a number'),
   // More than two decimals (or an exponent) is rounded to the cent.
   v.transform((t) => ({ value: Number(t), cents: toCents(t) ?? Math.round(Number(t) * 100) })),
+  // Beyond what whole cents can hold exactly (1e308, say) it is no amount of money.
+  v.check((a) => Number.isSafeInteger(a.cents), 'The loan amount is out of range'),
 );
 
 export const loanSchema = v.object({

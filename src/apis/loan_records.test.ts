@@ -33,6 +33,7 @@ describe('loan lists', () => {
     ['an "updated_at" that is a number (checked, not kept)', { ...loan, updated_at: 5 }],
     ['a loan id that is a text', { ...loan, id: '3' }],
     ['a blank amount', { ...loan, amount: ' ' }],
+    ['an amount beyond whole cents', { ...loan, amount: 1e308 }],
   ])('%s fails', (_case, l) => {
     expect(() => GetLoanResponseList.fromJson({ data: [l] })).toThrow();
     expect(() => SubConLoanResponse.fromJson({ data: [l] })).toThrow();
