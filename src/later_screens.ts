@@ -4,6 +4,7 @@
 // that two chunks share into a common chunk that the page loads at once,
 // which would put the sheet, gesture and animation libraries back in front
 // of the login screen. A new screen is exported here and named in main.tsx.
+export { AddAdvancePayment } from './screens/add_advance_payment_screen';
 export { AddSubConScreen } from './screens/add_sub_con_screen';
 export { CameraScreen } from './screens/camera_screen';
 export { CheckInOutScreen } from './screens/check_in_out_screen';
@@ -12,6 +13,8 @@ export { CheckOutScreen } from './screens/check_out_screen';
 export { HomeScreen } from './screens/home_screen';
 export { ManageSubConSalariesScreen } from './screens/manage_sub_con_salaries_screen';
 export { ManageWorkersSalaryScreen } from './screens/manage_workers_salary_screen';
+export { ManageSubConWorkerDebtScreen } from './screens/manage_sub_con_workers_debt_screen';
+export { RecordDebtScreen } from './screens/record_debt_screen';
 export { RegisterWorkerPage, RegisterWorkerRoute } from './screens/register_worker_screen';
 export { SelectSiteScreen } from './screens/select_site_screen';
 export { WorkersWorkingHourDetailScreen } from './screens/workers_working_hour_detail_screen';

@@ -45,6 +45,9 @@ const WorkersWorkingHourDetailScreen = lazyScreen(later, 'WorkersWorkingHourDeta
 const WorkingHourSummaryScreen = lazyScreen(later, 'WorkingHourSummaryScreen');
 const ManageWorkersSalaryScreen = lazyScreen(later, 'ManageWorkersSalaryScreen');
 const ManageSubConSalariesScreen = lazyScreen(later, 'ManageSubConSalariesScreen');
+const RecordDebtScreen = lazyScreen(later, 'RecordDebtScreen');
+const ManageSubConWorkerDebtScreen = lazyScreen(later, 'ManageSubConWorkerDebtScreen');
+const AddAdvancePayment = lazyScreen(later, 'AddAdvancePayment');
 
 export const APP_TITLE = 'Kestrine Management System';
 export const INITIAL_ROUTE = '/login';
@@ -61,6 +64,8 @@ export const routes: Record<string, ComponentType> = {
   '/workers-working-hour-detail': WorkersWorkingHourDetailScreen,
   '/manage-workers-salary': ManageWorkersSalaryScreen,
   'manage-sub-con-salaries': ManageSubConSalariesScreen,
+  '/recorddebt': RecordDebtScreen,
+  '/manage-sub-con': ManageSubConWorkerDebtScreen,
 };
 
 export interface RouteSettings {
@@ -81,12 +86,14 @@ export function onGenerateRoute(settings: RouteSettings): ReactElement | null {
       );
     case '/checkin':
       return <CheckInOutScreen />;
+    case '/add-advance-payment':
+      return <AddAdvancePayment isSubConLoan={args.isSubConLoan === true} />;
     default:
       return null;
   }
 }
 
-export const generatedRouteNames = ['/camera_screen', '/checkin'];
+export const generatedRouteNames = ['/camera_screen', '/checkin', '/add-advance-payment'];
 
 /** Pages that screens open directly, without a route name. */
 export const directPages: Record<string, ComponentType<NativeStackScreenProps<ParamListBase>>> = {

@@ -6,6 +6,7 @@ import crypto from 'node:crypto';
 
 import { PASSWORD_COST, hashWith, type PasswordCost } from './auth';
 import type { Db } from './db';
+import { seedLoans } from './seed_loans';
 import { portrait, prng } from './portrait';
 import { seedPayroll } from './seed_payroll';
 import { PhotoWriter, verifyPhoto, type VerifiedPhoto } from './uploads';
@@ -578,6 +579,8 @@ export async function seed(db: Db, dataDir: string, opts: SeedOptions): Promise<
         }
       }
 
+      seedLoans(db, now);
+      // After the loans: a salary shows what its person still owes.
       seedPayroll(db, { now, timeZone: opts.timeZone });
 
       for (const [type, descriptions] of Object.entries(CHECKLIST_PRESETS)) {

@@ -1,4 +1,4 @@
-import * as v from 'valibot';
+import * as v from './valibot';
 
 import { OfferLoan, offerLoanSchema } from '../models/offer_loan';
 import type { PhotoFile } from '../platform/files';

@@ -1,4 +1,4 @@
-import * as v from 'valibot';
+import * as v from './valibot';
 
 import { Salary, salarySchema } from '../models/salary_model';
 import { arrayOf, decode } from './decode';

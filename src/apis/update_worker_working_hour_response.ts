@@ -1,4 +1,4 @@
-import * as v from 'valibot';
+import * as v from './valibot';
 
 import { WorkerCheckoutDetail, workerCheckoutDetailSchema } from '../models/worker_checkout_detail';
 import { decode, objectOf } from './decode';

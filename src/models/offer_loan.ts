@@ -1,6 +1,5 @@
-import * as v from 'valibot';
-
 import { decode, text, whole } from '../apis/decode';
+import * as v from '../apis/valibot';
 
 // "salary_id" stands in for "loan_id" in a salary payment's record, so it is
 // checked only when "loan_id" is absent.
@@ -8,7 +7,7 @@ export const offerLoanSchema = v.pipe(
   v.object({
     id: whole,
     loan_id: whole,
-    salary_id: v.unknown(),
+    salary_id: v.optional(v.unknown()),
     giver_id: whole,
     status: text,
     created_at: text,
@@ -16,7 +15,7 @@ export const offerLoanSchema = v.pipe(
     similarity: text,
   }),
   v.check(
-    (o) => o.loan_id !== undefined || v.is(whole, o.salary_id),
+    (o) => o.loan_id !== undefined || o.salary_id == null || Number.isSafeInteger(o.salary_id),
     'Expected "salary_id" to be a whole number',
   ),
 );

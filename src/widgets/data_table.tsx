@@ -1,4 +1,4 @@
-import { memo, useCallback, useMemo, useState, type ReactNode } from 'react';
+import { memo, useCallback, useMemo, useState, type ReactNode, type Ref } from 'react';
 import {
   FlatList,
   Platform,
@@ -64,6 +64,8 @@ export interface DataTableProps<R, K = string> {
   rowHeight?: number;
   columnSpacing?: number;
   style?: StyleProp<ViewStyle>;
+  /** The rows' list, for a screen that scrolls to a row (`scrollToIndex`). */
+  listRef?: Ref<FlatList<R>>;
   /** Prefix of the test IDs: `<id>.heading.<i>`, `<id>.row.<key>`, `<id>.sort`. */
   testID: string;
 }
@@ -211,7 +213,7 @@ function Heading<K>({
     <>
       {marked ? (
         <View
-          // Descending is the same arrow turned over, as the toolkit's own tables draw it.
+          // One glyph in the app's icon font: descending is the up arrow turned over.
           style={[styles.sortIcon, !ascending && styles.turned]}
           accessibilityLabel={ascending ? 'sorted ascending' : 'sorted descending'}
           testID={`${testID}.sort`}
@@ -268,6 +270,7 @@ export function DataTable<R, K = string>({
   rowHeight = DEFAULT_ROW_HEIGHT,
   columnSpacing = 15,
   style,
+  listRef,
   testID,
 }: DataTableProps<R, K>) {
   const { colors, dark } = useTheme();
@@ -370,6 +373,7 @@ export function DataTable<R, K = string>({
             ))}
           </View>
           <FlatList
+            ref={listRef}
             data={rows}
             extraData={version}
             keyExtractor={rowKey}

@@ -8,7 +8,7 @@ import type { Salary } from '../models/salary_model';
 import { useListenable } from '../providers/change_notifier';
 import { useProviders } from '../providers/providers';
 import { SortType } from '../providers/salary_provider';
-import { requireSelectedSite, screenHeight, screenWidth } from '../utils/globals';
+import { requireSelectedSite, screenWidth } from '../utils/globals';
 import { useAppColors } from '../utils/theme';
 import { log } from '../utils/log';
 import { useUi } from '../utils/ui_context';
@@ -21,6 +21,8 @@ import { usePhotoAction } from './use_photo_action';
 // The green of a paid status, readable on the light and on the dark page.
 const DONE = { light: '#2E7D32', dark: '#81C784' };
 const YELLOW = '#FFEB3B';
+/** The pay dialog's photo box: 60 % of the screen's width, 40 % of its height. */
+const PHOTO_BOX = { width: 0.6, height: 0.4 };
 
 /** How long a payment may take before the user is told and may try again. */
 export const PAYMENT_TIME_LIMIT_MS = 30_000;
@@ -180,8 +182,6 @@ export function SalaryDataTableWidget({
     }
   }
 
-  const boxSize = { width: screenWidth() * 0.6, height: screenHeight() * 0.4 };
-
   return (
     <>
       <View style={style ?? styles.area}>
@@ -233,7 +233,7 @@ export function SalaryDataTableWidget({
             photo={photo}
             placeholder="+ Take Photo"
             onPress={action.takePhoto}
-            size={boxSize}
+            size={PHOTO_BOX}
             testID={`${testID}.dialog.photo`}
           />
           <Button
