@@ -11,6 +11,7 @@ import { HttpError } from './http';
 import { DEFAULT_TIME_ZONE } from './local_time';
 import { PhotoMatcher } from './photos';
 import { attendanceRoutes } from './routes/attendance';
+import { checklistRoutes } from './routes/checklists';
 import { loanRoutes } from './routes/loans';
 import { loginRoutes } from './routes/login';
 import { registerRoutes } from './routes/register';
@@ -92,6 +93,8 @@ export async function buildServer(opts: BuildOptions): Promise<KestrineServer> {
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: 1024 * 1024,
+    // Checklist paths carry user-typed names, percent-encoded.
+    routerOptions: { maxParamLength: 1000 },
   }) as unknown as KestrineServer;
   app.decorate('seeded', empty);
   app.decorateRequest('user', null);
@@ -134,6 +137,7 @@ export async function buildServer(opts: BuildOptions): Promise<KestrineServer> {
     await loanRoutes(secured, ctx);
     await attendanceRoutes(secured, ctx);
     await registerRoutes(secured, ctx);
+    await checklistRoutes(secured, ctx);
   });
   return app;
 }

@@ -6,6 +6,7 @@ import type { Db } from './db';
 import { hashPassword } from './auth';
 import { PhotoWriter } from './uploads';
 import { portrait, prng } from './portrait';
+import { seedChecklists } from './seed_checklists';
 
 const PORTRAIT_POOL = 40;
 
@@ -573,4 +574,5 @@ export async function seed(db: Db, dataDir: string, opts: SeedOptions): Promise<
       }
     }),
   );
+  await seedChecklists(db, dataDir, now);
 }
