@@ -15,16 +15,21 @@ import { ThemeProvider } from './providers/theme_provider';
 import { availableCameras } from './platform/camera';
 import type { PhotoFile } from './platform/files';
 import { fixTextScale } from './platform/text_scale';
+import { CreateChecklistIssueScreen } from './screens/add_checklist_issue_screen';
 import { AddSubConScreen } from './screens/add_sub_con_screen';
 import { CameraScreen } from './screens/camera_screen';
 import { CheckInOutScreen } from './screens/check_in_out_screen';
 import { CheckInSubConScreen } from './screens/check_in_sub_con_screen';
 import { CheckOutScreen } from './screens/check_out_screen';
+import { ChecklistDetailScreen } from './screens/checklist_detail_screen';
+import { ChecklistSearchScreen } from './screens/checklist_search_screen';
 import { HomeScreen } from './screens/home_screen';
 import { LoginScreen } from './screens/login_screen';
+import { PhotoViewScreen } from './screens/photo_view_screen';
 import { RegisterWorkerPage, RegisterWorkerRoute } from './screens/register_worker_screen';
 import { SelectSiteScreen } from './screens/select_site_screen';
 import { config } from './utils/config';
+import { UpdateDescNameDialog } from './widgets/update_desc_name_dialog';
 import { globals } from './utils/globals';
 import { registerRouteNames } from './utils/navigation';
 import { locator, setupLocator, type ServiceLocator } from './utils/service_locator';
@@ -42,6 +47,9 @@ export const routes: Record<string, ComponentType> = {
   '/check-out': CheckOutScreen,
   '/check-in-sub-con': CheckInSubConScreen,
   '/addsubworkers': AddSubConScreen,
+  '/checklist-search': ChecklistSearchScreen,
+  '/create-issue': CreateChecklistIssueScreen,
+  '/checklist-detail': ChecklistDetailScreen,
 };
 
 export interface RouteSettings {
@@ -72,6 +80,8 @@ export const generatedRouteNames = ['/camera_screen', '/checkin'];
 /** Pages that screens open directly, without a route name. */
 export const directPages: Record<string, ComponentType<NativeStackScreenProps<ParamListBase>>> = {
   RegisterWorkerScreen: RegisterWorkerPage,
+  UpdateDescNameDialog,
+  PhotoViewScreen,
 };
 
 registerRouteNames([...Object.keys(routes), ...generatedRouteNames, ...Object.keys(directPages)]);

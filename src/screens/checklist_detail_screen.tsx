@@ -1,0 +1,299 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { memo, useCallback, useRef } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
+import { Button, Icon, useTheme } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import type { DescriptionIssue } from '../models/description_issue_model';
+import type { Issue } from '../models/issue_model';
+import { useListenable } from '../providers/change_notifier';
+import { useProviders } from '../providers/providers';
+import { buildDialog, screenWidth } from '../utils/globals';
+import { useUi } from '../utils/ui_context';
+import { BackButtonAppBar } from '../widgets/back_btn_app_bar';
+import { FormTypeTitle, GREY, PlaceRow, YELLOW } from '../widgets/checklist_widgets';
+import { LoadingIndicator } from '../widgets/loading_indicator';
+import { TitleBar } from '../widgets/title_bar';
+
+type Nav = NativeStackNavigationProp<Record<string, object | undefined>>;
+
+const BLUE = '#2196F3';
+const GREEN_ACCENT = '#69F0AE';
+
+/** "2. Plastering - 7 Pcs " while closed; the count goes while open. */
+export function descriptionTitle(d: DescriptionIssue, index: number): string {
+  const head = `${index + 1}. ${d.name ?? ''}`;
+  return d.isExpanded ? head + '  ' : `${head} - ${d.getTotalIssuesPcs()} Pcs `;
+}
+
+export const issueLine = (issue: Issue) => `${issue.name ?? ''} - ${issue.pieces ?? ''} Pcs`;
+
+interface RowProps {
+  description: DescriptionIssue;
+  index: number;
+  /** Passed apart from the description, whose flag changes in place. */
+  expanded: boolean;
+  last: boolean;
+  onToggle(d: DescriptionIssue): void;
+  onEditDescription(d: DescriptionIssue): void;
+  onEditIssue(d: DescriptionIssue, issue: Issue): void;
+}
+
+const DescriptionRow = memo(function DescriptionRow({
+  description,
+  index,
+  expanded,
+  last,
+  onToggle,
+  onEditDescription,
+  onEditIssue,
+}: RowProps) {
+  const { colors } = useTheme();
+  const text = { color: colors.onSurface };
+  const id = `checklist_detail.description.${index}`;
+  return (
+    <View style={[styles.row, { borderBottomColor: last ? 'transparent' : GREY }]}>
+      <View style={styles.rowTitle}>
+        <Pressable
+          onPress={() => onToggle(description)}
+          style={styles.toggle}
+          accessibilityRole="button"
+          accessibilityState={{ expanded }}
+          accessibilityLabel={descriptionTitle(description, index).trim()}
+          testID={id}
+        >
+          <Text style={[styles.bold, styles.grow, text]} testID={id + '.title'}>
+            {descriptionTitle(description, index)}
+          </Text>
+          <Icon source={expanded ? 'chevron-up' : 'chevron-down'} size={24} color={colors.onSurface} />
+        </Pressable>
+        {expanded ? (
+          <Pressable
+            onPress={() => onEditDescription(description)}
+            style={styles.edit}
+            accessibilityRole="link"
+            accessibilityLabel={`Edit ${description.name ?? ''}`}
+            testID={id + '.edit'}
+          >
+            <Text style={[styles.bold, styles.underline, text]}>Edit</Text>
+          </Pressable>
+        ) : null}
+      </View>
+      {expanded
+        ? description.issues.map((issue, i) => (
+            <Pressable
+              key={`${i}:${issue.name ?? ''}`}
+              onPress={() => onEditIssue(description, issue)}
+              style={({ pressed }) => [
+                styles.issueRow,
+                i < description.issues.length - 1 && { borderBottomWidth: 1, borderBottomColor: GREY },
+                pressed && { backgroundColor: colors.surfaceVariant },
+              ]}
+              accessibilityRole="button"
+              accessibilityLabel={`Edit ${issueLine(issue)}`}
+              testID={`${id}.issue.${i}`}
+            >
+              <Text style={[styles.grow, text]}>{issueLine(issue)}</Text>
+              <Text style={[styles.underline, { color: BLUE }]}>Edit</Text>
+            </Pressable>
+          ))
+        : null}
+    </View>
+  );
+});
+
+/** The checklist being worked on: its place, descriptions with their issues, and completion. */
+export function ChecklistDetailScreen() {
+  const navigation = useNavigation<Nav>();
+  const { checklist } = useProviders();
+  useListenable(checklist);
+  const ui = useUi();
+  const { colors } = useTheme();
+  const busy = useRef(false);
+  const current = checklist.checklist;
+  const descriptions = current?.descriptionIssues ?? [];
+
+  const onToggle = useCallback(
+    (d: DescriptionIssue) => {
+      d.isExpanded = !d.isExpanded;
+      // The flag lives on the record; a notify redraws the rows that read it.
+      checklist.notifyListeners();
+    },
+    [checklist],
+  );
+
+  const onEditIssue = useCallback(
+    async (d: DescriptionIssue, issue: Issue) => {
+      if (busy.current || checklist.isLoading) return;
+      busy.current = true;
+      try {
+        if (await checklist.setSelectedDescIssue(ui, d, issue.name ?? '')) {
+          navigation.push('/create-issue');
+        } else {
+          ui.showToast('Unable to edit issue right now');
+        }
+      } finally {
+        busy.current = false;
+      }
+    },
+    [checklist, navigation, ui],
+  );
+
+  const onEditDescription = useCallback(
+    async (d: DescriptionIssue) => {
+      if (busy.current || checklist.isLoading) return;
+      await checklist.setSelectedDescIssue(ui, d);
+      // The dialog clears the selection again when it closes.
+      navigation.push('UpdateDescNameDialog');
+    },
+    [checklist, navigation, ui],
+  );
+
+  async function performComplete() {
+    if (busy.current || checklist.isLoading || !current) return;
+    busy.current = true;
+    try {
+      const yes = await buildDialog(
+        ui,
+        'Please make sure all the descriptions are checked',
+        'Complete Checklist?',
+        true,
+      );
+      if (yes !== true) return;
+      if (await checklist.completeChecklist(ui, current.id)) navigation.goBack();
+    } finally {
+      busy.current = false;
+    }
+  }
+
+  function buildAddDescBtn() {
+    return (
+      <Button
+        mode="contained"
+        buttonColor={YELLOW}
+        textColor="#000000"
+        labelStyle={styles.bold}
+        style={styles.centred}
+        onPress={() => {
+          if (checklist.isLoading) return;
+          checklist.removeSelectedDescIssue();
+          navigation.push('/create-issue');
+        }}
+        accessibilityLabel="ADD DESCRIPTION"
+        testID="checklist_detail.add"
+      >
+        ADD DESCRIPTION
+      </Button>
+    );
+  }
+
+  function buildHeader() {
+    return (
+      <View>
+        <FormTypeTitle checklist={current} />
+        <PlaceRow checklist={current} />
+        {buildAddDescBtn()}
+        {descriptions.length === 0 ? (
+          <Text style={[styles.empty, { color: colors.onBackground }]} testID="checklist_detail.empty">
+            No Description Found
+          </Text>
+        ) : (
+          <Text style={[styles.heading, { color: colors.onBackground }]}>Descriptions</Text>
+        )}
+      </View>
+    );
+  }
+
+  function buildCompleteBtn() {
+    if (descriptions.length === 0 || !current?.isDraft) return null;
+    return (
+      <Button
+        mode="contained"
+        buttonColor={GREEN_ACCENT}
+        textColor="#000000"
+        labelStyle={styles.bold}
+        style={[styles.centred, styles.complete]}
+        onPress={() => void performComplete()}
+        accessibilityLabel="COMPLETE CHECKLIST"
+        testID="checklist_detail.complete"
+      >
+        COMPLETE CHECKLIST
+      </Button>
+    );
+  }
+
+  const renderItem = ({ item, index }: ListRenderItemInfo<DescriptionIssue>) => (
+    <View
+      style={[
+        styles.box,
+        { borderColor: GREY, backgroundColor: colors.surface },
+        index === 0 && styles.boxTop,
+        index === descriptions.length - 1 && styles.boxBottom,
+      ]}
+    >
+      <DescriptionRow
+        description={item}
+        index={index}
+        expanded={item.isExpanded}
+        last={index === descriptions.length - 1}
+        onToggle={onToggle}
+        onEditDescription={onEditDescription}
+        onEditIssue={onEditIssue}
+      />
+    </View>
+  );
+
+  return (
+    <View style={[styles.page, { backgroundColor: colors.background }]}>
+      <TitleBar title="Checklist Detail" leading={<BackButtonAppBar />} />
+      <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.page}>
+        <FlatList
+          data={descriptions}
+          // Rows read their open state from the record: a notify redraws them.
+          extraData={checklist.version}
+          keyExtractor={(d, i) => `${i}:${d.name ?? ''}`}
+          renderItem={renderItem}
+          ListHeaderComponent={buildHeader()}
+          ListFooterComponent={buildCompleteBtn()}
+          contentContainerStyle={[styles.content, { paddingHorizontal: screenWidth() * 0.05 }]}
+          initialNumToRender={20}
+          testID="checklist_detail.list"
+        />
+      </SafeAreaView>
+      {checklist.isLoading ? <LoadingIndicator /> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  content: { paddingBottom: 32, maxWidth: 720, width: '100%', alignSelf: 'center' },
+  bold: { fontWeight: 'bold' },
+  underline: { textDecorationLine: 'underline' },
+  grow: { flex: 1 },
+  centred: { alignSelf: 'center', marginVertical: 10, minWidth: 200 },
+  complete: { marginTop: 20 },
+  empty: { textAlign: 'center', fontSize: 16, marginTop: 24 },
+  heading: {
+    fontSize: 15,
+    fontWeight: 'bold',
+    textDecorationLine: 'underline',
+    marginTop: 12,
+    marginBottom: 8,
+  },
+  box: { borderLeftWidth: 1, borderRightWidth: 1 },
+  boxTop: { borderTopWidth: 1, borderTopLeftRadius: 5, borderTopRightRadius: 5 },
+  boxBottom: { borderBottomWidth: 1, borderBottomLeftRadius: 5, borderBottomRightRadius: 5 },
+  row: { borderBottomWidth: 1 },
+  rowTitle: { flexDirection: 'row', alignItems: 'center' },
+  toggle: { flex: 1, flexDirection: 'row', alignItems: 'center', padding: 12, gap: 8 },
+  edit: { paddingVertical: 12, paddingRight: 12, paddingLeft: 4 },
+  issueRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 24,
+    paddingVertical: 10,
+    gap: 8,
+  },
+});

@@ -1,0 +1,141 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useRef, useState } from 'react';
+import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, useTheme } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { SearchChecklistBody } from '../apis/search_checklist_body';
+import { StringHelper } from '../helpers/string_helper';
+import { CHECKLIST_TYPES } from '../models/checklist_type';
+import { useListenable } from '../providers/change_notifier';
+import { useProviders } from '../providers/providers';
+import { requireSelectedSite, screenWidth } from '../utils/globals';
+import { useUi } from '../utils/ui_context';
+import { BackButtonAppBar } from '../widgets/back_btn_app_bar';
+import { BLUE, DETAIL_ROUTE } from '../widgets/checklist_widgets';
+import { Form, useFormKey, useTextController, type TextEditingController } from '../widgets/form';
+import { LoadingIndicator } from '../widgets/loading_indicator';
+import { DropdownBtnValue, MyDropdownButton } from '../widgets/my_dropdown_btn';
+import { MyTextFormField } from '../widgets/my_text_field';
+import { TitleBar } from '../widgets/title_bar';
+
+type Nav = NativeStackNavigationProp<Record<string, object | undefined>>;
+
+/** Blanks are content: a block of spaces is sent as typed. */
+export const validatePlace = (text: string) => (StringHelper.isEmpty(text) ? 'Invalid input' : undefined);
+export const validateFormType = (value: string | undefined) =>
+  value === undefined ? 'Please select a form type' : undefined;
+
+/** Where work on a checklist starts: the place and type, found or created by the service. */
+export function ChecklistSearchScreen() {
+  const navigation = useNavigation<Nav>();
+  const { checklist } = useProviders();
+  useListenable(checklist);
+  const ui = useUi();
+  const { colors } = useTheme();
+  const form = useFormKey();
+  const block = useTextController();
+  const level = useTextController();
+  const unit = useTextController();
+  const [typeHolder] = useState(() => new DropdownBtnValue());
+  const [, redraw] = useState(0);
+  const sending = useRef(false);
+
+  async function performSearch() {
+    if (sending.current || checklist.isLoading) return;
+    if (!form.validate()) return;
+    Keyboard.dismiss();
+    const type = CHECKLIST_TYPES.find((t) => t.label === typeHolder.value);
+    const siteId = requireSelectedSite(ui);
+    if (!type || siteId === undefined) return;
+    sending.current = true;
+    try {
+      const body = new SearchChecklistBody(siteId, type.value, block.text, level.text, unit.text);
+      if (await checklist.getSearchedChecklist(body, ui)) navigation.push(DETAIL_ROUTE);
+    } finally {
+      sending.current = false;
+    }
+  }
+
+  function buildTextFormField(
+    label: string,
+    controller: TextEditingController,
+    testID: string,
+    rule: { validator: (text: string) => string | undefined } | { validatorOptional: true },
+  ) {
+    return (
+      <View style={styles.field}>
+        <MyTextFormField
+          controller={controller}
+          label={label}
+          validator={'validator' in rule ? rule.validator : undefined}
+          autoCorrect={false}
+          returnKeyType="next"
+          testID={testID}
+        />
+      </View>
+    );
+  }
+
+  function buildDropdownButton() {
+    return (
+      <MyDropdownButton
+        data={CHECKLIST_TYPES.map((t) => t.label)}
+        holder={typeHolder}
+        label="Checklist Type"
+        validator={validateFormType}
+        onChanged={() => redraw((n) => n + 1)}
+        testID="checklist_search.type"
+      />
+    );
+  }
+
+  function buildNextBtn() {
+    return (
+      <Button
+        mode="contained"
+        buttonColor={BLUE}
+        textColor="#FFFFFF"
+        labelStyle={styles.bold}
+        style={styles.next}
+        onPress={() => void performSearch()}
+        accessibilityLabel="NEXT"
+        testID="checklist_search.next"
+      >
+        NEXT
+      </Button>
+    );
+  }
+
+  return (
+    <View style={[styles.page, { backgroundColor: colors.background }]}>
+      <TitleBar title="Search Checklist" leading={<BackButtonAppBar />} />
+      <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.page}>
+        <Form state={form}>
+          <ScrollView
+            contentContainerStyle={[styles.content, { paddingHorizontal: screenWidth() * 0.05 }]}
+            keyboardShouldPersistTaps="handled"
+          >
+            {buildTextFormField('Block', block, 'checklist_search.block', { validator: validatePlace })}
+            {buildTextFormField('Level', level, 'checklist_search.level', { validator: validatePlace })}
+            {buildTextFormField('Unit (Optional)', unit, 'checklist_search.unit', {
+              validatorOptional: true,
+            })}
+            {buildDropdownButton()}
+            {buildNextBtn()}
+          </ScrollView>
+        </Form>
+      </SafeAreaView>
+      {checklist.isLoading ? <LoadingIndicator /> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  content: { paddingTop: 16, paddingBottom: 32, maxWidth: 720, width: '100%', alignSelf: 'center' },
+  field: { marginVertical: 6 },
+  bold: { fontWeight: 'bold' },
+  next: { marginTop: 20, alignSelf: 'center', minWidth: 160 },
+});
