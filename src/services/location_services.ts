@@ -26,11 +26,22 @@ export class LocationServices {
   permissionStatus: PermissionStatus | undefined;
   serviceEnabled: boolean | undefined;
   coordinates: LocationCoordinates | undefined;
+  /** When `coordinates` were read (Date.now()); a position hours old was read somewhere else. */
+  readAt: number | undefined;
   message: string | undefined;
 
   private _reading: Promise<boolean> | undefined;
 
-  constructor(readonly location: LocationClient = platformClient) {}
+  constructor(
+    readonly location: LocationClient = platformClient,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** The held position when it was read at most `maxAgeMs` ago. */
+  freshCoordinates(maxAgeMs: number): LocationCoordinates | undefined {
+    if (!this.coordinates || this.readAt === undefined) return undefined;
+    return this.now() - this.readAt <= maxAgeMs ? this.coordinates : undefined;
+  }
 
   async _checkLocationPermissionAndService(): Promise<void> {
     if (this.serviceEnabled === undefined) {
@@ -85,6 +96,7 @@ export class LocationServices {
       return false;
     }
     this.coordinates = new LocationCoordinates(latitude, longitude);
+    this.readAt = this.now();
     log('Latitude is ' + latitude + ' & Longitude is ' + longitude);
     return true;
   }

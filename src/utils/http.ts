@@ -1,5 +1,6 @@
 import { appendFilePart, type PhotoFile } from '../platform/files';
 import { globals } from './globals';
+import type { RequestOptions } from './send';
 
 export type RequestKind = 'read' | 'json' | 'upload' | 'login';
 
@@ -38,8 +39,12 @@ export async function httpRequest(
   kind: RequestKind,
   url: string,
   payload?: unknown,
+  options: RequestOptions = {},
 ): Promise<HttpReply> {
-  const init: RequestInit = { method: kind === 'read' ? 'GET' : 'POST', headers: headersFor(kind) };
+  const headers = headersFor(kind);
+  if (options.idempotencyKey) headers['Idempotency-Key'] = options.idempotencyKey;
+  const init: RequestInit = { method: kind === 'read' ? 'GET' : 'POST', headers };
+  if (options.signal) init.signal = options.signal;
   if (kind === 'json' || kind === 'login') init.body = JSON.stringify(payload);
   if (kind === 'upload') init.body = payload as FormData;
   const res = await fetch(url, init);

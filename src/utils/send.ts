@@ -3,6 +3,14 @@ import { apiUrl } from './config';
 import { buildForm, errorText, httpRequest, type FormPart, type RequestKind } from './http';
 import { log } from './log';
 
+/** What the caller of a request function may add: a way to end it, and the key of a write. */
+export interface RequestOptions {
+  /** Aborts the fetch (a caller's time limit ran out). */
+  signal?: AbortSignal;
+  /** Sent as "Idempotency-Key": the service answers a repeated key with its first reply. */
+  idempotencyKey?: string;
+}
+
 /** What one request function adds to the shared request path. */
 export interface Endpoint<R> {
   kind: RequestKind;
@@ -27,6 +35,7 @@ export interface Endpoint<R> {
   onStatus?(statusCode: number, body: string): R;
   /** Overrides the record for a failure (default: failure(its text)). */
   onException?(error: unknown): R;
+  options?: RequestOptions;
 }
 
 /**
@@ -39,7 +48,7 @@ export async function send<R>(e: Endpoint<R>): Promise<R> {
   if (e.printUrl) log(url);
   try {
     const payload = e.kind === 'upload' ? await buildForm(e.parts ?? []) : e.body;
-    const reply = await httpRequest(e.kind, url, payload);
+    const reply = await httpRequest(e.kind, url, payload, e.options);
     if (e.success.includes(reply.statusCode)) {
       const record = e.decode(parseJson(reply.body));
       if (e.okLine) log(e.okLine);
