@@ -408,10 +408,10 @@ export async function checklistRoutes(app: FastifyInstance, ctx: ServiceContext)
     '/api/checklists/:id/save-image',
     async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
       const user = currentUser(req);
-      // The body first: the answer then reaches a client still sending its photos.
+      // A completed checklist refuses before its photos are read (the rest of the body is dropped).
+      const c = draftFor(req);
       const names = Array.from({ length: MAX_PHOTOS_PER_UPLOAD + 1 }, (_, i) => `images[${i}]`);
       const { files } = await readForm(req, names);
-      const c = draftFor(req);
       const count = Object.keys(files).length;
       if (files[`images[${MAX_PHOTOS_PER_UPLOAD}]`]) {
         throw new HttpError(413, `At most ${MAX_PHOTOS_PER_UPLOAD} photos can be sent at once`);
