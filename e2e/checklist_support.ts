@@ -55,8 +55,8 @@ export function fixturePhoto(dir: string, name: string, width = 3000, height = 2
     for (let x = 0; x < width; x++) {
       s = (s * 1103515245 + 12345) & 0x7fffffff;
       const i = (y * width + x) * 4;
-      data[i] = (x * 255) / width + (s % 24);
-      data[i + 1] = (y * 255) / height + ((s >> 8) % 24);
+      data[i] = Math.min(255, (x * 230) / width + (s % 24));
+      data[i + 1] = Math.min(255, (y * 230) / height + ((s >> 8) % 24));
       data[i + 2] = 120 + ((s >> 16) % 40);
       data[i + 3] = 255;
     }

@@ -173,9 +173,10 @@ const Thumbnail = memo(function Thumbnail({
     <Pressable
       onPress={() => onPress(index)}
       style={[styles.thumb, { width, height, borderColor: current ? BLUE : 'transparent' }]}
-      accessibilityRole="button"
+      // The carousel pattern: the thumbnails are the tabs that pick the photo.
+      accessibilityRole="tab"
       accessibilityLabel={`Photo ${index + 1}`}
-      accessibilityState={{ selected: current }}
+      aria-selected={current}
       testID={`photo_view.thumb.${index}`}
     >
       <Image
@@ -324,7 +325,7 @@ export function PhotoViewScreen({ route, navigation }: NativeStackScreenProps<Pa
         accessibilityLabel="Back"
         testID="photo_view.back"
       />
-      <View style={[styles.strip, { height: thumbHeight }]}>
+      <View style={[styles.strip, { height: thumbHeight }]} accessibilityRole="tablist">
         <FlatList
           ref={strip}
           data={photos}
@@ -334,7 +335,7 @@ export function PhotoViewScreen({ route, navigation }: NativeStackScreenProps<Pa
           renderItem={renderThumb}
           extraData={index}
           getItemLayout={(_, i) => ({ length: thumbWidth, offset: thumbWidth * i, index: i })}
-          initialScrollIndex={initial}
+          // Scrolled to the current one by the effect above: a start index would leave those before it undrawn.
           windowSize={5}
           testID="photo_view.strip"
         />
