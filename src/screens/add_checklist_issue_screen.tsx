@@ -213,8 +213,9 @@ export function CreateChecklistIssueScreen() {
   const leave = useCallback((go: () => void) => setExit(() => go), []);
   useEffect(() => exit?.(), [exit]);
 
+  // Also while a request runs: a stalled one must not keep the user here.
   async function buildCloseDialog(go: () => void) {
-    if (asking.current || sending.current) return;
+    if (asking.current) return;
     asking.current = true;
     try {
       const yes = await buildDialog(ui, 'Any data changes will be lost', 'Discard Changes?', true);
@@ -499,12 +500,14 @@ export function CreateChecklistIssueScreen() {
             <PlaceRow checklist={checklist.checklist} />
             {buildDropdownBtn()}
             {showOtherDesc ? (
-              <MyTextFormField
-                controller={otherDesc}
-                label="Other Desc"
-                validator={invalidIfEmpty}
-                testID="issue.other_desc"
-              />
+              <View style={styles.field}>
+                <MyTextFormField
+                  controller={otherDesc}
+                  label="Other Desc"
+                  validator={invalidIfEmpty}
+                  testID="issue.other_desc"
+                />
+              </View>
             ) : null}
             {buildIssueDropdown()}
             {showOtherIssue ? (

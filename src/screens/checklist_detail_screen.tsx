@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { memo, useCallback, useRef } from 'react';
+import { memo, useCallback, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
 import { Button, Icon, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -32,10 +32,7 @@ export const issueLine = (issue: Issue) => `${issue.name ?? ''} - ${issue.pieces
 interface RowProps {
   description: DescriptionIssue;
   index: number;
-  /** Passed apart from the description, whose flag changes in place. */
-  expanded: boolean;
   last: boolean;
-  onToggle(d: DescriptionIssue): void;
   onEditDescription(d: DescriptionIssue): void;
   onEditIssue(d: DescriptionIssue, issue: Issue): void;
 }
@@ -43,20 +40,27 @@ interface RowProps {
 const DescriptionRow = memo(function DescriptionRow({
   description,
   index,
-  expanded,
   last,
-  onToggle,
   onEditDescription,
   onEditIssue,
 }: RowProps) {
   const { colors } = useTheme();
+  // The open state lives on the record (it survives redraws); opening redraws this row only.
+  const [, redraw] = useState(0);
+  const expanded = description.isExpanded;
+  const onToggle = () => {
+    // The record's flag is the row's state by design: it survives the list's redraws.
+    // eslint-disable-next-line react-hooks/immutability
+    description.isExpanded = !description.isExpanded;
+    redraw((n) => n + 1);
+  };
   const text = { color: colors.onSurface };
   const id = `checklist_detail.description.${index}`;
   return (
     <View style={[styles.row, { borderBottomColor: last ? 'transparent' : GREY }]}>
       <View style={styles.rowTitle}>
         <Pressable
-          onPress={() => onToggle(description)}
+          onPress={onToggle}
           style={styles.toggle}
           accessibilityRole="button"
           accessibilityState={{ expanded }}
@@ -113,15 +117,6 @@ export function ChecklistDetailScreen() {
   const busy = useRef(false);
   const current = checklist.checklist;
   const descriptions = current?.descriptionIssues ?? [];
-
-  const onToggle = useCallback(
-    (d: DescriptionIssue) => {
-      d.isExpanded = !d.isExpanded;
-      // The flag lives on the record; a notify redraws the rows that read it.
-      checklist.notifyListeners();
-    },
-    [checklist],
-  );
 
   const onEditIssue = useCallback(
     async (d: DescriptionIssue, issue: Issue) => {
@@ -235,9 +230,7 @@ export function ChecklistDetailScreen() {
       <DescriptionRow
         description={item}
         index={index}
-        expanded={item.isExpanded}
         last={index === descriptions.length - 1}
-        onToggle={onToggle}
         onEditDescription={onEditDescription}
         onEditIssue={onEditIssue}
       />
@@ -250,14 +243,11 @@ export function ChecklistDetailScreen() {
       <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.page}>
         <FlatList
           data={descriptions}
-          // Rows read their open state from the record: a notify redraws them.
-          extraData={checklist.version}
           keyExtractor={(d, i) => `${i}:${d.name ?? ''}`}
           renderItem={renderItem}
           ListHeaderComponent={buildHeader()}
           ListFooterComponent={buildCompleteBtn()}
           contentContainerStyle={[styles.content, { paddingHorizontal: screenWidth() * 0.05 }]}
-          initialNumToRender={20}
           testID="checklist_detail.list"
         />
       </SafeAreaView>

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useRef, useState } from 'react';
+import { memo, useCallback, useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -8,7 +8,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { SearchChecklistBody } from '../apis/search_checklist_body';
 import { StringHelper } from '../helpers/string_helper';
 import { CHECKLIST_TYPES } from '../models/checklist_type';
-import { useListenable } from '../providers/change_notifier';
+import { useListenableValue } from '../providers/change_notifier';
 import { useProviders } from '../providers/providers';
 import { requireSelectedSite, screenWidth } from '../utils/globals';
 import { useUi } from '../utils/ui_context';
@@ -27,35 +27,30 @@ export const validatePlace = (text: string) => (StringHelper.isEmpty(text) ? 'In
 export const validateFormType = (value: string | undefined) =>
   value === undefined ? 'Please select a form type' : undefined;
 
-/** Where work on a checklist starts: the place and type, found or created by the service. */
-export function ChecklistSearchScreen() {
-  const navigation = useNavigation<Nav>();
-  const { checklist } = useProviders();
-  useListenable(checklist);
+interface SearchFormProps {
+  /** Called with a valid form's body; true while a search runs, so nothing else is sent. */
+  onSearch(body: SearchChecklistBody): void;
+  busy(): boolean;
+}
+
+/** The form on its own: the covering layer comes and goes without redrawing it. */
+const SearchForm = memo(function SearchForm({ onSearch, busy }: SearchFormProps) {
   const ui = useUi();
-  const { colors } = useTheme();
   const form = useFormKey();
   const block = useTextController();
   const level = useTextController();
   const unit = useTextController();
   const [typeHolder] = useState(() => new DropdownBtnValue());
   const [, redraw] = useState(0);
-  const sending = useRef(false);
 
-  async function performSearch() {
-    if (sending.current || checklist.isLoading) return;
+  function performSearch() {
+    if (busy()) return;
     if (!form.validate()) return;
     Keyboard.dismiss();
     const type = CHECKLIST_TYPES.find((t) => t.label === typeHolder.value);
     const siteId = requireSelectedSite(ui);
     if (!type || siteId === undefined) return;
-    sending.current = true;
-    try {
-      const body = new SearchChecklistBody(siteId, type.value, block.text, level.text, unit.text);
-      if (await checklist.getSearchedChecklist(body, ui)) navigation.push(DETAIL_ROUTE);
-    } finally {
-      sending.current = false;
-    }
+    onSearch(new SearchChecklistBody(siteId, type.value, block.text, level.text, unit.text));
   }
 
   function buildTextFormField(
@@ -99,7 +94,7 @@ export function ChecklistSearchScreen() {
         textColor="#FFFFFF"
         labelStyle={styles.bold}
         style={styles.next}
-        onPress={() => void performSearch()}
+        onPress={performSearch}
         accessibilityLabel="NEXT"
         testID="checklist_search.next"
       >
@@ -109,25 +104,52 @@ export function ChecklistSearchScreen() {
   }
 
   return (
+    <Form state={form}>
+      <ScrollView
+        contentContainerStyle={[styles.content, { paddingHorizontal: screenWidth() * 0.05 }]}
+        keyboardShouldPersistTaps="handled"
+      >
+        {buildTextFormField('Block', block, 'checklist_search.block', { validator: validatePlace })}
+        {buildTextFormField('Level', level, 'checklist_search.level', { validator: validatePlace })}
+        {buildTextFormField('Unit (Optional)', unit, 'checklist_search.unit', {
+          validatorOptional: true,
+        })}
+        {buildDropdownButton()}
+        {buildNextBtn()}
+      </ScrollView>
+    </Form>
+  );
+});
+
+/** Where work on a checklist starts: the place and type, found or created by the service. */
+export function ChecklistSearchScreen() {
+  const navigation = useNavigation<Nav>();
+  const { checklist } = useProviders();
+  const isLoading = useListenableValue(checklist, (c) => c.isLoading);
+  const ui = useUi();
+  const { colors } = useTheme();
+  const sending = useRef(false);
+
+  const busy = useCallback(() => sending.current || checklist.isLoading, [checklist]);
+  const onSearch = useCallback(
+    async (body: SearchChecklistBody) => {
+      sending.current = true;
+      try {
+        if (await checklist.getSearchedChecklist(body, ui)) navigation.push(DETAIL_ROUTE);
+      } finally {
+        sending.current = false;
+      }
+    },
+    [checklist, navigation, ui],
+  );
+
+  return (
     <View style={[styles.page, { backgroundColor: colors.background }]}>
       <TitleBar title="Search Checklist" leading={<BackButtonAppBar />} />
       <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.page}>
-        <Form state={form}>
-          <ScrollView
-            contentContainerStyle={[styles.content, { paddingHorizontal: screenWidth() * 0.05 }]}
-            keyboardShouldPersistTaps="handled"
-          >
-            {buildTextFormField('Block', block, 'checklist_search.block', { validator: validatePlace })}
-            {buildTextFormField('Level', level, 'checklist_search.level', { validator: validatePlace })}
-            {buildTextFormField('Unit (Optional)', unit, 'checklist_search.unit', {
-              validatorOptional: true,
-            })}
-            {buildDropdownButton()}
-            {buildNextBtn()}
-          </ScrollView>
-        </Form>
+        <SearchForm onSearch={onSearch} busy={busy} />
       </SafeAreaView>
-      {checklist.isLoading ? <LoadingIndicator /> : null}
+      {isLoading ? <LoadingIndicator /> : null}
     </View>
   );
 }

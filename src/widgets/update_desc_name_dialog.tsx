@@ -169,7 +169,8 @@ export function UpdateDescNameDialog() {
                 <MyIconButton
                   backgroundColor={RED}
                   icon="delete"
-                  label={<Text style={styles.bold}>Delete Description</Text>}
+                  // Half the width of a phone holds this label only a size smaller.
+                  label={<Text style={[styles.bold, styles.small]}>Delete Description</Text>}
                   onPress={() => void performDelete()}
                   testID="desc_dialog.delete"
                 />
@@ -189,6 +190,7 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   content: { paddingTop: 12, paddingBottom: 32, maxWidth: 720, width: '100%', alignSelf: 'center' },
   bold: { fontWeight: 'bold' },
+  small: { fontSize: 13 },
   divider: { marginVertical: 12 },
   heading: {
     fontSize: 17,
