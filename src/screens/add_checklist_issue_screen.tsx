@@ -51,6 +51,8 @@ type Nav = NativeStackNavigationProp<Record<string, object | undefined>>;
 
 /** Picked photos go up as JPEGs no longer than this on their long side. */
 export const PHOTO_MAX_SIDE = 1920;
+/** A photo larger than this goes again at a lower quality: ten must cross a slow uplink. */
+export const PHOTO_MAX_BYTES = 400 * 1024;
 const PHOTO_QUALITY = 0.6;
 export const PHOTO_FAILED = 'The photo could not be prepared, please take it again';
 export const CAMERA_DENIED = 'Allow the camera for this app to take pictures';
@@ -270,7 +272,7 @@ export function CreateChecklistIssueScreen() {
       if (!picked) return;
       let photo: PhotoFile;
       try {
-        photo = await recompress(picked, PHOTO_MAX_SIDE, PHOTO_QUALITY);
+        photo = await recompress(picked, PHOTO_MAX_SIDE, PHOTO_QUALITY, PHOTO_MAX_BYTES);
       } catch (e) {
         log('Image Compress Error');
         log(String(e));

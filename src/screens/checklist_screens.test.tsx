@@ -144,7 +144,7 @@ describe('issue editor', () => {
     const r = await editCrack();
     const p = r.providers.checklist;
     await takePicture();
-    expect(pick.recompress).toHaveBeenCalledWith(expect.objectContaining({ width: 4000 }), 1920, 0.6);
+    expect(pick.recompress).toHaveBeenCalledWith(expect.objectContaining({ width: 4000 }), 1920, 0.6, 400 * 1024);
     const upload = jest.spyOn(p, 'uploadImages').mockImplementation(async () => {
       p.uploadedImagesRes = new UploadImagesResponse('ok', ['uploads/new.jpg']);
       return true;

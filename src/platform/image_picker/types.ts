@@ -19,6 +19,6 @@ export interface ImagePickerFacility {
    * `quality` is the JPEG quality, 0 to 1.
    */
   takePicture(quality: number): Promise<PickedPhoto | undefined>;
-  /** A JPEG copy at most `maxSide` pixels on its long side, without metadata. */
-  recompress(picked: PickedPhoto, maxSide: number, quality: number): Promise<PhotoFile>;
+  /** A JPEG copy at most `maxSide` pixels on its long side, without metadata, at most `maxBytes` when it can be. */
+  recompress(picked: PickedPhoto, maxSide: number, quality: number, maxBytes?: number): Promise<PhotoFile>;
 }
