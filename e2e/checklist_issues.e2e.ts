@@ -221,6 +221,17 @@ test('the viewer opens on the tapped photo; thumbnails and swipes move it; back 
   await expect(thumb(1)).toHaveAttribute('aria-selected', 'true');
   await expect(shown(1)).toBeInViewport({ ratio: 0.9 });
 
+  // A double tap zooms in where it lands and holds the page; another zooms out.
+  const scale = () =>
+    viewer.getByTestId('photo_view.photo.1').evaluate((el) => new DOMMatrix(getComputedStyle(el.parentElement!).transform).a);
+  await viewer.getByTestId('photo_view.photo.1').dblclick();
+  await expect.poll(scale).toBeCloseTo(2.5, 1);
+  await page.mouse.wheel(box.width, 0);
+  await page.waitForTimeout(500);
+  await expect(thumb(1)).toHaveAttribute('aria-selected', 'true');
+  await viewer.getByTestId('photo_view.photo.1').dblclick();
+  await expect.poll(scale).toBeCloseTo(1, 1);
+
   await visible(page, 'photo_view.back').click();
   await expect(visibleTitle(page)).toHaveText('Update Issue');
   await expect(tiles(page)).toHaveCount(3);
