@@ -8,6 +8,7 @@ import { Buffer } from 'node:buffer';
 import {
   apiGet,
   apiLogin,
+  keepLastBody,
   launchBrowser,
   median,
   newPhonePage,
@@ -31,20 +32,7 @@ try {
   const candidates = workers.filter((w) => w.image).slice(0, SAMPLES);
 
   const { page, errors } = await newPhonePage(browser);
-  // Keeps a copy of each check-in body as the browser encodes it, so the bytes sent
-  // are known (Chromium does not report the size of a body made from a Blob).
-  await page.addInitScript(() => {
-    const send = window.fetch;
-    window.fetch = async function (input, init) {
-      const url = typeof input === 'string' ? input : input.url;
-      if (url.endsWith('/api/workercheckin') && init?.body instanceof FormData) {
-        const encoded = new Response(init.body);
-        const bytes = new Uint8Array(await encoded.arrayBuffer());
-        window.__lastCheckIn = { bytes: [...bytes], contentType: encoded.headers.get('content-type') };
-      }
-      return send.call(this, input, init);
-    };
-  });
+  await keepLastBody(page, '/api/workercheckin');
   const cdp = await page.context().newCDPSession(page);
   await openTile(page, service.url, 'Check in workers');
 
@@ -72,7 +60,7 @@ try {
     });
     await page.getByText('Checked in successfully').waitFor();
 
-    const copy = await page.evaluate(() => window.__lastCheckIn);
+    const copy = await page.evaluate(() => window.__lastBody);
     const body = Buffer.from(copy.bytes);
     const type = request.headers()['content-type'] ?? '';
     const text = body.toString('latin1');
@@ -92,7 +80,7 @@ try {
     await cdp.send('Network.emulateNetworkConditions', { offline: false, ...SLOW_4G });
     const ms = await page.evaluate(
       async ({ url, token: t }) => {
-        const { bytes: raw, contentType } = window.__lastCheckIn;
+        const { bytes: raw, contentType } = window.__lastBody;
         const started = performance.now();
         const res = await fetch(url, {
           method: 'POST',

@@ -4,11 +4,10 @@
 //   - first paint of the detail screen: from the checklist reply to its first rows drawn;
 //   - opening a description: from the tap to its last issue row drawn.
 // Budget: ≤ 1.3× the floor and ≤ 300 ms, each.
-import { createServer } from 'node:http';
-import { createReadStream, statSync } from 'node:fs';
-import { extname, join, resolve, sep } from 'node:path';
+import { join } from 'node:path';
 
 import { expoExport } from '../scripts/build-web.mjs';
+import { serveFloor } from './floor_server.mjs';
 import { ROOT, launchBrowser, median, newPhonePage, startService } from './attendance_lib.mjs';
 
 const SITE_MANAGER = '0110000002';
@@ -20,33 +19,6 @@ const RUNS = Number(process.env.BENCH_RUNS) || 9;
 const CPU_SLOWDOWN = 4;
 const BUDGET = { ratio: 1.3, ms: 300 };
 const FLOOR_OUT = join(ROOT, 'bench', '.out', 'checklist_floor');
-const TYPES = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.json': 'application/json', '.ttf': 'font/ttf', '.png': 'image/png' };
-
-/** The floor's files, with the same two replies the app gets at /rows.json and /presets.json. */
-function serveFloor(replies) {
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    if (replies[path]) {
-      res.writeHead(200, { 'Content-Type': 'application/json' }).end(replies[path]);
-      return;
-    }
-    let file = resolve(FLOOR_OUT, '.' + path);
-    if (file !== FLOOR_OUT && !file.startsWith(FLOOR_OUT + sep)) {
-      res.writeHead(403).end();
-      return;
-    }
-    try {
-      if (!statSync(file).isFile()) file = join(FLOOR_OUT, 'index.html');
-    } catch {
-      file = join(FLOOR_OUT, 'index.html');
-    }
-    res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(res);
-  });
-  return new Promise((done) =>
-    server.listen(0, '127.0.0.1', () => done({ url: `http://127.0.0.1:${server.address().port}`, close: () => server.close() })),
-  );
-}
 
 // Runs in both pages from their first script: notes when the checklist reply arrives
 // and when a row is pressed, so both sides are timed by the same code.
@@ -132,7 +104,7 @@ try {
   const reply = JSON.stringify(bigChecklist(real, photos));
   const presets = JSON.stringify(await api(service.url, token, `/api/description-list?checklist_id=${real.data.id}`));
   console.log(`reply: ${DESCRIPTIONS} descriptions, ${DESCRIPTIONS * ISSUES_EACH} issues, ${(reply.length / 1024).toFixed(0)} KB`);
-  floorServer = await serveFloor({ '/rows.json': reply, '/presets.json': presets });
+  floorServer = await serveFloor(FLOOR_OUT, { '/rows.json': reply, '/presets.json': presets });
 
   const a = await newPhonePage(browser);
   await a.page.addInitScript(probe);

@@ -11,7 +11,7 @@ import { join } from 'node:path';
 
 import jpeg from 'jpeg-js';
 
-import { launchBrowser, median, newPhonePage, startService } from './attendance_lib.mjs';
+import { keepLastBody, launchBrowser, median, newPhonePage, startService } from './attendance_lib.mjs';
 
 const SITE_MANAGER = '0110000002';
 const PASSWORD = process.env.KESTRINE_DEMO_PASSWORD || 'kestrine123';
@@ -103,20 +103,7 @@ try {
   });
   const { token } = await login.json();
   const { page, errors } = await newPhonePage(browser);
-  // Keeps a copy of each upload body as the browser encodes it, so the bytes sent are
-  // known (Chromium does not report the size of a body made from Blobs).
-  await page.addInitScript(() => {
-    const send = window.fetch;
-    window.fetch = async function (input, init) {
-      const url = typeof input === 'string' ? input : input.url;
-      if (url.endsWith('/save-image') && init?.body instanceof FormData) {
-        const encoded = new Response(init.body);
-        const bytes = new Uint8Array(await encoded.arrayBuffer());
-        window.__lastUpload = { bytes: [...bytes], contentType: encoded.headers.get('content-type') };
-      }
-      return send.call(this, input, init);
-    };
-  });
+  await keepLastBody(page, '/save-image');
   const v = (id) => page.getByTestId(id).filter({ visible: true });
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
@@ -158,7 +145,7 @@ try {
     await cdp.send('Network.emulateNetworkConditions', FULL_SPEED);
     await v('checklist_detail.add').waitFor({ timeout: 60_000 });
 
-    const copy = await page.evaluate(() => window.__lastUpload);
+    const copy = await page.evaluate(() => window.__lastBody);
     const body = Buffer.from(copy.bytes);
     photos = fileParts(body, copy.contentType).map((p) => ({ name: p.name, bytes: p.bytes.length, ...jpegSize(p.bytes) }));
     const bytes = body.length + sizes.requestHeadersSize;
@@ -168,7 +155,7 @@ try {
     // stores them again: the service answers once it has read them all).
     await cdp.send('Network.emulateNetworkConditions', { offline: false, ...SLOW_4G });
     const bare = await page.evaluate(async ({ path, token }) => {
-      const { bytes: raw, contentType } = window.__lastUpload;
+      const { bytes: raw, contentType } = window.__lastBody;
       const started = performance.now();
       const res = await fetch(path, {
         method: 'POST',

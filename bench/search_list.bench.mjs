@@ -3,11 +3,10 @@
 // same reply (bench/search_floor, built in this run):
 //   - the time from the reply to the first rows being drawn, as a ratio (≤ 1.5×);
 //   - the long tasks while the list is scrolled (none over 50 ms).
-import { createServer } from 'node:http';
-import { createReadStream, statSync } from 'node:fs';
-import { extname, join, resolve, sep } from 'node:path';
+import { join } from 'node:path';
 
 import { expoExport } from '../scripts/build-web.mjs';
+import { serveFloor } from './floor_server.mjs';
 import {
   ROOT,
   apiGet,
@@ -28,33 +27,6 @@ const SCROLL_STEP = 240;
 const BUDGET = { ratio: 1.5, longTaskMs: 50 };
 const FLOOR_OUT = join(ROOT, 'bench', '.out', 'search_floor');
 
-const TYPES = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.json': 'application/json', '.ttf': 'font/ttf', '.png': 'image/png' };
-
-/** The floor's static files, and the same reply the app gets, at /rows.json. */
-function serveFloor(rowsJson) {
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    if (path === '/rows.json') {
-      res.writeHead(200, { 'Content-Type': 'application/json' }).end(rowsJson);
-      return;
-    }
-    let file = resolve(FLOOR_OUT, '.' + path);
-    if (file !== FLOOR_OUT && !file.startsWith(FLOOR_OUT + sep)) {
-      res.writeHead(403).end();
-      return;
-    }
-    try {
-      if (!statSync(file).isFile()) file = join(FLOOR_OUT, 'index.html');
-    } catch {
-      file = join(FLOOR_OUT, 'index.html');
-    }
-    res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(res);
-  });
-  return new Promise((done) =>
-    server.listen(0, '127.0.0.1', () => done({ url: `http://127.0.0.1:${server.address().port}`, close: () => server.close() })),
-  );
-}
 
 // Runs in both pages from their first script: notes when the reply arrives and
 // every long task, so both are timed by the same code.
@@ -139,7 +111,7 @@ try {
   });
   const reply = JSON.stringify({ data: rows });
   console.log(`reply: ${WORKERS} workers, ${(reply.length / 1024).toFixed(0)} KB`);
-  floorServer = await serveFloor(reply);
+  floorServer = await serveFloor(FLOOR_OUT, { '/rows.json': reply });
 
   const a = await newPhonePage(browser);
   await a.page.addInitScript(probe);

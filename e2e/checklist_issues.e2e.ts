@@ -124,6 +124,8 @@ test('an aborted upload stores nothing; a failed store keeps the entries and the
   await visible(page, 'issue.save').click();
   await expect(page.getByTestId('dialog.title')).toHaveText('Connection Timeout');
   await closeDialog(page);
+  // The broken request is meant: it leaves the record once the browser has reported it.
+  await expect.poll(() => browserLog.failedRequests.filter((r) => r.includes('/save-image')).length).toBe(1);
   browserLog.failedRequests.length = 0;
   await page.unroute('**/save-image');
   await expect(tiles(page)).toHaveCount(2);

@@ -13,7 +13,6 @@ import {
   type ListRenderItemInfo,
 } from 'react-native';
 import { Appbar, Divider, IconButton, useTheme } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { CreateChecklistDescBody } from '../apis/create_checklist_des_body';
 import { StringHelper } from '../helpers/string_helper';
@@ -25,27 +24,26 @@ import type { ChecklistProvider } from '../providers/checklist_provider';
 import { useProviders } from '../providers/providers';
 import { photoUrl } from '../utils/config';
 import { IntegerOnlyInputFormatter } from '../utils/decimal_input_formatter';
-import { buildDialog, screenHeight, screenWidth } from '../utils/globals';
+import { buildDialog, screenHeight } from '../utils/globals';
 import { log } from '../utils/log';
 import { useUi } from '../utils/ui_context';
-import { BackButtonAppBar } from '../widgets/back_btn_app_bar';
 import {
   CYAN,
+  ChecklistPage,
   FormTypeTitle,
   GREY,
   PlaceRow,
   RED,
   YELLOW,
+  contentStyle,
   presetChoice,
   readsOther,
   reopenChecklistDetail,
 } from '../widgets/checklist_widgets';
 import { Form, useFormKey, useTextController } from '../widgets/form';
-import { LoadingIndicator } from '../widgets/loading_indicator';
 import { DropdownBtnValue, MyDropdownButton } from '../widgets/my_dropdown_btn';
 import { MyIconButton } from '../widgets/my_icon_button';
 import { MyTextFormField } from '../widgets/my_text_field';
-import { TitleBar } from '../widgets/title_bar';
 
 type Nav = NativeStackNavigationProp<Record<string, object | undefined>>;
 
@@ -185,7 +183,6 @@ export function CreateChecklistIssueScreen() {
   const { checklist } = useProviders();
   useListenable(checklist);
   const ui = useUi();
-  const { colors } = useTheme();
   const start = useEditorStart(checklist);
   const { editMode, oldIssueName, oldDescription } = start;
 
@@ -326,8 +323,12 @@ export function CreateChecklistIssueScreen() {
     if (!form.validate()) return;
     const current = checklist.checklist;
     if (!current) return;
-    const description = StringHelper.isEmpty(otherDesc.text) ? (descHolder.value ?? '') : otherDesc.text;
-    const issue = StringHelper.isEmpty(otherIssue.text) ? (issueHolder.value ?? '') : otherIssue.text;
+    const description = StringHelper.isEmpty(otherDesc.text)
+      ? (descHolder.value ?? '')
+      : otherDesc.text;
+    const issue = StringHelper.isEmpty(otherIssue.text)
+      ? (issueHolder.value ?? '')
+      : otherIssue.text;
     sending.current = true;
     try {
       const photos = [...newPhotos];
@@ -408,7 +409,9 @@ export function CreateChecklistIssueScreen() {
         enabled={descriptionChosen}
         lockedMessage="Please select a description first"
         validator={(value) =>
-          value === undefined && StringHelper.isEmpty(otherIssue.text) ? 'Please select a issue' : undefined
+          value === undefined && StringHelper.isEmpty(otherIssue.text)
+            ? 'Please select a issue'
+            : undefined
         }
         onChanged={onIssueChanged}
         testID="issue.issue"
@@ -416,7 +419,8 @@ export function CreateChecklistIssueScreen() {
     );
   }
 
-  const invalidIfEmpty = (text: string) => (StringHelper.isEmpty(text) ? 'Invalid value' : undefined);
+  const invalidIfEmpty = (text: string) =>
+    StringHelper.isEmpty(text) ? 'Invalid value' : undefined;
   const tileSize = screenHeight() * 0.25;
 
   function buildImagesRow() {
@@ -427,9 +431,19 @@ export function CreateChecklistIssueScreen() {
         data={tiles}
         keyExtractor={tileKey}
         renderItem={({ item, index }: ListRenderItemInfo<Tile>) => (
-          <PhotoTile tile={item} index={index} size={tileSize} onOpen={openPhoto} onRemove={removeImageAt} />
+          <PhotoTile
+            tile={item}
+            index={index}
+            size={tileSize}
+            onOpen={openPhoto}
+            onRemove={removeImageAt}
+          />
         )}
-        getItemLayout={(_, index) => ({ length: tileSize + 20, offset: (tileSize + 20) * index, index })}
+        getItemLayout={(_, index) => ({
+          length: tileSize + 20,
+          offset: (tileSize + 20) * index,
+          index,
+        })}
         extraData={tiles.length}
         showsHorizontalScrollIndicator
         style={styles.photos}
@@ -478,81 +492,76 @@ export function CreateChecklistIssueScreen() {
   }
 
   return (
-    <View style={[styles.page, { backgroundColor: colors.background }]}>
-      <TitleBar
-        title={editMode ? 'Update Issue' : 'Creating a New Issue'}
-        leading={<BackButtonAppBar />}
-        actions={
-          <Appbar.Action
-            icon="content-save"
-            color="#FFFFFF"
-            onPress={() => void performCreateOrUpdateIssue()}
-            accessibilityLabel="Save"
-            testID="issue.save_action"
-          />
-        }
-      />
-      <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.page}>
-        <Form state={form}>
-          <ScrollView
-            contentContainerStyle={[styles.content, { paddingHorizontal: screenWidth() * 0.05 }]}
-            keyboardShouldPersistTaps="handled"
-          >
-            <FormTypeTitle checklist={checklist.checklist} />
-            <PlaceRow checklist={checklist.checklist} />
-            {buildDropdownBtn()}
-            {showOtherDesc ? (
-              <View style={styles.field}>
-                <MyTextFormField
-                  controller={otherDesc}
-                  label="Other Desc"
-                  validator={invalidIfEmpty}
-                  testID="issue.other_desc"
-                />
-              </View>
-            ) : null}
-            {buildIssueDropdown()}
-            {showOtherIssue ? (
-              <View style={styles.field}>
-                <MyTextFormField
-                  controller={otherIssue}
-                  label="Other Issue"
-                  validator={invalidIfEmpty}
-                  testID="issue.other_issue"
-                />
-              </View>
-            ) : null}
+    <ChecklistPage
+      title={editMode ? 'Update Issue' : 'Creating a New Issue'}
+      loading={checklist.isLoading}
+      actions={
+        <Appbar.Action
+          icon="content-save"
+          color="#FFFFFF"
+          onPress={() => void performCreateOrUpdateIssue()}
+          accessibilityLabel="Save"
+          testID="issue.save_action"
+        />
+      }
+    >
+      <Form state={form}>
+        <ScrollView contentContainerStyle={contentStyle()} keyboardShouldPersistTaps="handled">
+          <FormTypeTitle checklist={checklist.checklist} />
+          <PlaceRow checklist={checklist.checklist} />
+          {buildDropdownBtn()}
+          {showOtherDesc ? (
             <View style={styles.field}>
               <MyTextFormField
-                controller={pieces}
-                label="Pieces"
-                validator={(text) => (StringHelper.isEmpty(text) ? 'Invalid Pieces' : undefined)}
-                inputFormatter={PIECES_FORMATTER}
-                keyboardType="number-pad"
-                testID="issue.pieces"
+                controller={otherDesc}
+                label="Other Desc"
+                validator={invalidIfEmpty}
+                testID="issue.other_desc"
               />
             </View>
+          ) : null}
+          {buildIssueDropdown()}
+          {showOtherIssue ? (
             <View style={styles.field}>
-              <MyTextFormField controller={remarks} label="Remarks (Optional)" testID="issue.remarks" />
+              <MyTextFormField
+                controller={otherIssue}
+                label="Other Issue"
+                validator={invalidIfEmpty}
+                testID="issue.other_issue"
+              />
             </View>
-            {buildImagesRow()}
-            <View style={styles.buttons}>
-              {buildCameraBtn()}
-              <Divider style={styles.divider} />
-              {editMode ? buildDeleteBtn() : null}
-              {buildSaveBtn()}
-            </View>
-          </ScrollView>
-        </Form>
-      </SafeAreaView>
-      {checklist.isLoading ? <LoadingIndicator /> : null}
-    </View>
+          ) : null}
+          <View style={styles.field}>
+            <MyTextFormField
+              controller={pieces}
+              label="Pieces"
+              validator={(text) => (StringHelper.isEmpty(text) ? 'Invalid Pieces' : undefined)}
+              inputFormatter={PIECES_FORMATTER}
+              keyboardType="number-pad"
+              testID="issue.pieces"
+            />
+          </View>
+          <View style={styles.field}>
+            <MyTextFormField
+              controller={remarks}
+              label="Remarks (Optional)"
+              testID="issue.remarks"
+            />
+          </View>
+          {buildImagesRow()}
+          <View style={styles.buttons}>
+            {buildCameraBtn()}
+            <Divider style={styles.divider} />
+            {editMode ? buildDeleteBtn() : null}
+            {buildSaveBtn()}
+          </View>
+        </ScrollView>
+      </Form>
+    </ChecklistPage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
-  content: { paddingBottom: 32, maxWidth: 720, width: '100%', alignSelf: 'center' },
   field: { marginVertical: 6 },
   bold: { fontWeight: 'bold' },
   photos: { marginVertical: 10, flexGrow: 0 },

@@ -3,18 +3,21 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { memo, useCallback, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
 import { Button, Icon, useTheme } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { DescriptionIssue } from '../models/description_issue_model';
 import type { Issue } from '../models/issue_model';
 import { useListenable } from '../providers/change_notifier';
 import { useProviders } from '../providers/providers';
-import { buildDialog, screenWidth } from '../utils/globals';
+import { buildDialog } from '../utils/globals';
 import { useUi } from '../utils/ui_context';
-import { BackButtonAppBar } from '../widgets/back_btn_app_bar';
-import { FormTypeTitle, GREY, PlaceRow, YELLOW } from '../widgets/checklist_widgets';
-import { LoadingIndicator } from '../widgets/loading_indicator';
-import { TitleBar } from '../widgets/title_bar';
+import {
+  ChecklistPage,
+  FormTypeTitle,
+  GREY,
+  PlaceRow,
+  YELLOW,
+  contentStyle,
+} from '../widgets/checklist_widgets';
 
 type Nav = NativeStackNavigationProp<Record<string, object | undefined>>;
 
@@ -70,7 +73,11 @@ const DescriptionRow = memo(function DescriptionRow({
           <Text style={[styles.bold, styles.grow, text]} testID={id + '.title'}>
             {descriptionTitle(description, index)}
           </Text>
-          <Icon source={expanded ? 'chevron-up' : 'chevron-down'} size={24} color={colors.onSurface} />
+          <Icon
+            source={expanded ? 'chevron-up' : 'chevron-down'}
+            size={24}
+            color={colors.onSurface}
+          />
         </Pressable>
         {expanded ? (
           <Pressable
@@ -91,7 +98,10 @@ const DescriptionRow = memo(function DescriptionRow({
               onPress={() => onEditIssue(description, issue)}
               style={({ pressed }) => [
                 styles.issueRow,
-                i < description.issues.length - 1 && { borderBottomWidth: 1, borderBottomColor: GREY },
+                i < description.issues.length - 1 && {
+                  borderBottomWidth: 1,
+                  borderBottomColor: GREY,
+                },
                 pressed && { backgroundColor: colors.surfaceVariant },
               ]}
               accessibilityRole="button"
@@ -190,7 +200,10 @@ export function ChecklistDetailScreen() {
         <PlaceRow checklist={current} />
         {buildAddDescBtn()}
         {descriptions.length === 0 ? (
-          <Text style={[styles.empty, { color: colors.onBackground }]} testID="checklist_detail.empty">
+          <Text
+            style={[styles.empty, { color: colors.onBackground }]}
+            testID="checklist_detail.empty"
+          >
             No Description Found
           </Text>
         ) : (
@@ -238,27 +251,21 @@ export function ChecklistDetailScreen() {
   );
 
   return (
-    <View style={[styles.page, { backgroundColor: colors.background }]}>
-      <TitleBar title="Checklist Detail" leading={<BackButtonAppBar />} />
-      <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.page}>
-        <FlatList
-          data={descriptions}
-          keyExtractor={(d, i) => `${i}:${d.name ?? ''}`}
-          renderItem={renderItem}
-          ListHeaderComponent={buildHeader()}
-          ListFooterComponent={buildCompleteBtn()}
-          contentContainerStyle={[styles.content, { paddingHorizontal: screenWidth() * 0.05 }]}
-          testID="checklist_detail.list"
-        />
-      </SafeAreaView>
-      {checklist.isLoading ? <LoadingIndicator /> : null}
-    </View>
+    <ChecklistPage title="Checklist Detail" loading={checklist.isLoading}>
+      <FlatList
+        data={descriptions}
+        keyExtractor={(d, i) => `${i}:${d.name ?? ''}`}
+        renderItem={renderItem}
+        ListHeaderComponent={buildHeader()}
+        ListFooterComponent={buildCompleteBtn()}
+        contentContainerStyle={contentStyle()}
+        testID="checklist_detail.list"
+      />
+    </ChecklistPage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
-  content: { paddingBottom: 32, maxWidth: 720, width: '100%', alignSelf: 'center' },
   bold: { fontWeight: 'bold' },
   underline: { textDecorationLine: 'underline' },
   grow: { flex: 1 },

@@ -22,51 +22,91 @@ jest.mock('../platform/image_picker', () => ({
 const pick = picker as jest.Mocked<typeof picker>;
 
 const crack = new Issue('Crack', '3', ['uploads/a.jpg'], 'near the window');
-const wall = () => new DescriptionIssue('Wall plastering', [crack, new Issue('Hollow sound', ' 4 ')]);
+const wall = () =>
+  new DescriptionIssue('Wall plastering', [crack, new Issue('Hollow sound', ' 4 ')]);
 
 describe('the editor starts from the selection', () => {
   const presets = ['Wall plastering', 'Door frame', 'Others'];
   const issues = ['Crack', 'Hollow sound', 'Others'];
   test.each([
-    ['nothing selected: a new issue', undefined, presets, issues, { editMode: false, stored: [], pieces: '' }],
+    [
+      'nothing selected: a new issue',
+      undefined,
+      presets,
+      issues,
+      { editMode: false, stored: [], pieces: '' },
+    ],
     [
       'a preset description and issue',
       new DescriptionIssue('Wall plastering', [crack]),
       presets,
       issues,
-      { editMode: true, description: 'Wall plastering', descriptionLocked: true, issue: 'Crack', otherIssue: '', pieces: '3', remarks: 'near the window', stored: ['uploads/a.jpg'], oldIssueName: 'Crack', oldDescription: 'Wall plastering' },
+      {
+        editMode: true,
+        description: 'Wall plastering',
+        descriptionLocked: true,
+        issue: 'Crack',
+        otherIssue: '',
+        pieces: '3',
+        remarks: 'near the window',
+        stored: ['uploads/a.jpg'],
+        oldIssueName: 'Crack',
+        oldDescription: 'Wall plastering',
+      },
     ],
     [
       'names of their own show as the last entry with the name typed',
       new DescriptionIssue('Efflorescence', [new Issue('White salt')]),
       presets,
       issues,
-      { description: 'Others', otherDesc: 'Efflorescence', descriptionLocked: false, issue: 'Others', otherIssue: 'White salt' },
+      {
+        description: 'Others',
+        otherDesc: 'Efflorescence',
+        descriptionLocked: false,
+        issue: 'Others',
+        otherIssue: 'White salt',
+      },
     ],
     [
       'empty preset lists leave only the typed names',
       new DescriptionIssue('Efflorescence', [new Issue('White salt')]),
       [],
       [],
-      { editMode: true, description: undefined, otherDesc: 'Efflorescence', issue: undefined, otherIssue: 'White salt' },
+      {
+        editMode: true,
+        description: undefined,
+        otherDesc: 'Efflorescence',
+        issue: undefined,
+        otherIssue: 'White salt',
+      },
     ],
   ])('%s', (_case, selected, d, i, expected) => {
     expect(initEditIssueData(selected, d, i)).toMatchObject(expected);
   });
 });
 
-function withChecklist(p: ChecklistProvider, status: string, descriptions: DescriptionIssue[], unit?: string) {
+function withChecklist(
+  p: ChecklistProvider,
+  status: string,
+  descriptions: DescriptionIssue[],
+  unit?: string,
+) {
   p.checklistResponse = ChecklistResponse.fromJson({
     status: 'success',
     data: { id: 7, status, type: 'inspection', block: 'A', level: '3', unit },
   });
   p.checklistResponse.data!.descriptionIssues = descriptions;
-  p.presetDescsRes = new PresetDescOrIssueResponse('success', '', ['Wall plastering', 'Door frame', 'Others']);
+  p.presetDescsRes = new PresetDescOrIssueResponse('success', '', [
+    'Wall plastering',
+    'Door frame',
+    'Others',
+  ]);
   p.notifyListeners();
 }
 
 const press = (id: string) => act(async () => fireEvent.press(screen.getByTestId(id)));
-const type = (id: string, text: string) => act(async () => fireEvent.changeText(screen.getByTestId(id), text));
+const type = (id: string, text: string) =>
+  act(async () => fireEvent.changeText(screen.getByTestId(id), text));
 
 function openDetail(status = 'draft', descriptions = [wall()], unit?: string) {
   const r = renderScreens(
@@ -77,7 +117,12 @@ function openDetail(status = 'draft', descriptions = [wall()], unit?: string) {
   return r;
 }
 
-beforeAll(() => setConfigForTests({ baseUrl: 'https://kestrine.example', serviceWebAddress: 'https://kestrine.example' }));
+beforeAll(() =>
+  setConfigForTests({
+    baseUrl: 'https://kestrine.example',
+    serviceWebAddress: 'https://kestrine.example',
+  }),
+);
 afterAll(() => setConfigForTests(undefined));
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -101,10 +146,16 @@ describe('checklist detail', () => {
   test('a place without a unit, totals while closed, the issues while open', async () => {
     openDetail();
     expect(screen.getByTestId('checklist.place.unit')).toHaveTextContent('Unit: -');
-    expect(screen.getByTestId('checklist_detail.description.0.title')).toHaveTextContent('1. Wall plastering - 7 Pcs');
+    expect(screen.getByTestId('checklist_detail.description.0.title')).toHaveTextContent(
+      '1. Wall plastering - 7 Pcs',
+    );
     await press('checklist_detail.description.0');
-    expect(screen.getByTestId('checklist_detail.description.0.title')).toHaveTextContent(/^1\. Wall plastering\s*$/);
-    expect(screen.getByTestId('checklist_detail.description.0.issue.1')).toHaveTextContent('Hollow sound -  4  PcsEdit');
+    expect(screen.getByTestId('checklist_detail.description.0.title')).toHaveTextContent(
+      /^1\. Wall plastering\s*$/,
+    );
+    expect(screen.getByTestId('checklist_detail.description.0.issue.1')).toHaveTextContent(
+      'Hollow sound -  4  PcsEdit',
+    );
   });
 
   test('NO to "Complete Checklist?" sends nothing', async () => {
@@ -118,19 +169,29 @@ describe('checklist detail', () => {
 });
 
 describe('issue editor', () => {
-  const taken: PhotoFile = { uri: 'file:///tmp/picked1.jpg', name: 'picked1.jpg', type: 'image/jpeg' };
+  const taken: PhotoFile = {
+    uri: 'file:///tmp/picked1.jpg',
+    name: 'picked1.jpg',
+    type: 'image/jpeg',
+  };
 
   /** Opens the editor on "Crack" through the detail screen, as the user does. */
   async function editCrack() {
     const r = openDetail();
     const p = r.providers.checklist;
     jest.spyOn(p, 'getPresetIssuesList').mockImplementation(async () => {
-      p.selectedPresetIssuesRes = new PresetDescOrIssueResponse('success', '', ['Crack', 'Hollow sound', 'Others']);
+      p.selectedPresetIssuesRes = new PresetDescOrIssueResponse('success', '', [
+        'Crack',
+        'Hollow sound',
+        'Others',
+      ]);
       return true;
     });
     await press('checklist_detail.description.0');
     await press('checklist_detail.description.0.issue.0');
-    expect(screen.getByTestId('title_bar.title', { includeHiddenElements: false })).toHaveTextContent('Update Issue');
+    expect(
+      screen.getByTestId('title_bar.title', { includeHiddenElements: false }),
+    ).toHaveTextContent('Update Issue');
     return r;
   }
 
@@ -144,7 +205,12 @@ describe('issue editor', () => {
     const r = await editCrack();
     const p = r.providers.checklist;
     await takePicture();
-    expect(pick.recompress).toHaveBeenCalledWith(expect.objectContaining({ width: 4000 }), 1920, 0.6, 400 * 1024);
+    expect(pick.recompress).toHaveBeenCalledWith(
+      expect.objectContaining({ width: 4000 }),
+      1920,
+      0.6,
+      400 * 1024,
+    );
     const upload = jest.spyOn(p, 'uploadImages').mockImplementation(async () => {
       p.uploadedImagesRes = new UploadImagesResponse('ok', ['uploads/new.jpg']);
       return true;
@@ -187,17 +253,24 @@ describe('issue editor', () => {
     pick.recompress.mockRejectedValue(new Error('HEIC'));
     await press('issue.take_picture');
     expect(screen.queryByTestId('issue.photo.1')).toBeNull();
-    expect(r.ui.toasts.map((t) => t.text)).toEqual(['The photo could not be prepared, please take it again']);
+    expect(r.ui.toasts.map((t) => t.text)).toEqual([
+      'The photo could not be prepared, please take it again',
+    ]);
   });
 
   test('delete names and removes the issue that was opened, whatever the field says now', async () => {
     const r = await editCrack();
-    const remove = jest.spyOn(r.providers.checklist, 'deleteSelectedDescIssue').mockResolvedValue(false);
+    const remove = jest
+      .spyOn(r.providers.checklist, 'deleteSelectedDescIssue')
+      .mockResolvedValue(false);
     await press('issue.issue');
     await press('issue.issue.option.1');
     r.ui.answers.push(true);
     await press('issue.delete');
-    expect(r.ui.dialogs.at(-1)).toMatchObject({ title: 'Confirmation', message: 'Are you sure you want to delete Crack?' });
+    expect(r.ui.dialogs.at(-1)).toMatchObject({
+      title: 'Confirmation',
+      message: 'Are you sure you want to delete Crack?',
+    });
     expect(remove).toHaveBeenCalledWith(r.ui, 7, 'Wall plastering', 'Crack');
   });
 
@@ -223,7 +296,9 @@ describe('issue editor', () => {
     expect(screen.getByTestId('issue.pieces').props.value).toBe('12');
     await type('issue.pieces', '');
     await press('issue.save');
-    expect(screen.getByTestId('issue.description.error')).toHaveTextContent('Please select a description');
+    expect(screen.getByTestId('issue.description.error')).toHaveTextContent(
+      'Please select a description',
+    );
     expect(screen.getByTestId('issue.issue.error')).toHaveTextContent('Please select a issue');
     expect(screen.getByTestId('issue.pieces.error')).toHaveTextContent('Invalid Pieces');
   });

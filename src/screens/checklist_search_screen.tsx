@@ -2,28 +2,25 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { memo, useCallback, useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, useTheme } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { Button } from 'react-native-paper';
 
 import { SearchChecklistBody } from '../apis/search_checklist_body';
 import { StringHelper } from '../helpers/string_helper';
 import { CHECKLIST_TYPES } from '../models/checklist_type';
 import { useListenableValue } from '../providers/change_notifier';
 import { useProviders } from '../providers/providers';
-import { requireSelectedSite, screenWidth } from '../utils/globals';
+import { requireSelectedSite } from '../utils/globals';
 import { useUi } from '../utils/ui_context';
-import { BackButtonAppBar } from '../widgets/back_btn_app_bar';
-import { BLUE, DETAIL_ROUTE } from '../widgets/checklist_widgets';
+import { BLUE, ChecklistPage, DETAIL_ROUTE, contentStyle } from '../widgets/checklist_widgets';
 import { Form, useFormKey, useTextController, type TextEditingController } from '../widgets/form';
-import { LoadingIndicator } from '../widgets/loading_indicator';
 import { DropdownBtnValue, MyDropdownButton } from '../widgets/my_dropdown_btn';
 import { MyTextFormField } from '../widgets/my_text_field';
-import { TitleBar } from '../widgets/title_bar';
 
 type Nav = NativeStackNavigationProp<Record<string, object | undefined>>;
 
 /** Blanks are content: a block of spaces is sent as typed. */
-export const validatePlace = (text: string) => (StringHelper.isEmpty(text) ? 'Invalid input' : undefined);
+export const validatePlace = (text: string) =>
+  StringHelper.isEmpty(text) ? 'Invalid input' : undefined;
 export const validateFormType = (value: string | undefined) =>
   value === undefined ? 'Please select a form type' : undefined;
 
@@ -106,7 +103,7 @@ const SearchForm = memo(function SearchForm({ onSearch, busy }: SearchFormProps)
   return (
     <Form state={form}>
       <ScrollView
-        contentContainerStyle={[styles.content, { paddingHorizontal: screenWidth() * 0.05 }]}
+        contentContainerStyle={[contentStyle(), styles.top]}
         keyboardShouldPersistTaps="handled"
       >
         {buildTextFormField('Block', block, 'checklist_search.block', { validator: validatePlace })}
@@ -127,7 +124,6 @@ export function ChecklistSearchScreen() {
   const { checklist } = useProviders();
   const isLoading = useListenableValue(checklist, (c) => c.isLoading);
   const ui = useUi();
-  const { colors } = useTheme();
   const sending = useRef(false);
 
   const busy = useCallback(() => sending.current || checklist.isLoading, [checklist]);
@@ -144,19 +140,14 @@ export function ChecklistSearchScreen() {
   );
 
   return (
-    <View style={[styles.page, { backgroundColor: colors.background }]}>
-      <TitleBar title="Search Checklist" leading={<BackButtonAppBar />} />
-      <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.page}>
-        <SearchForm onSearch={onSearch} busy={busy} />
-      </SafeAreaView>
-      {isLoading ? <LoadingIndicator /> : null}
-    </View>
+    <ChecklistPage title="Search Checklist" loading={isLoading}>
+      <SearchForm onSearch={onSearch} busy={busy} />
+    </ChecklistPage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
-  content: { paddingTop: 16, paddingBottom: 32, maxWidth: 720, width: '100%', alignSelf: 'center' },
+  top: { paddingTop: 16 },
   field: { marginVertical: 6 },
   bold: { fontWeight: 'bold' },
   next: { marginTop: 20, alignSelf: 'center', minWidth: 160 },

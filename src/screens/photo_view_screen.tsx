@@ -16,7 +16,11 @@ import {
   type NativeSyntheticEvent,
   type ViewStyle,
 } from 'react-native';
-import { Gesture, GestureDetector, ScrollView as GestureScrollView } from 'react-native-gesture-handler';
+import {
+  Gesture,
+  GestureDetector,
+  ScrollView as GestureScrollView,
+} from 'react-native-gesture-handler';
 import { IconButton } from 'react-native-paper';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -24,6 +28,7 @@ import { scheduleOnRN } from 'react-native-worklets';
 
 import { photoUrl } from '../utils/config';
 import { ProgressivePhoto } from '../widgets/progressive_photo';
+import { slideScroll, type Slide } from '../widgets/slide_scroll';
 
 /** What the issue editor hands over: stored paths, then the photos not uploaded yet. */
 export interface PhotoViewParams {
@@ -67,7 +72,14 @@ interface PageProps {
 }
 
 /** One photo, zoomed by pinching or a double tap and moved while zoomed. */
-const ZoomablePage = memo(function ZoomablePage({ photo, index, width, height, zoomed, onZoomChange }: PageProps) {
+const ZoomablePage = memo(function ZoomablePage({
+  photo,
+  index,
+  width,
+  height,
+  zoomed,
+  onZoomChange,
+}: PageProps) {
   const scale = useSharedValue(1);
   const pinchStart = useSharedValue(1);
   const x = useSharedValue(0);
@@ -205,16 +217,14 @@ export function PhotoViewScreen({ route, navigation }: NativeStackScreenProps<Pa
   const pager = useRef<FlatList<Photo>>(null);
   const strip = useRef<FlatList<Photo>>(null);
   const offset = useRef(initial * page.width);
-  const slide = useRef<{ frame?: number; active: boolean }>({ active: false });
+  const slide = useRef<{ run?: Slide }>({});
 
   const thumbWidth = window.width * 0.25;
   const thumbHeight = window.height * 0.08;
 
   useEffect(() => {
     const animation = slide.current;
-    return () => {
-      if (animation.frame !== undefined) cancelAnimationFrame(animation.frame);
-    };
+    return () => animation.run?.cancel();
   }, []);
 
   // The neighbours are fetched ahead, so a swipe shows them at once.
@@ -236,7 +246,7 @@ export function PhotoViewScreen({ route, navigation }: NativeStackScreenProps<Pa
 
   function onScroll(e: NativeSyntheticEvent<NativeScrollEvent>) {
     offset.current = e.nativeEvent.contentOffset.x;
-    if (slide.current.active || page.width <= 0) return;
+    if (slide.current.run?.active || page.width <= 0) return;
     const shown = Math.min(last, Math.max(0, Math.round(offset.current / page.width)));
     if (shown !== index) setIndex(shown);
   }
@@ -247,24 +257,20 @@ export function PhotoViewScreen({ route, navigation }: NativeStackScreenProps<Pa
       setIndex(target);
       const from = offset.current;
       const to = target * page.width;
-      if (slide.current.frame !== undefined) cancelAnimationFrame(slide.current.frame);
+      slide.current.run?.cancel();
       if (from === to) return;
-      slide.current.active = true;
       setSliding(true);
-      let start: number | undefined;
-      const step = (time: number) => {
-        start ??= time;
-        const t = Math.min(1, (time - start) / SLIDE_MS);
-        pager.current?.scrollToOffset({ offset: from + (to - from) * FAST_OUT_SLOW_IN(t), animated: false });
-        if (t < 1) {
-          slide.current.frame = requestAnimationFrame(step);
-          return;
-        }
-        offset.current = to;
-        slide.current = { active: false };
-        setSliding(false);
-      };
-      slide.current.frame = requestAnimationFrame(step);
+      slide.current.run = slideScroll({
+        from,
+        to,
+        durationMs: SLIDE_MS,
+        easing: FAST_OUT_SLOW_IN,
+        scrollTo: (x) => pager.current?.scrollToOffset({ offset: x, animated: false }),
+        onEnd: () => {
+          offset.current = to;
+          setSliding(false);
+        },
+      });
     },
     [page.width],
   );

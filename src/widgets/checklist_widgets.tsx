@@ -1,8 +1,14 @@
 import { CommonActions, type NavigationProp, type ParamListBase } from '@react-navigation/native';
-import { StyleSheet, Text, View } from 'react-native';
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { useTheme } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { Checklist } from '../models/checklist_model';
+import { screenWidth } from '../utils/globals';
+import { BackButtonAppBar } from './back_btn_app_bar';
+import { LoadingIndicator } from './loading_indicator';
+import { TitleBar } from './title_bar';
 
 export const DETAIL_ROUTE = '/checklist-detail';
 export const YELLOW = '#FFEB3B';
@@ -10,6 +16,37 @@ export const RED = '#F44336';
 export const BLUE = '#2196F3';
 export const CYAN = '#00BCD4';
 export const GREY = '#9E9E9E';
+
+/** The frame of the checklist pages: title bar, safe area, and the covering layer while `loading`. */
+export function ChecklistPage({
+  title,
+  leading = <BackButtonAppBar />,
+  actions,
+  loading,
+  children,
+}: {
+  title: string;
+  leading?: ReactNode;
+  actions?: ReactNode;
+  loading: boolean;
+  children: ReactNode;
+}) {
+  const { colors } = useTheme();
+  return (
+    <View style={[styles.page, { backgroundColor: colors.background }]}>
+      <TitleBar title={title} leading={leading} actions={actions} />
+      <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.page}>
+        {children}
+      </SafeAreaView>
+      {loading ? <LoadingIndicator /> : null}
+    </View>
+  );
+}
+
+/** Their scrolling column: side margins of 5 % of the screen, a readable width on a desktop. */
+export function contentStyle(): StyleProp<ViewStyle> {
+  return [styles.content, { paddingHorizontal: screenWidth() * 0.05 }];
+}
 
 /** A preset entry that lets the user type a name of their own. */
 export function readsOther(choice: string | undefined): boolean {
@@ -26,7 +63,9 @@ export function presetChoice(
   name: string,
   presets: readonly string[],
 ): { choice: string | undefined; other: string } {
-  return presets.includes(name) ? { choice: name, other: '' } : { choice: presets.at(-1), other: name };
+  return presets.includes(name)
+    ? { choice: name, other: '' }
+    : { choice: presets.at(-1), other: name };
 }
 
 /** "Form Type: " and the checklist's type in capitals. */
@@ -77,6 +116,8 @@ export function reopenChecklistDetail(navigation: NavigationProp<ParamListBase>)
 }
 
 const styles = StyleSheet.create({
+  page: { flex: 1 },
+  content: { paddingBottom: 32, maxWidth: 720, width: '100%', alignSelf: 'center' },
   formType: { fontSize: 16, textAlign: 'center', marginTop: 16, marginBottom: 8 },
   bold: { fontWeight: 'bold' },
   placeRow: { flexDirection: 'row', justifyContent: 'space-between', marginVertical: 8, gap: 8 },

@@ -6,7 +6,13 @@ import { ProgressRing } from './progress_ring';
 import { shareOf, type Progress, type ProgressivePhotoProps } from './progressive_photo.types';
 
 /** A full photo with a ring showing how much of it has arrived. */
-export function ProgressivePhoto({ uri, remote, contentFit = 'contain', style, testID }: ProgressivePhotoProps) {
+export function ProgressivePhoto({
+  uri,
+  remote,
+  contentFit = 'contain',
+  style,
+  testID,
+}: ProgressivePhotoProps) {
   const [progress, setProgress] = useState<Progress | undefined>();
   const [loaded, setLoaded] = useState(!remote);
   const [failed, setFailed] = useState(false);
@@ -17,7 +23,9 @@ export function ProgressivePhoto({ uri, remote, contentFit = 'contain', style, t
         cachePolicy={remote ? 'memory-disk' : 'none'}
         contentFit={contentFit}
         style={StyleSheet.absoluteFill}
-        onProgress={(e) => setProgress({ loaded: e.loaded, total: e.total > 0 ? e.total : undefined })}
+        onProgress={(e) =>
+          setProgress({ loaded: e.loaded, total: e.total > 0 ? e.total : undefined })
+        }
         onLoad={() => setLoaded(true)}
         onError={() => setFailed(true)}
         accessible={false}
@@ -27,7 +35,10 @@ export function ProgressivePhoto({ uri, remote, contentFit = 'contain', style, t
           {failed ? (
             <Text style={styles.failed}>The photo could not be loaded</Text>
           ) : (
-            <ProgressRing progress={shareOf(progress)} testID={testID ? testID + '.progress' : undefined} />
+            <ProgressRing
+              progress={shareOf(progress)}
+              testID={testID ? testID + '.progress' : undefined}
+            />
           )}
         </View>
       )}

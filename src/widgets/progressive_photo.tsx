@@ -63,7 +63,13 @@ function useDownload(uri: string, remote: boolean): Download {
 }
 
 /** A full photo with a ring showing how much of it has arrived. */
-export function ProgressivePhoto({ uri, remote, contentFit = 'contain', style, testID }: ProgressivePhotoProps) {
+export function ProgressivePhoto({
+  uri,
+  remote,
+  contentFit = 'contain',
+  style,
+  testID,
+}: ProgressivePhotoProps) {
   const download = useDownload(uri, remote);
   const shown = remote ? download.objectUrl : uri;
   return (
@@ -83,7 +89,10 @@ export function ProgressivePhoto({ uri, remote, contentFit = 'contain', style, t
           {download.failed ? (
             <Text style={styles.failed}>The photo could not be loaded</Text>
           ) : (
-            <ProgressRing progress={shareOf(download.progress)} testID={testID ? testID + '.progress' : undefined} />
+            <ProgressRing
+              progress={shareOf(download.progress)}
+              testID={testID ? testID + '.progress' : undefined}
+            />
           )}
         </View>
       ) : null}

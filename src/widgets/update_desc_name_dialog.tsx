@@ -3,20 +3,26 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Divider, useTheme } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { StringHelper } from '../helpers/string_helper';
 import { useListenable } from '../providers/change_notifier';
 import { useProviders } from '../providers/providers';
-import { buildDialog, screenWidth } from '../utils/globals';
+import { buildDialog } from '../utils/globals';
 import { useUi } from '../utils/ui_context';
-import { GREY, RED, YELLOW, presetChoice, readsOther, reopenChecklistDetail } from './checklist_widgets';
+import {
+  ChecklistPage,
+  GREY,
+  RED,
+  YELLOW,
+  contentStyle,
+  presetChoice,
+  readsOther,
+  reopenChecklistDetail,
+} from './checklist_widgets';
 import { Form, useFormKey, useTextController } from './form';
-import { LoadingIndicator } from './loading_indicator';
 import { DropdownBtnValue, MyDropdownButton } from './my_dropdown_btn';
 import { MyIconButton } from './my_icon_button';
 import { MyTextFormField } from './my_text_field';
-import { TitleBar } from './title_bar';
 
 type Nav = NativeStackNavigationProp<Record<string, object | undefined>>;
 
@@ -40,7 +46,8 @@ export function UpdateDescNameDialog() {
 
   useEffect(() => () => void checklist.removeSelectedDescIssue(), [checklist]);
 
-  const formName = () => (StringHelper.isEmpty(otherDesc.text) ? (holder.value ?? '') : otherDesc.text);
+  const formName = () =>
+    StringHelper.isEmpty(otherDesc.text) ? (holder.value ?? '') : otherDesc.text;
 
   async function performSave() {
     const current = checklist.checklist;
@@ -119,76 +126,74 @@ export function UpdateDescNameDialog() {
   const issues = selected?.issues ?? [];
 
   return (
-    <View style={[styles.page, { backgroundColor: colors.background }]}>
-      <TitleBar
-        title="Edit Description Name"
-        leading={
-          <Appbar.Action
-            icon="close"
-            color="#FFFFFF"
-            onPress={() => navigation.goBack()}
-            accessibilityLabel="Close"
-            testID="title_bar.close"
-          />
-        }
-      />
-      <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.page}>
-        {selected ? (
-          <Form state={form}>
-            <ScrollView
-              contentContainerStyle={[styles.content, { paddingHorizontal: screenWidth() * 0.05 }]}
-              keyboardShouldPersistTaps="handled"
-            >
-              <MyDropdownButton
-                data={presets}
-                holder={holder}
-                label="Description"
-                validator={(value) =>
-                  value === undefined && StringHelper.isEmpty(otherDesc.text)
-                    ? 'Please select a description'
-                    : undefined
-                }
-                onChanged={() => {
-                  otherDesc.clear();
-                  redraw((n) => n + 1);
-                }}
-                testID="desc_dialog.description"
+    <ChecklistPage
+      title="Edit Description Name"
+      loading={checklist.isLoading}
+      leading={
+        <Appbar.Action
+          icon="close"
+          color="#FFFFFF"
+          onPress={() => navigation.goBack()}
+          accessibilityLabel="Close"
+          testID="title_bar.close"
+        />
+      }
+    >
+      {selected ? (
+        <Form state={form}>
+          <ScrollView
+            contentContainerStyle={[contentStyle(), styles.top]}
+            keyboardShouldPersistTaps="handled"
+          >
+            <MyDropdownButton
+              data={presets}
+              holder={holder}
+              label="Description"
+              validator={(value) =>
+                value === undefined && StringHelper.isEmpty(otherDesc.text)
+                  ? 'Please select a description'
+                  : undefined
+              }
+              onChanged={() => {
+                otherDesc.clear();
+                redraw((n) => n + 1);
+              }}
+              testID="desc_dialog.description"
+            />
+            {buildTextField()}
+            {issues.length > 0 ? (
+              <>
+                <Divider style={styles.divider} />
+                <Text style={[styles.heading, { color: colors.onBackground }]}>Issue List</Text>
+                <View style={styles.issueBox} testID="desc_dialog.issues">
+                  {issues.map((_, i) => buildIssueRow(i, i === issues.length - 1))}
+                </View>
+              </>
+            ) : null}
+            <View style={styles.buttons}>
+              {buildSaveBtn()}
+              <MyIconButton
+                backgroundColor={RED}
+                icon="delete"
+                // Half the width of a phone holds this label only a size smaller.
+                label={<Text style={[styles.bold, styles.small]}>Delete Description</Text>}
+                onPress={() => void performDelete()}
+                testID="desc_dialog.delete"
               />
-              {buildTextField()}
-              {issues.length > 0 ? (
-                <>
-                  <Divider style={styles.divider} />
-                  <Text style={[styles.heading, { color: colors.onBackground }]}>Issue List</Text>
-                  <View style={styles.issueBox} testID="desc_dialog.issues">
-                    {issues.map((_, i) => buildIssueRow(i, i === issues.length - 1))}
-                  </View>
-                </>
-              ) : null}
-              <View style={styles.buttons}>
-                {buildSaveBtn()}
-                <MyIconButton
-                  backgroundColor={RED}
-                  icon="delete"
-                  // Half the width of a phone holds this label only a size smaller.
-                  label={<Text style={[styles.bold, styles.small]}>Delete Description</Text>}
-                  onPress={() => void performDelete()}
-                  testID="desc_dialog.delete"
-                />
-              </View>
-            </ScrollView>
-          </Form>
-        ) : (
-          <Text style={[styles.none, { color: colors.onBackground }]}>No description is selected</Text>
-        )}
-      </SafeAreaView>
-      {checklist.isLoading ? <LoadingIndicator /> : null}
-    </View>
+            </View>
+          </ScrollView>
+        </Form>
+      ) : (
+        <Text style={[styles.none, { color: colors.onBackground }]}>
+          No description is selected
+        </Text>
+      )}
+    </ChecklistPage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
-  content: { paddingTop: 12, paddingBottom: 32, maxWidth: 720, width: '100%', alignSelf: 'center' },
+  top: { paddingTop: 12 },
   bold: { fontWeight: 'bold' },
   small: { fontSize: 13 },
   divider: { marginVertical: 12 },

@@ -122,6 +122,17 @@ function imagesOf(value: unknown): string[] {
   return value as string[];
 }
 
+/** What the editor sends for an issue, checked. */
+function issueFields(body: Body) {
+  return {
+    descriptionName: nameOf(body.description, 'description'),
+    issueName: nameOf(body.issue, 'issue'),
+    pieces: piecesOf(body.pieces),
+    remarks: remarksOf(body.remarks),
+    images: imagesOf(body.images),
+  };
+}
+
 function siteIdOf(value: unknown): number {
   if (typeof value === 'number' && Number.isInteger(value) && value > 0) return value;
   return parseId(value, '"site_id"');
@@ -447,12 +458,7 @@ export async function checklistRoutes(app: FastifyInstance, ctx: ServiceContext)
     '/api/checklists/:id/description-issue/create',
     async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
       const c = draftFor(req);
-      const body = jsonBody(req);
-      const descriptionName = nameOf(body.description, 'description');
-      const issueName = nameOf(body.issue, 'issue');
-      const pieces = piecesOf(body.pieces);
-      const remarks = remarksOf(body.remarks);
-      const images = imagesOf(body.images);
+      const { descriptionName, issueName, pieces, remarks, images } = issueFields(jsonBody(req));
       db.transaction(() => {
         stillDraft(c.id);
         const d = descriptionNamed(c.id, descriptionName);
@@ -480,12 +486,7 @@ export async function checklistRoutes(app: FastifyInstance, ctx: ServiceContext)
       req: FastifyRequest<{ Params: { id: string; description: string; issue: string } }>,
     ) => {
       const c = draftFor(req);
-      const body = jsonBody(req);
-      const descriptionName = nameOf(body.description, 'description');
-      const issueName = nameOf(body.issue, 'issue');
-      const pieces = piecesOf(body.pieces);
-      const remarks = remarksOf(body.remarks);
-      const images = imagesOf(body.images);
+      const { descriptionName, issueName, pieces, remarks, images } = issueFields(jsonBody(req));
       db.transaction(() => {
         stillDraft(c.id);
         const from = existingDescription(c.id, req.params.description);

@@ -30,7 +30,11 @@ test('a copy over the byte limit goes again from the copy at lower qualities, do
     return { uri: `blob:copy${made.length}`, name: 'c.jpg', type: 'image/jpeg' };
   });
   fileSize.mockResolvedValue(900_000);
-  const picked = { file: { uri: 'blob:picked', name: 'p.jpg', type: 'image/jpeg' }, width: 4032, height: 3024 };
+  const picked = {
+    file: { uri: 'blob:picked', name: 'p.jpg', type: 'image/jpeg' },
+    width: 4032,
+    height: 3024,
+  };
   const out = await recompress(picked, 1920, 0.6, 400_000);
   expect(made).toEqual([
     { from: 'blob:picked', quality: 0.6 },

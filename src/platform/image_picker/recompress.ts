@@ -20,7 +20,11 @@ export function sideMinimum(width: number, height: number, maxSide: number): num
 }
 
 const targetPath = () =>
-  temporaryDirectory() + '/picked' + Date.now().toString(36) + Math.random().toString(36).slice(2, 8) + '.jpg';
+  temporaryDirectory() +
+  '/picked' +
+  Date.now().toString(36) +
+  Math.random().toString(36).slice(2, 8) +
+  '.jpg';
 
 /**
  * A JPEG copy at most `maxSide` pixels on its long side, without metadata.
@@ -35,7 +39,13 @@ export async function recompress(
 ): Promise<PhotoFile> {
   const side = sideMinimum(picked.width, picked.height, maxSide);
   const once = (file: PhotoFile, q: number) =>
-    compress(file, { minWidth: side, minHeight: side, rotate: 0, quality: q, targetPath: targetPath() });
+    compress(file, {
+      minWidth: side,
+      minHeight: side,
+      rotate: 0,
+      quality: q,
+      targetPath: targetPath(),
+    });
   let q = quality;
   let photo = await once(picked.file, q);
   while (q - QUALITY_STEP >= LOWEST_QUALITY - 1e-9 && (await fileSize(photo)) > maxBytes) {

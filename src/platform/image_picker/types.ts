@@ -20,5 +20,10 @@ export interface ImagePickerFacility {
    */
   takePicture(quality: number): Promise<PickedPhoto | undefined>;
   /** A JPEG copy at most `maxSide` pixels on its long side, without metadata, at most `maxBytes` when it can be. */
-  recompress(picked: PickedPhoto, maxSide: number, quality: number, maxBytes?: number): Promise<PhotoFile>;
+  recompress(
+    picked: PickedPhoto,
+    maxSide: number,
+    quality: number,
+    maxBytes?: number,
+  ): Promise<PhotoFile>;
 }
