@@ -16,15 +16,29 @@ export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const SUPERVISOR = '0110000001';
 export const PASSWORD = process.env.KESTRINE_DEMO_PASSWORD || 'kestrine123';
 
-/** Starts the service (after building dist/ if it is stale); `stop()` ends it and removes its data. */
-export async function startService() {
-  buildWeb();
+/**
+ * Starts the service as `npm start` does (after building dist/ if it is stale),
+ * or serving another build folder (`distDir`); `stop()` ends it and removes its data.
+ */
+export async function startService({ distDir } = {}) {
+  if (!distDir) buildWeb();
   const dataDir = mkdtempSync(join(tmpdir(), 'kestrine-bench-'));
   const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/cli.ts')], {
     cwd: ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', KESTRINE_DATA_DIR: dataDir },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      KESTRINE_DATA_DIR: dataDir,
+      ...(distDir ? { KESTRINE_DIST_DIR: distDir } : {}),
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  return runningService(child, dataDir);
+}
+
+/** Waits for a service child to print its address; `stop()` ends it and removes its data. */
+export async function runningService(child, dataDir) {
   let output = '';
   const url = await new Promise((done, fail) => {
     const timer = setTimeout(() => fail(new Error('the service did not start:\n' + output)), 90_000);
@@ -51,10 +65,11 @@ export async function startService() {
   };
 }
 
-export async function launchBrowser() {
+/** Chromium with the fake camera; `args` add flags (a video file for it to film, say). */
+export async function launchBrowser(args = []) {
   return chromium.launch({
     executablePath: findChromium(),
-    args: [...FAKE_CAMERA_ARGS, ...QUIET_ARGS],
+    args: [...FAKE_CAMERA_ARGS, ...QUIET_ARGS, ...args],
   });
 }
 

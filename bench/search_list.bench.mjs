@@ -1,8 +1,10 @@
 // A site with 3,000 workers: the check-in search sheet lists 3,000 results. Measured
 // in headless Chromium against a bare virtualized list of the same rows fed by the
-// same reply (bench/search_floor, built in this run):
-//   - the time from the reply to the first rows being drawn, as a ratio (≤ 1.5×);
-//   - the long tasks while the list is scrolled (none over 50 ms).
+// same reply (bench/search_floor, built in this run), at full speed and with the
+// CPU 4× slower (a site phone):
+//   - the time from the reply to the first row being drawn, its name and its photo
+//     in the page (not only its box), as a ratio (≤ 1.5× at each speed);
+//   - the long tasks while the list is scrolled (none over 50 ms, at full speed).
 import { join } from 'node:path';
 
 import { expoExport } from '../scripts/build-web.mjs';
@@ -25,6 +27,7 @@ const RUNS = Number(process.env.BENCH_RUNS) || 11;
 const SCROLL_FRAMES = 150;
 const SCROLL_STEP = 240;
 const BUDGET = { ratio: 1.5, longTaskMs: 50 };
+const SPEEDS = [1, 4];
 const FLOOR_OUT = join(ROOT, 'bench', '.out', 'search_floor');
 
 
@@ -44,14 +47,23 @@ function probe() {
   };
 }
 
-/** Waits in the page for the first row; yields ms from the reply to the frame after it appeared. */
-function timeToRows(page, rowId) {
+/**
+ * Waits in the page for the first row to be drawn: laid out, its name in it and
+ * its photo (or placeholder) decoded. Yields ms from the reply to the frame after.
+ */
+function timeToRows(page, rowId, name) {
   return page.evaluate(
-    (id) =>
+    ({ id, name: text }) =>
       new Promise((done) => {
+        const drawn = (row) => {
+          if (!row || row.getBoundingClientRect().height === 0) return false;
+          if (!row.textContent?.includes(text)) return false;
+          const img = row.querySelector('img');
+          return !!img && img.complete && img.naturalWidth > 0 && img.getBoundingClientRect().width > 0;
+        };
         const look = () => {
           const row = document.querySelector(`[data-testid="${id}"]`);
-          if (row && row.getBoundingClientRect().height > 0 && window.__bench.reply) {
+          if (drawn(row) && window.__bench.reply) {
             // The frame after the one that laid the row out: it has been painted.
             requestAnimationFrame(() => done(performance.now() - window.__bench.reply));
           } else {
@@ -60,7 +72,7 @@ function timeToRows(page, rowId) {
         };
         look();
       }),
-    rowId,
+    { id: rowId, name },
   );
 }
 
@@ -98,8 +110,8 @@ expoExport({ cwd: join(ROOT, 'bench', 'search_floor'), outDir: FLOOR_OUT });
 
 const service = await startService();
 const browser = await launchBrowser();
-const app = { drawn: [], scroll: [] };
-const floor = { drawn: [], scroll: [] };
+const results = {};
+let firstName;
 let floorServer;
 try {
   // 3,000 workers shaped as the service writes them, with its real stored photos.
@@ -110,6 +122,7 @@ try {
     return { ...w, id: FIRST_ID + i, name: `${w.name} ${String(i).padStart(4, '0')}`, relevance: 1 };
   });
   const reply = JSON.stringify({ data: rows });
+  firstName = rows[0].name;
   console.log(`reply: ${WORKERS} workers, ${(reply.length / 1024).toFixed(0)} KB`);
   floorServer = await serveFloor(FLOOR_OUT, { '/rows.json': reply });
 
@@ -124,39 +137,46 @@ try {
   await f.page.addInitScript(probe);
   await f.page.goto(`${floorServer.url}/?service=${encodeURIComponent(service.url)}`);
 
-  // One unmeasured round each warms the caches (images, code paths); then interleaved.
-  for (let run = 0; run <= RUNS; run++) {
-    for (const side of run % 2 ? ['floor', 'app'] : ['app', 'floor']) {
-      if (side === 'app') {
-        const { page } = a;
-        await page.getByTestId('check_in.search.button').click();
-        await page.getByTestId('check_in.sheet.keyword').fill('bench');
-        await page.evaluate(() => (window.__bench.reply = 0));
-        const drawn = timeToRows(page, `check_in.sheet.row.${FIRST_ID}`);
-        await page.getByTestId('check_in.sheet.search').click();
-        const ms = await drawn;
-        await page.waitForTimeout(300);
-        const scroll = await scrollThrough(page, 'check_in.sheet.row', 'check_in.sheet.row.');
-        if (run) {
-          app.drawn.push(ms);
-          app.scroll.push(scroll);
+  const cdp = { app: await a.context.newCDPSession(a.page), floor: await f.context.newCDPSession(f.page) };
+  for (const speed of SPEEDS) {
+    for (const session of Object.values(cdp)) await session.send('Emulation.setCPUThrottlingRate', { rate: speed });
+    const app = { drawn: [], scroll: [] };
+    const floor = { drawn: [], scroll: [] };
+    results[speed] = { app, floor };
+    // One unmeasured round each warms the caches (images, code paths); then interleaved.
+    for (let run = 0; run <= RUNS; run++) {
+      for (const side of run % 2 ? ['floor', 'app'] : ['app', 'floor']) {
+        if (side === 'app') {
+          const { page } = a;
+          await page.getByTestId('check_in.search.button').click();
+          await page.getByTestId('check_in.sheet.keyword').fill('bench');
+          await page.evaluate(() => (window.__bench.reply = 0));
+          const drawn = timeToRows(page, `check_in.sheet.row.${FIRST_ID}`, firstName);
+          await page.getByTestId('check_in.sheet.search').click();
+          const ms = await drawn;
+          await page.waitForTimeout(300);
+          const scroll = await scrollThrough(page, 'check_in.sheet.row', 'check_in.sheet.row.');
+          if (run) {
+            app.drawn.push(ms);
+            app.scroll.push(scroll);
+          }
+          await page.getByTestId('check_in.sheet.close').click();
+          await page.getByTestId('check_in.sheet').waitFor({ state: 'detached' });
+        } else {
+          const { page } = f;
+          await page.evaluate(() => (window.__bench.reply = 0));
+          const drawn = timeToRows(page, `floor.row.${FIRST_ID}`, firstName);
+          await page.getByTestId('floor.load').click();
+          const ms = await drawn;
+          await page.waitForTimeout(300);
+          const scroll = await scrollThrough(page, 'floor.rows', 'floor.row.');
+          if (run) {
+            floor.drawn.push(ms);
+            floor.scroll.push(scroll);
+          }
+          await page.getByTestId('floor.clear').click();
+          await page.waitForFunction(() => !document.querySelector('[data-testid^="floor.row."]'));
         }
-        await page.getByTestId('check_in.sheet.close').click();
-        await page.getByTestId('check_in.sheet').waitFor({ state: 'detached' });
-      } else {
-        const { page } = f;
-        await page.evaluate(() => (window.__bench.reply = 0));
-        const drawn = timeToRows(page, `floor.row.${FIRST_ID}`);
-        await page.getByTestId('floor.load').click();
-        const ms = await drawn;
-        await page.waitForTimeout(300);
-        const scroll = await scrollThrough(page, 'floor.rows', 'floor.row.');
-        if (run) {
-          floor.drawn.push(ms);
-          floor.scroll.push(scroll);
-        }
-        await page.getByTestId('floor.clear').click();
-        await page.waitForFunction(() => !document.querySelector('[data-testid^="floor.row."]'));
       }
     }
   }
@@ -171,13 +191,19 @@ try {
 }
 
 const list = (xs) => xs.map((x) => x.toFixed(0)).join(' ');
-const ratio = median(app.drawn) / median(floor.drawn);
-const longest = (s) => Math.max(...s.scroll.map((x) => x.longest));
-const over = (s) => s.scroll.reduce((n, x) => n + x.over50, 0);
-console.log(`reply to rows drawn, app:   median ${median(app.drawn).toFixed(0)} ms (${list(app.drawn)})`);
-console.log(`reply to rows drawn, floor: median ${median(floor.drawn).toFixed(0)} ms (${list(floor.drawn)})`);
-console.log(`rows in the page after scrolling ${app.scroll[0].scrolled.toFixed(0)} px: app ${app.scroll[0].rows}, floor ${floor.scroll[0].rows} of ${WORKERS}`);
-console.log(`longest task while scrolling: app ${longest(app).toFixed(0)} ms (${over(app)} over 50 ms), floor ${longest(floor).toFixed(0)} ms (${over(floor)} over 50 ms)`);
-console.log(`time ratio ${ratio.toFixed(2)}× (budget ≤ ${BUDGET.ratio}×: ${ratio <= BUDGET.ratio ? 'within' : 'OVER'})`);
-console.log(`long tasks over ${BUDGET.longTaskMs} ms while scrolling: ${over(app)} (budget 0: ${over(app) ? 'OVER' : 'within'})`);
-console.log(`search_list: time ${ratio.toFixed(2)}×, longest scroll task ${longest(app).toFixed(0)} ms`);
+const longest = (side) => Math.max(...side.scroll.map((x) => x.longest));
+const over = (side) => side.scroll.reduce((n, x) => n + x.over50, 0);
+const ratios = {};
+for (const speed of SPEEDS) {
+  const { app, floor } = results[speed];
+  ratios[speed] = median(app.drawn) / median(floor.drawn);
+  console.log(`CPU ${speed}× slower:`);
+  console.log(`  reply to first row drawn, app:   median ${median(app.drawn).toFixed(0)} ms (${list(app.drawn)})`);
+  console.log(`  reply to first row drawn, floor: median ${median(floor.drawn).toFixed(0)} ms (${list(floor.drawn)})`);
+  console.log(`  rows in the page after scrolling ${app.scroll[0].scrolled.toFixed(0)} px: app ${app.scroll[0].rows}, floor ${floor.scroll[0].rows} of ${WORKERS}`);
+  console.log(`  longest task while scrolling: app ${longest(app).toFixed(0)} ms (${over(app)} over 50 ms), floor ${longest(floor).toFixed(0)} ms (${over(floor)} over 50 ms)`);
+  console.log(`  time ratio ${ratios[speed].toFixed(2)}× (budget ≤ ${BUDGET.ratio}×: ${ratios[speed] <= BUDGET.ratio ? 'within' : 'OVER'})`);
+}
+const full = results[1].app;
+console.log(`long tasks over ${BUDGET.longTaskMs} ms while scrolling at full speed: ${over(full)} (budget 0: ${over(full) ? 'OVER' : 'within'})`);
+console.log(`search_list: time ${SPEEDS.map((sp) => `${ratios[sp].toFixed(2)}× at ${sp}×`).join(', ')}, longest scroll task ${longest(full).toFixed(0)} ms`);

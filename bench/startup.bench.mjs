@@ -1,103 +1,50 @@
-// Web cold start and bundle size of the app, each as a ratio against the floor
-// (bench/floor: the same third-party packages, one static screen), both built with
-// the same export flags in this run and served by the same static server here.
+// First load on a site network: Slow 4G (562.5 ms latency, 180 KB/s down) and a
+// 4× slower CPU, each build served by the reference service exactly as `npm start`
+// serves it (its precompressed copies, its headers), the browser cache off.
 //
-// Cold start: from navigation start to the LOGIN button being visible, enabled and
-// on top, and the phone field taking focus; median over fresh browser contexts
-// with the cache disabled. Size: every JS file of the build, gzip -9 each, summed.
-import { createReadStream, readdirSync, readFileSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
-import { dirname, extname, join, resolve, sep } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
+// Measured per start: the time until the login's phone field is visible, opaque,
+// on top (not under the page's own splash) and takes the focus (typing into it is
+// checked after each run), and every byte received before then, fonts and images
+// included. Against two floors built and measured in the same run, interleaved:
+//   - bench/floor_paper: react-native-paper and React Navigation drawing a
+//     comparable form (budget: time and bytes ≤ 1.2× of it);
+//   - bench/floor_bare: the same form with React Native's own controls only.
+// Both floors fade their fields in as the login does (700 ms delay, 1 s), so the
+// ratios measure loading, not the login's own animation. Also: when the page's
+// first paint (the logo the HTML draws itself) happens, budget 2 s.
+import { join } from 'node:path';
 
-import { chromium } from 'playwright-core';
+import { exportWeb } from '../scripts/build-web.mjs';
+import { ROOT, launchBrowser, median, startService } from './attendance_lib.mjs';
 
-import { expoExport } from '../scripts/build-web.mjs';
-import { QUIET_ARGS, findChromium } from '../scripts/chromium.mjs';
+const OUT = join(ROOT, 'bench', '.out');
+const RUNS = Number(process.env.BENCH_RUNS) || 5;
+const BUDGET = { time: 1.2, bytes: 1.2, logoMs: 2000 };
+// Chrome's own "Slow 4G" preset.
+const SLOW_4G = { offline: false, latency: 562.5, downloadThroughput: 180_000, uploadThroughput: 84_375 };
+const CPU_SLOWDOWN = 4;
 
-const HERE = dirname(fileURLToPath(import.meta.url));
-const ROOT = join(HERE, '..');
-const APP_OUT = join(HERE, '.out', 'app');
-const FLOOR_OUT = join(HERE, '.out', 'floor');
-const RUNS = Number(process.env.BENCH_RUNS) || 7;
-const BUDGET = { time: 1.2, size: 1.3 };
-
-const TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-};
-
-/** A plain static server for one build folder; unknown paths get index.html, as for the app. */
-function serve(root) {
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    let file = resolve(root, '.' + path);
-    if (file !== root && !file.startsWith(root + sep)) {
-      res.writeHead(403).end();
-      return;
-    }
-    try {
-      if (!statSync(file).isFile()) file = join(root, 'index.html');
-    } catch {
-      file = join(root, 'index.html');
-    }
-    res.writeHead(200, {
-      'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
-      'Content-Length': statSync(file).size,
-    });
-    createReadStream(file).pipe(res);
-  });
-  return new Promise((done) => {
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = /** @type {import('node:net').AddressInfo} */ (server.address());
-      done({ url: `http://127.0.0.1:${port}/`, close: () => server.close() });
-    });
-  });
-}
-
-function jsFiles(dir) {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
-    e.isDirectory()
-      ? jsFiles(join(dir, e.name))
-      : e.name.endsWith('.js')
-        ? [join(dir, e.name)]
-        : [],
-  );
-}
-
-function gzipSize(out) {
-  const files = jsFiles(join(out, '_expo', 'static', 'js'));
-  const bytes = files.reduce((sum, f) => sum + gzipSync(readFileSync(f), { level: 9 }).length, 0);
-  return { bytes, files: files.length };
-}
-
-// Runs in the page from its first script on: the first frame at which the screen takes input.
+// Runs in the page from its first script on: the first frame at which the phone field takes input.
 function probe() {
-  const shown = (el) => {
-    const r = el.getBoundingClientRect();
-    if (!r.width || !r.height || r.bottom <= 0 || r.top >= innerHeight) return false;
+  const opaque = (el) => {
+    let opacity = 1;
     for (let e = el; e; e = e.parentElement) {
       const cs = getComputedStyle(e);
-      if (cs.display === 'none' || cs.visibility === 'hidden' || Number(cs.opacity) === 0)
-        return false;
+      if (cs.display === 'none' || cs.visibility === 'hidden') return false;
+      opacity *= Number(cs.opacity);
     }
-    return true;
+    return opacity >= 0.99;
   };
   const check = () => {
-    const button = document.querySelector('[data-testid="login.submit"]');
     const input = document.querySelector('input[data-testid="login.phone"]');
-    if (button && input && shown(button) && button.getAttribute('aria-disabled') !== 'true') {
-      const r = button.getBoundingClientRect();
-      const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
-      if (top && button.contains(top) && !input.disabled && !input.readOnly) {
+    if (input && !input.disabled && !input.readOnly && opaque(input)) {
+      const r = input.getBoundingClientRect();
+      const top = r.width && r.height && document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      if (top && (top === input || input.contains(top) || top.contains(input))) {
         input.focus();
         if (document.activeElement === input) {
-          window.__interactiveAt = performance.now();
+          window.__usableAt = performance.now();
+          window.__benchUsable();
           return;
         }
       }
@@ -110,77 +57,107 @@ function probe() {
 async function coldStart(browser, url) {
   const context = await browser.newContext({
     viewport: { width: 412, height: 860 },
-    geolocation: { latitude: 3.139, longitude: 101.6869 },
+    geolocation: { latitude: 3.139, longitude: 101.6869, accuracy: 10 },
     permissions: ['geolocation', 'camera'],
   });
   try {
     const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    await page.addInitScript(probe);
     const errors = [];
     page.on('pageerror', (e) => errors.push(e.message));
-    await page.goto(url, { waitUntil: 'commit' });
-    const handle = await page.waitForFunction(() => window.__interactiveAt, null, {
-      timeout: 60_000,
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const requests = new Map();
+    cdp.on('Network.requestWillBeSent', (e) =>
+      requests.set(e.requestId, { path: new URL(e.request.url).pathname, bytes: 0, done: false }),
+    );
+    cdp.on('Network.dataReceived', (e) => {
+      const r = requests.get(e.requestId);
+      if (r && !r.done) r.bytes += e.encodedDataLength;
     });
-    const ms = await handle.jsonValue();
+    cdp.on('Network.loadingFinished', (e) => {
+      const r = requests.get(e.requestId);
+      if (r) Object.assign(r, { bytes: e.encodedDataLength, done: true });
+    });
+    let before;
+    await page.exposeFunction('__benchUsable', () => {
+      before = [...requests.values()].map((r) => ({ ...r }));
+    });
+    await page.addInitScript(probe);
+    await page.goto(url, { waitUntil: 'commit' });
+    const ms = await (await page.waitForFunction(() => window.__usableAt, null, { timeout: 120_000 })).jsonValue();
+    const firstPaint = await page.evaluate(
+      () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+    );
+    // It takes typing, really.
+    await page.keyboard.type('01');
+    const typed = await page.locator('input[data-testid="login.phone"]').inputValue();
+    if (typed !== '01') throw new Error(`the phone field at ${url} took "${typed}" for "01"`);
     if (errors.length) throw new Error(`page error at ${url}: ${errors[0]}`);
-    return ms;
+    const bytes = before.reduce((sum, r) => sum + r.bytes, 0);
+    return { ms, bytes, firstPaint, requests: before };
   } finally {
     await context.close();
   }
 }
 
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
-const kb = (b) => (b / 1024).toFixed(1) + ' KB';
+const kb = (b) => (b / 1024).toFixed(0) + ' KB';
 const verdict = (ratio, budget) => (ratio <= budget ? 'within' : 'OVER');
+const list = (xs) => xs.map((x) => x.toFixed(0)).join(' ');
 
-// Both built here, not taken from dist/, so neither can be stale or half-written by another build.
-console.log('Building the app and the floor into bench/.out with the same export flags');
-expoExport({ cwd: ROOT, outDir: APP_OUT });
-expoExport({ cwd: join(HERE, 'floor'), outDir: FLOOR_OUT });
+const sides = {
+  app: { cwd: ROOT, out: 'bench/.out/app' },
+  paper: { cwd: join(ROOT, 'bench', 'floor_paper'), out: '../.out/floor_paper' },
+  bare: { cwd: join(ROOT, 'bench', 'floor_bare'), out: '../.out/floor_bare' },
+};
+// All built here with the same export flags and compressed copies, so none is stale.
+for (const [name, side] of Object.entries(sides)) {
+  console.log(`Building ${name} into bench/.out`);
+  exportWeb({ cwd: side.cwd, outDir: side.out });
+}
 
-const size = { app: gzipSize(APP_OUT), floor: gzipSize(FLOOR_OUT) };
-
-const servers = { app: await serve(APP_OUT), floor: await serve(FLOOR_OUT) };
-const browser = await chromium.launch({
-  executablePath: findChromium(),
-  args: QUIET_ARGS,
-});
-const times = { app: [], floor: [] };
+const services = {};
+const browser = await launchBrowser();
+const runs = { app: [], paper: [], bare: [] };
 try {
-  // One unmeasured start each warms the OS file cache and the browser process.
-  await coldStart(browser, servers.app.url);
-  await coldStart(browser, servers.floor.url);
-  // Interleaved, so a slow spell of a noisy machine hits both alike.
+  services.app = await startService({ distDir: join(OUT, 'app') });
+  services.paper = await startService({ distDir: join(OUT, 'floor_paper') });
+  services.bare = await startService({ distDir: join(OUT, 'floor_bare') });
+  for (const name of Object.keys(runs)) await coldStart(browser, services[name].url); // warm-up
+  const orders = [
+    ['app', 'paper', 'bare'],
+    ['paper', 'bare', 'app'],
+    ['bare', 'app', 'paper'],
+  ];
   for (let i = 0; i < RUNS; i++) {
-    for (const name of i % 2 ? ['floor', 'app'] : ['app', 'floor']) {
-      times[name].push(await coldStart(browser, servers[name].url));
-    }
+    for (const name of orders[i % orders.length]) runs[name].push(await coldStart(browser, services[name].url));
   }
 } finally {
   await browser.close();
-  servers.app.close();
-  servers.floor.close();
+  for (const s of Object.values(services)) await s.stop();
 }
 
-const time = { app: median(times.app), floor: median(times.floor) };
-const timeRatio = time.app / time.floor;
-const sizeRatio = size.app.bytes / size.floor.bytes;
-const list = (xs) => xs.map((x) => x.toFixed(0)).join(' ');
-console.log(`cold start, app:   median ${time.app.toFixed(0)} ms (${list(times.app)})`);
-console.log(`cold start, floor: median ${time.floor.toFixed(0)} ms (${list(times.floor)})`);
-console.log(`bundle, app:   ${kb(size.app.bytes)} gzip in ${size.app.files} JS files`);
-console.log(`bundle, floor: ${kb(size.floor.bytes)} gzip in ${size.floor.files} JS files`);
-console.log(
-  `time ratio ${timeRatio.toFixed(2)}× (budget ≤ ${BUDGET.time}×: ${verdict(timeRatio, BUDGET.time)})`,
-);
-console.log(
-  `size ratio ${sizeRatio.toFixed(2)}× (budget ≤ ${BUDGET.size}×: ${verdict(sizeRatio, BUDGET.size)})`,
-);
-console.log(`startup: time ${timeRatio.toFixed(2)}×, size ${sizeRatio.toFixed(2)}×`);
+const med = (name, key) => median(runs[name].map((r) => r[key]));
+for (const name of Object.keys(runs)) {
+  console.log(
+    `${name.padEnd(5)}: usable after median ${med(name, 'ms').toFixed(0)} ms (${list(runs[name].map((r) => r.ms))}),` +
+      ` ${kb(med(name, 'bytes'))} received before, first paint ${med(name, 'firstPaint').toFixed(0)} ms`,
+  );
+}
+console.log('app, received before the login was usable (first run):');
+for (const r of runs.app[0].requests) {
+  console.log(`  ${kb(r.bytes).padStart(7)}  ${r.path}${r.done ? '' : ' (still arriving)'}`);
+}
+const laterCode = runs.app.some((run) => run.requests.some((r) => r.path.includes('later_screens')));
+console.log(`later screens' code fetched before the login was usable: ${laterCode ? 'YES' : 'no'}`);
+
+const ratio = (name, key, floor) => med(name, key) / med(floor, key);
+const t = ratio('app', 'ms', 'paper');
+const b = ratio('app', 'bytes', 'paper');
+const logo = med('app', 'firstPaint');
+console.log(`time ratio ${t.toFixed(2)}× the Paper floor (budget ≤ ${BUDGET.time}×: ${verdict(t, BUDGET.time)}), ${ratio('app', 'ms', 'bare').toFixed(2)}× the bare floor`);
+console.log(`bytes ratio ${b.toFixed(2)}× the Paper floor (budget ≤ ${BUDGET.bytes}×: ${verdict(b, BUDGET.bytes)}), ${ratio('app', 'bytes', 'bare').toFixed(2)}× the bare floor`);
+console.log(`logo drawn by the page after ${logo.toFixed(0)} ms (budget ≤ ${BUDGET.logoMs} ms: ${verdict(logo, BUDGET.logoMs)})`);
+console.log(`startup: time ${t.toFixed(2)}×, bytes ${b.toFixed(2)}× (Paper floor), logo ${logo.toFixed(0)} ms`);

@@ -91,6 +91,8 @@ export interface BrowserLog {
   /** Requests that got no reply at all (refused, reset, blocked); HTTP error statuses are replies. */
   failedRequests: string[];
   consoleErrors: string[];
+  /** What the page's Content-Security-Policy refused (the policy must fit the app). */
+  cspViolations: string[];
   /** Every request, as "METHOD path". */
   requests: string[];
 }
@@ -162,11 +164,21 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
         pageErrors: [],
         failedRequests: [],
         consoleErrors: [],
+        cspViolations: [],
         requests: [],
       };
+      // Reported by the page itself as well as by Chromium's console, in every frame.
+      await page.addInitScript(() =>
+        document.addEventListener('securitypolicyviolation', (e) =>
+          console.error(`CSP violation: ${e.violatedDirective} ${e.blockedURI}`),
+        ),
+      );
       page.on('pageerror', (e) => log.pageErrors.push(`${e.name}: ${e.message}`));
       page.on('console', (m) => {
-        if (m.type() === 'error') log.consoleErrors.push(m.text());
+        if (m.type() !== 'error') return;
+        log.consoleErrors.push(m.text());
+        if (/^CSP violation|Content Security Policy/.test(m.text()))
+          log.cspViolations.push(m.text());
       });
       page.on('request', (r) => log.requests.push(`${r.method()} ${new URL(r.url()).pathname}`));
       page.on('requestfailed', (r) =>
@@ -183,6 +195,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       // without a reply behind. A test that means to break a request empties failedRequests.
       expect(log.pageErrors, 'uncaught errors in the page').toEqual([]);
       expect(log.failedRequests, 'requests that got no reply').toEqual([]);
+      expect(log.cspViolations, 'refused by the Content-Security-Policy').toEqual([]);
     },
     { auto: true },
   ],

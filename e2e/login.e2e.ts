@@ -14,7 +14,7 @@ test('opens on the login screen with its icons and nothing failing', async ({
     .poll(() =>
       page.evaluate(() =>
         [...document.fonts]
-          .filter((f) => f.family.replace(/"/g, '') === 'material-community')
+          .filter((f) => f.family.replace(/"/g, '') === 'kestrine-icons')
           .map((f) => f.status),
       ),
     )

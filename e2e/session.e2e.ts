@@ -51,10 +51,19 @@ test('dark mode is kept across a restart', async ({ page }) => {
 test('logout returns to an empty login screen that back cannot leave for home', async ({
   page,
 }) => {
+  const loggedIn = page.waitForResponse((r) => r.url().endsWith('/api/login'));
   await loginToHome(page, 'supervisor');
+  const { token } = await (await loggedIn).json();
+  const loggedOut = page.waitForResponse((r) => r.url().endsWith('/api/logout'));
   await page.getByTestId('home.tile.LOG OUT').click();
 
   await expect(page.getByText('Log out successfully')).toBeVisible();
+  // The service has ended the login too: its token opens nothing any more.
+  expect((await loggedOut).status()).toBe(200);
+  const after = await page.request.get('/api/subcons', {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  expect(after.status()).toBe(401);
   await loginSettled(page);
   // Screens under the top one stay in the page while they are on the stack: none may be left.
   await expect(page.getByTestId('home.role')).toHaveCount(0);

@@ -2,6 +2,7 @@
 // `--force` rebuilds regardless. `npm start` and `npm run e2e` call this first.
 import { spawnSync } from 'node:child_process';
 import {
+  copyFileSync,
   existsSync,
   readFileSync,
   readdirSync,
@@ -10,13 +11,25 @@ import {
   utimesSync,
   writeFileSync,
 } from 'node:fs';
-import { dirname, join, relative } from 'node:path';
+import { dirname, extname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const OUT = join(ROOT, 'dist');
 const STAMP = join(OUT, '.build-stamp');
-const SOURCES = ['src', 'assets', 'index.ts', 'app.json', 'package-lock.json', 'babel.config.js'];
+const SOURCES = [
+  'src',
+  'assets',
+  'public',
+  'index.ts',
+  'app.json',
+  'package-lock.json',
+  'babel.config.js',
+  'metro.config.js',
+  'scripts/metro-rules.cjs',
+  'scripts/build-web.mjs',
+];
 
 // Tree shaking is off by default in this SDK; these two cut the bundle by about 15 %.
 export const EXPORT_ENV = {
@@ -91,6 +104,46 @@ export function expoExport({ cwd = ROOT, platform = 'web', outDir, env = EXPORT_
   }
 }
 
+// Text assets and fonts: they shrink to a fraction. Photos and PNGs are compressed already.
+const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.map', '.svg', '.txt', '.ttf', '.otf', '.ico']);
+
+/**
+ * Writes a brotli (.br) and a gzip (.gz) copy beside every compressible file
+ * under `dir`, for the service to send as they are (@fastify/static
+ * preCompressed): a site network then carries a fraction of the bytes and
+ * the service compresses nothing per request. A copy that would not be
+ * smaller is not written, so the plain file is sent.
+ */
+export function precompress(dir) {
+  let plain = 0;
+  let br = 0;
+  for (const entry of readdirSync(dir, { withFileTypes: true, recursive: true })) {
+    if (!entry.isFile() || !COMPRESSIBLE.has(extname(entry.name))) continue;
+    const file = join(entry.parentPath, entry.name);
+    const bytes = readFileSync(file);
+    const brotli = brotliCompressSync(bytes, {
+      params: {
+        [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+        [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+      },
+    });
+    const gzip = gzipSync(bytes, { level: 9 });
+    if (brotli.length < bytes.length) writeFileSync(file + '.br', brotli);
+    if (gzip.length < bytes.length) writeFileSync(file + '.gz', gzip);
+    plain += bytes.length;
+    br += Math.min(brotli.length, bytes.length);
+  }
+  return { plain, br };
+}
+
+/** `expo export` for the web into `outDir` (relative to `cwd`), then the compressed copies. */
+export function exportWeb({ cwd = ROOT, outDir, env = EXPORT_ENV }) {
+  expoExport({ cwd, platform: 'web', outDir, env });
+  // The app's page names the logo as its icon (public/index.html).
+  if (cwd === ROOT) copyFileSync(join(ROOT, 'assets', 'src', 'logo.svg'), join(cwd, outDir, 'favicon.svg'));
+  return precompress(join(cwd, outDir));
+}
+
 export function buildWeb({ force = false } = {}) {
   const reason = force ? 'forced' : staleReason();
   if (!reason) {
@@ -101,7 +154,10 @@ export function buildWeb({ force = false } = {}) {
   const started = Date.now();
   // A half-written dist must not pass for a good one: the stamp goes last.
   rmSync(STAMP, { force: true });
-  expoExport({ outDir: 'dist' });
+  const sizes = exportWeb({ outDir: 'dist' });
+  console.log(
+    `Text assets: ${(sizes.plain / 1024).toFixed(0)} KB, ${(sizes.br / 1024).toFixed(0)} KB as brotli`,
+  );
   writeFileSync(
     STAMP,
     JSON.stringify({ builtAt: new Date(started).toISOString(), publicEnv: publicEnv() }) + '\n',

@@ -9,7 +9,7 @@ import { ServiceLocator } from './utils/service_locator';
 import { UiController } from './utils/ui_context';
 import { setConfigForTests } from './utils/config';
 
-jest.mock('./platform/camera', () => ({ availableCameras: jest.fn(async () => []) }));
+jest.mock('./platform/camera/list', () => ({ availableCameras: jest.fn(async () => []) }));
 
 test('start-up lists the cameras and registers the four singletons in order', async () => {
   const registry = new ServiceLocator();
@@ -20,13 +20,52 @@ test('start-up lists the cameras and registers the four singletons in order', as
   expect(theme.currentTheme.dark).toBe(false);
 });
 
-test('the route table and the generator know exactly their names', () => {
+// Every route name of the system, written as the screens navigate to them.
+const FIXED_ROUTES = [
+  '/login',
+  '/selectsite',
+  '/home',
+  '/register-worker',
+  '/addsubworkers',
+  '/recorddebt',
+  '/check-out',
+  '/manage-sub-con',
+  '/check-in-sub-con',
+  '/manage-workers-salary',
+  'manage-sub-con-salaries',
+  '/checklist-search',
+  '/create-issue',
+  '/checklist-detail',
+  '/workers-working-hour-detail',
+];
+const GENERATED_ROUTES = ['/checkin', '/add-advance-payment', '/camera_screen'];
+// Screens still being built; empty once they have all landed.
+const NOT_YET_BUILT = [
+  '/recorddebt',
+  '/manage-sub-con',
+  '/manage-workers-salary',
+  'manage-sub-con-salaries',
+  '/workers-working-hour-detail',
+  '/add-advance-payment',
+];
+
+test('the route table and the generator know exactly the system\'s route names', () => {
   expect(INITIAL_ROUTE).toBe('/login');
-  expect(Object.keys(routes)).toEqual(expect.arrayContaining(['/login', '/selectsite', '/home']));
+  const fixed = Object.keys(routes);
+  expect(FIXED_ROUTES).toEqual(expect.arrayContaining(fixed));
+  expect(FIXED_ROUTES.filter((n) => !fixed.includes(n))).toEqual(
+    NOT_YET_BUILT.filter((n) => FIXED_ROUTES.includes(n)),
+  );
+  expect(GENERATED_ROUTES).toEqual(expect.arrayContaining(generatedRouteNames));
+  expect(GENERATED_ROUTES.filter((n) => !generatedRouteNames.includes(n))).toEqual(
+    NOT_YET_BUILT.filter((n) => GENERATED_ROUTES.includes(n)),
+  );
   for (const name of generatedRouteNames) {
-    expect(onGenerateRoute({ name, arguments: { function: () => undefined } })).not.toBeNull();
+    expect(routes[name]).toBeUndefined();
+    expect(onGenerateRoute({ name, arguments: { function: () => undefined, isSubConLoan: true } })).not.toBeNull();
   }
-  for (const name of ['/unknown', '/manage-sub-con-salaries', 'login']) {
+  // Near misses are no routes: the names are matched exactly.
+  for (const name of ['/unknown', '/manage-sub-con-salaries', 'login', '/Login', '/checkin/', '']) {
     expect(routes[name]).toBeUndefined();
     expect(onGenerateRoute({ name })).toBeNull();
   }

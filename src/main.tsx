@@ -1,39 +1,51 @@
-import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
 import { NavigationContainer, type ParamListBase } from '@react-navigation/native';
-import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
+import {
+  createNativeStackNavigator,
+  type NativeStackScreenProps,
+} from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, useState, type ComponentType, type ReactElement } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { useListenable } from './providers/change_notifier';
 import { createProviders, ProvidersScope } from './providers/providers';
 import { ThemeProvider } from './providers/theme_provider';
-import { availableCameras } from './platform/camera';
+import { availableCameras } from './platform/camera/list';
 import type { PhotoFile } from './platform/files';
+import { loadIconFont } from './platform/icon_font';
+import { hideSplash } from './platform/splash';
 import { fixTextScale } from './platform/text_scale';
-import { CreateChecklistIssueScreen } from './screens/add_checklist_issue_screen';
-import { AddSubConScreen } from './screens/add_sub_con_screen';
-import { CameraScreen } from './screens/camera_screen';
-import { CheckInOutScreen } from './screens/check_in_out_screen';
-import { CheckInSubConScreen } from './screens/check_in_sub_con_screen';
-import { CheckOutScreen } from './screens/check_out_screen';
-import { ChecklistDetailScreen } from './screens/checklist_detail_screen';
-import { ChecklistSearchScreen } from './screens/checklist_search_screen';
-import { HomeScreen } from './screens/home_screen';
 import { LoginScreen } from './screens/login_screen';
-import { PhotoViewScreen } from './screens/photo_view_screen';
-import { RegisterWorkerPage, RegisterWorkerRoute } from './screens/register_worker_screen';
-import { SelectSiteScreen } from './screens/select_site_screen';
 import { config } from './utils/config';
-import { UpdateDescNameDialog } from './widgets/update_desc_name_dialog';
 import { globals } from './utils/globals';
-import { registerRouteNames } from './utils/navigation';
+import { lazyScreen, loadOnce } from './utils/lazy_screen';
+import { browserHistory, registerRouteNames, sessionGate } from './utils/navigation';
 import { locator, setupLocator, type ServiceLocator } from './utils/service_locator';
 import { UiContextProvider, UiController, UiHost } from './utils/ui_context';
+import { AppColumn } from './widgets/app_column';
+import { paperSettings } from './widgets/icon';
+
+// Every screen but the first is fetched when first needed, in one chunk on
+// the web (later_screens.ts says why one): a new screen is exported there and
+// named here with one line of the same shape.
+const later = loadOnce(() => import('./later_screens'));
+const SelectSiteScreen = lazyScreen(later, 'SelectSiteScreen');
+const HomeScreen = lazyScreen(later, 'HomeScreen');
+const CheckInOutScreen = lazyScreen(later, 'CheckInOutScreen');
+const CheckOutScreen = lazyScreen(later, 'CheckOutScreen');
+const CheckInSubConScreen = lazyScreen(later, 'CheckInSubConScreen');
+const RegisterWorkerRoute = lazyScreen(later, 'RegisterWorkerRoute');
+const RegisterWorkerPage = lazyScreen(later, 'RegisterWorkerPage');
+const AddSubConScreen = lazyScreen(later, 'AddSubConScreen');
+const CameraScreen = lazyScreen(later, 'CameraScreen');
+const ChecklistSearchScreen = lazyScreen(later, 'ChecklistSearchScreen');
+const ChecklistDetailScreen = lazyScreen(later, 'ChecklistDetailScreen');
+const CreateChecklistIssueScreen = lazyScreen(later, 'CreateChecklistIssueScreen');
+const UpdateDescNameDialog = lazyScreen(later, 'UpdateDescNameDialog');
+const PhotoViewScreen = lazyScreen(later, 'PhotoViewScreen');
 
 export const APP_TITLE = 'Kestrine Management System';
 export const INITIAL_ROUTE = '/login';
@@ -84,7 +96,15 @@ export const directPages: Record<string, ComponentType<NativeStackScreenProps<Pa
   PhotoViewScreen,
 };
 
-registerRouteNames([...Object.keys(routes), ...generatedRouteNames, ...Object.keys(directPages)]);
+/** Every name the navigator knows, from the three tables. */
+export function allRouteNames(): string[] {
+  return [...Object.keys(routes), ...generatedRouteNames, ...Object.keys(directPages)];
+}
+
+registerRouteNames(allRouteNames());
+
+const hasSession = () => globals.token !== undefined;
+const sessionLayout = sessionGate(INITIAL_ROUTE, hasSession);
 
 function GeneratedRoute({ route }: NativeStackScreenProps<ParamListBase>) {
   return onGenerateRoute({
@@ -104,43 +124,51 @@ export function KestrineSystemApp({
   registry?: ServiceLocator;
 }) {
   const theme = useListenable(themeProvider).currentTheme;
-  const providers = useMemo(() => createProviders(themeProvider, registry), [themeProvider, registry]);
+  const providers = useMemo(
+    () => createProviders(themeProvider, registry),
+    [themeProvider, registry],
+  );
   const ui = useMemo(() => new UiController(), []);
+  // From the tables as they are when the app starts, so that every screen has its address.
+  const linking = useMemo(
+    () => browserHistory({ routeNames: allRouteNames(), loginRoute: INITIAL_ROUTE, hasSession }),
+    [],
+  );
 
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <View style={styles.fill}>
       <SafeAreaProvider>
-        <PaperProvider theme={theme.paper}>
+        <PaperProvider theme={theme.paper} settings={paperSettings}>
           <UiContextProvider value={ui}>
             <ProvidersScope value={providers}>
-              <BottomSheetModalProvider>
-                <NavigationContainer
-                  theme={theme.navigation}
-                  documentTitle={{ formatter: () => APP_TITLE }}
+              <NavigationContainer
+                theme={theme.navigation}
+                linking={linking}
+                documentTitle={{ formatter: () => APP_TITLE }}
+              >
+                <StatusBar style={theme.appBar.statusBar} />
+                <Stack.Navigator
+                  initialRouteName={INITIAL_ROUTE}
+                  screenOptions={{ headerShown: false }}
+                  screenLayout={sessionLayout}
                 >
-                  <StatusBar style={theme.appBar.statusBar} />
-                  <Stack.Navigator
-                    initialRouteName={INITIAL_ROUTE}
-                    screenOptions={{ headerShown: false }}
-                  >
-                    {Object.entries(routes).map(([name, component]) => (
-                      <Stack.Screen key={name} name={name} component={component} />
-                    ))}
-                    {generatedRouteNames.map((name) => (
-                      <Stack.Screen key={name} name={name} component={GeneratedRoute} />
-                    ))}
-                    {Object.entries(directPages).map(([name, component]) => (
-                      <Stack.Screen key={name} name={name} component={component} />
-                    ))}
-                  </Stack.Navigator>
-                </NavigationContainer>
-              </BottomSheetModalProvider>
+                  {Object.entries(routes).map(([name, component]) => (
+                    <Stack.Screen key={name} name={name} component={component} />
+                  ))}
+                  {generatedRouteNames.map((name) => (
+                    <Stack.Screen key={name} name={name} component={GeneratedRoute} />
+                  ))}
+                  {Object.entries(directPages).map(([name, component]) => (
+                    <Stack.Screen key={name} name={name} component={component} />
+                  ))}
+                </Stack.Navigator>
+              </NavigationContainer>
             </ProvidersScope>
           </UiContextProvider>
           <UiHost controller={ui} />
         </PaperProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </View>
   );
 }
 
@@ -150,13 +178,19 @@ export function KestrineSystemApp({
  */
 export async function startUp(registry: ServiceLocator = locator): Promise<ThemeProvider> {
   config();
+  const font = loadIconFont();
   globals.cameras = await availableCameras();
+  await font;
   if (!registry.registered.length) setupLocator(registry);
   return new ThemeProvider();
 }
 
 function StartUp() {
   const [state, setState] = useState<{ theme?: ThemeProvider; error?: string }>({});
+  // The page's own logo and progress line stay until the app draws instead.
+  useEffect(() => {
+    if (state.theme || state.error) hideSplash();
+  }, [state]);
   useEffect(() => {
     startUp().then(
       (theme) => setState({ theme }),
@@ -171,7 +205,12 @@ function StartUp() {
       </View>
     );
   }
-  return state.theme ? <KestrineSystemApp themeProvider={state.theme} /> : null;
+  if (!state.theme) return null;
+  return (
+    <AppColumn themeProvider={state.theme}>
+      <KestrineSystemApp themeProvider={state.theme} />
+    </AppColumn>
+  );
 }
 
 export function main(): void {

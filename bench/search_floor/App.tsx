@@ -13,6 +13,8 @@ interface Row {
 }
 
 const ROW_HEIGHT = 76;
+// A worker without a photo shows a picture all the same, as in the app.
+const placeholder = require('../../assets/images/logo.png');
 // The photos come from the service, as in the app.
 const service =
   typeof window !== 'undefined' ? (new URLSearchParams(window.location.search).get('service') ?? '') : '';
@@ -23,7 +25,7 @@ function RowView({ row }: { row: Row }) {
   return (
     <View style={styles.row} testID={`floor.row.${row.id}`}>
       <Image
-        source={row.image ? { uri: `${service}/${row.image}` } : undefined}
+        source={row.image ? { uri: `${service}/${row.image}` } : placeholder}
         cachePolicy="memory-disk"
         style={styles.picture}
       />

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 // First: it prepares Jest for the service's modules.
-import { PASSWORD, SUPERVISOR, bearer } from './testing';
+import { PASSWORD, SUPERVISOR, TEST_PASSWORD_COST, bearer } from './testing';
 import { buildServer } from './app';
 import { openDatabase } from './db';
 
@@ -18,7 +18,11 @@ const login = (app: Awaited<ReturnType<typeof buildServer>>, password: string) =
 describe('the data directory', () => {
   it('is seeded once, with the demo password setting, and kept across restarts', async () => {
     const dataDir = tempDir();
-    const first = await buildServer({ dataDir, demoPassword: 'chosen-secret' });
+    const first = await buildServer({
+      dataDir,
+      demoPassword: 'chosen-secret',
+      passwordCost: TEST_PASSWORD_COST,
+    });
     expect(first.seeded).toBe(true);
     expect((await login(first, PASSWORD)).statusCode).toBe(401);
     const token = (await login(first, 'chosen-secret')).json().token;
@@ -26,7 +30,11 @@ describe('the data directory', () => {
       .data;
     await first.close();
 
-    const again = await buildServer({ dataDir, demoPassword: 'another-one' });
+    const again = await buildServer({
+      dataDir,
+      demoPassword: 'another-one',
+      passwordCost: TEST_PASSWORD_COST,
+    });
     expect(again.seeded).toBe(false);
     // Same data, same accounts, and the login still holds.
     const res = await again.inject({ url: '/api/workers/1', headers: bearer(token) });
@@ -39,10 +47,46 @@ describe('the data directory', () => {
   it('is seeded when an earlier start left it without data', async () => {
     const dataDir = tempDir();
     openDatabase(dataDir).db.close();
-    const app = await buildServer({ dataDir });
+    const app = await buildServer({ dataDir, passwordCost: TEST_PASSWORD_COST });
     expect(app.seeded).toBe(true);
     expect((await login(app, PASSWORD)).statusCode).toBe(200);
     await app.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+});
+
+describe('compressed JSON replies', () => {
+  const zlib = process.getBuiltinModule('node:zlib');
+  const unpack: Record<string, (b: Buffer) => Buffer> = {
+    br: zlib.brotliDecompressSync,
+    gzip: zlib.gunzipSync,
+  };
+  const dataDir = tempDir();
+  let app: Awaited<ReturnType<typeof buildServer>>;
+  let token: string;
+  beforeAll(async () => {
+    app = await buildServer({ dataDir });
+    token = (await login(app, PASSWORD)).json().token;
+  });
+  afterAll(async () => {
+    await app.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip', 'gzip'],
+    ['identity', undefined],
+    [undefined, undefined],
+  ])('Accept-Encoding %s: %s, the same JSON as sent plain', async (accept, encoding) => {
+    const get = (headers: Record<string, string>) =>
+      app.inject({ url: '/api/workers/1', headers: { ...bearer(token), ...headers } });
+    const plain = await get({});
+    const res = await get(accept ? { 'accept-encoding': accept } : {});
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    const body = encoding ? unpack[encoding](res.rawPayload) : res.rawPayload;
+    expect(body.equals(plain.rawPayload)).toBe(true);
+    if (encoding) expect(res.rawPayload.length).toBeLessThan(plain.rawPayload.length / 3);
   });
 });

@@ -1,19 +1,30 @@
 import path from 'node:path';
 
+import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
-import { authenticate } from './auth';
+import {
+  MAX_HASHES_AT_ONCE,
+  PASSWORD_COST,
+  Passwords,
+  TOKEN_POLICY,
+  authenticate,
+  type PasswordCost,
+  type TokenPolicy,
+} from './auth';
 import type { ServiceContext } from './context';
 import { openDatabase } from './db';
 import { HttpError } from './http';
+import { useIdempotency } from './idempotency';
 import { DEFAULT_TIME_ZONE } from './local_time';
+import { LOGIN_LIMITS, loginLimiter, type LoginLimits } from './login_limits';
 import { PhotoMatcher } from './photos';
 import { attendanceRoutes } from './routes/attendance';
 import { checklistRoutes } from './routes/checklists';
 import { loanRoutes } from './routes/loans';
-import { loginRoutes } from './routes/login';
+import { loginRoutes, logoutRoutes } from './routes/login';
 import { registerRoutes } from './routes/register';
 import { notFound, webRoutes } from './routes/web';
 import { workerRoutes } from './routes/workers';
@@ -31,7 +42,21 @@ export interface BuildOptions {
   demoPassword?: string;
   /** The web build served at "/"; defaults to dist/ at the repository root. */
   distDir?: string;
-  loginRateLimit?: { max: number; timeWindowMs: number };
+  /** Failed logins allowed per phone and per address within a window. */
+  loginLimits?: Partial<LoginLimits>;
+  /** scrypt cost of new password hashes; tests use a small one. */
+  passwordCost?: PasswordCost;
+  /** Password hashes computed at once; beyond that logins get 503 with Retry-After. */
+  maxHashesAtOnce?: number;
+  /** Absolute and idle lifetime of a login. */
+  tokenPolicy?: Partial<TokenPolicy>;
+  /** How long scoring one photo may take before it is refused (422). */
+  photoTimeLimitMs?: number;
+  /**
+   * The proxies whose X-Forwarded-For is believed (addresses or CIDR ranges,
+   * comma-separated), so that each client is counted by its own address.
+   */
+  trustedProxy?: string;
   /** The sites' time zone; defaults to Asia/Kuala_Lumpur. */
   timeZone?: string;
   /** Fastify's logger; off by default (tests), the CLI turns it on. */
@@ -53,6 +78,20 @@ const LIMIT_TEXTS: Record<string, string> = {
 };
 
 /**
+ * API replies go compressed to a client that accepts it (a site's 3,000
+ * workers: 1.5 MB as sent, a seventh of it as gzip), the same JSON either way.
+ * Only in the API scopes: the web build is sent from the copies compressed
+ * when it was built (routes/web.ts). The app never sends compressed bodies,
+ * so none are unpacked.
+ */
+function compressReplies(scope: FastifyInstance) {
+  return scope.register(fastifyCompress, {
+    encodings: ['br', 'gzip'],
+    globalDecompression: false,
+  });
+}
+
+/**
  * The reference service, ready for app.inject() or app.listen(). Async: it
  * opens (and on first use migrates and seeds) the database and registers
  * the plugins before returning.
@@ -61,6 +100,7 @@ export async function buildServer(opts: BuildOptions): Promise<KestrineServer> {
   const dataDir = path.resolve(opts.dataDir);
   const distDir = path.resolve(opts.distDir ?? path.join(REPO_ROOT, 'dist'));
   const clock = opts.clock ?? (() => new Date());
+  const passwordCost = opts.passwordCost ?? PASSWORD_COST;
   const { db } = openDatabase(dataDir);
   // A new data directory, or one whose first seeding did not finish.
   const empty =
@@ -73,6 +113,7 @@ export async function buildServer(opts: BuildOptions): Promise<KestrineServer> {
       await seed(db, dataDir, {
         demoPassword: opts.demoPassword ?? DEFAULT_DEMO_PASSWORD,
         now: clock(),
+        passwordCost,
       });
     }
   } catch (err) {
@@ -85,21 +126,33 @@ export async function buildServer(opts: BuildOptions): Promise<KestrineServer> {
     dataDir,
     clock,
     minBuild: opts.minBuild ?? 0,
-    loginRateLimit: opts.loginRateLimit ?? { max: 10, timeWindowMs: 60_000 },
-    photos: new PhotoMatcher(dataDir),
+    passwords: new Passwords(passwordCost, opts.maxHashesAtOnce ?? MAX_HASHES_AT_ONCE),
+    loginLimiter: loginLimiter(db, { ...LOGIN_LIMITS, ...opts.loginLimits }, clock),
+    tokenPolicy: { ...TOKEN_POLICY, ...opts.tokenPolicy },
+    photos: new PhotoMatcher(dataDir, { timeLimitMs: opts.photoTimeLimitMs }),
     timeZone: opts.timeZone ?? DEFAULT_TIME_ZONE,
   };
 
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: 1024 * 1024,
-    // Checklist paths carry user-typed names, percent-encoded.
-    routerOptions: { maxParamLength: 1000 },
+    trustProxy: opts.trustedProxy || false,
+    routerOptions: {
+      // Long enough for any search text the routes would refuse themselves (100
+      // characters, percent-encoded), so that they answer it rather than a 404.
+      maxParamLength: 2048,
+    },
   }) as unknown as KestrineServer;
   app.decorate('seeded', empty);
   app.decorateRequest('user', null);
   app.addHook('onClose', async () => {
     db.close();
+  });
+
+  // On every reply, files and errors included.
+  app.addHook('onSend', async (_req, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'no-referrer');
   });
 
   app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
@@ -113,7 +166,9 @@ export async function buildServer(opts: BuildOptions): Promise<KestrineServer> {
       status = 409;
       text = 'This record already exists';
     }
-    if (status < 400 || status >= 500) {
+    if (err instanceof HttpError) {
+      reply.headers(err.headers);
+    } else if (status < 400 || status >= 500) {
       req.log.error({ err }, 'request failed');
       if (!opts.logger) console.error(err);
       status = 500;
@@ -130,9 +185,15 @@ export async function buildServer(opts: BuildOptions): Promise<KestrineServer> {
   const web = await webRoutes(app, { dataDir, distDir });
   app.setNotFoundHandler(notFound(distDir, web.hasBuild));
 
-  await app.register(async (open) => loginRoutes(open, ctx));
+  await app.register(async (open) => {
+    await compressReplies(open);
+    await loginRoutes(open, ctx);
+  });
   await app.register(async (secured) => {
-    secured.addHook('onRequest', authenticate(db, clock));
+    await compressReplies(secured);
+    secured.addHook('onRequest', authenticate(db, clock, ctx.tokenPolicy));
+    useIdempotency(secured, ctx);
+    await logoutRoutes(secured, ctx);
     await workerRoutes(secured, ctx);
     await loanRoutes(secured, ctx);
     await attendanceRoutes(secured, ctx);

@@ -17,6 +17,7 @@ async function main(): Promise<void> {
     minBuild: config.minBuild,
     demoPassword: config.demoPassword,
     timeZone: config.timeZone,
+    trustedProxy: config.trustedProxy,
     logger: { level: 'warn' },
   });
   await app.listen({ port: config.port, host: config.host });

@@ -15,6 +15,7 @@ describe('service settings', () => {
       defaultPassword: true,
       distDir: path.join(ROOT, 'dist'),
       timeZone: 'Asia/Kuala_Lumpur',
+      trustedProxy: undefined,
     });
   });
 
@@ -28,6 +29,7 @@ describe('service settings', () => {
         KESTRINE_DEMO_PASSWORD: 'secret-pass',
         KESTRINE_DIST_DIR: '/srv/web',
         KESTRINE_TIME_ZONE: 'Europe/Berlin',
+        KESTRINE_TRUSTED_PROXY: '127.0.0.1, 10.0.0.0/8,::1,loopback',
       },
       ROOT,
     );
@@ -38,6 +40,7 @@ describe('service settings', () => {
       minBuild: 42,
       distDir: '/srv/web',
       timeZone: 'Europe/Berlin',
+      trustedProxy: '127.0.0.1,10.0.0.0/8,::1,loopback',
     });
     expect(config).toMatchObject({ demoPassword: 'secret-pass', defaultPassword: false });
   });
@@ -50,6 +53,9 @@ describe('service settings', () => {
     [{ HOST: 'local host' }, /HOST/],
     [{ KESTRINE_DEMO_PASSWORD: '12345' }, /KESTRINE_DEMO_PASSWORD/],
     [{ KESTRINE_TIME_ZONE: 'Mars/Olympus' }, /KESTRINE_TIME_ZONE/],
+    [{ KESTRINE_TRUSTED_PROXY: 'true' }, /KESTRINE_TRUSTED_PROXY/],
+    [{ KESTRINE_TRUSTED_PROXY: '10.0.0.0/33' }, /KESTRINE_TRUSTED_PROXY/],
+    [{ KESTRINE_TRUSTED_PROXY: 'proxy.example.com' }, /KESTRINE_TRUSTED_PROXY/],
   ])('refuses %j with a message naming the setting', (env, message) => {
     expect(() => readConfig(env, ROOT)).toThrow(ConfigError);
     expect(() => readConfig(env, ROOT)).toThrow(message);

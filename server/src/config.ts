@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 
 import { DEFAULT_TIME_ZONE, isTimeZone } from './local_time';
@@ -14,6 +15,20 @@ export interface CliConfig {
   distDir: string;
   /** The sites' time zone: times are sent, and days counted, in it. */
   timeZone: string;
+  /** Proxies whose X-Forwarded-For names the client (comma-separated); none by default. */
+  trustedProxy: string | undefined;
+}
+
+// proxy-addr's names for the reserved ranges, besides addresses and CIDR ranges.
+const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+function isProxyEntry(entry: string): boolean {
+  if (PROXY_NAMES.includes(entry)) return true;
+  const [address, bits, ...rest] = entry.split('/');
+  const family = net.isIP(address);
+  if (!family || rest.length) return false;
+  if (bits === undefined) return true;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
 }
 
 export class ConfigError extends Error {}
@@ -51,6 +66,13 @@ export function readConfig(env: NodeJS.ProcessEnv, repoRoot: string): CliConfig 
       `KESTRINE_TIME_ZONE must be a time zone name such as "${DEFAULT_TIME_ZONE}", not "${env.KESTRINE_TIME_ZONE}"`,
     );
   }
+  const proxy = value('KESTRINE_TRUSTED_PROXY');
+  const proxies = proxy?.split(',').map((p) => p.trim()) ?? [];
+  if (proxies.some((p) => !isProxyEntry(p))) {
+    throw new ConfigError(
+      `KESTRINE_TRUSTED_PROXY must be addresses or CIDR ranges of your proxies, comma-separated (such as "127.0.0.1" or "10.0.0.0/8"), not "${proxy}"`,
+    );
+  }
   return {
     port,
     host,
@@ -61,5 +83,6 @@ export function readConfig(env: NodeJS.ProcessEnv, repoRoot: string): CliConfig 
     defaultPassword: password === undefined,
     distDir: path.resolve(value('KESTRINE_DIST_DIR') ?? path.join(repoRoot, 'dist')),
     timeZone,
+    trustedProxy: proxies.length ? proxies.join(',') : undefined,
   };
 }

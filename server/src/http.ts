@@ -1,8 +1,9 @@
-/** An answer to a bad request: its status and the text the caller is shown. */
+/** An answer to a bad request: its status, the text the caller is shown, and any headers it needs. */
 export class HttpError extends Error {
   constructor(
     public readonly statusCode: number,
     message: string,
+    public readonly headers: Record<string, string> = {},
   ) {
     super(message);
   }
@@ -46,3 +47,15 @@ export function requireCoordinate(
   }
   return value;
 }
+
+/**
+ * A phone number as the service keeps it: Unicode-normalised (full-width
+ * digits become ASCII), trimmed, and 9 to 15 digits; null for anything else.
+ */
+export function normalPhone(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  const text = value.normalize('NFKC').trim();
+  return /^[0-9]{9,15}$/.test(text) ? text : null;
+}
+
+export const PHONE_RULE = 'must be 9 to 15 digits';

@@ -1,83 +1,152 @@
+import sharp from 'sharp';
+
 import {
   ImageDecodeError,
-  blockMeans,
-  decodeGrey,
+  MAX_PIXELS,
   photoBlocks,
   photoFeatures,
   similarity,
   sniffImage,
-  type GreyImage,
-  type ImageKind,
+  storedJpeg,
 } from './images';
-import { JpegFormatError, jpegBlockMeans } from './jpeg-blocks';
 import { portrait } from './portrait';
-import { facePhoto, flatBlockJpeg, flatJpeg, png } from './test-photos';
+import { claimingSize, facePhoto, flatJpeg, png } from './test-photos';
 
-const features = (buf: Buffer) => photoFeatures(photoBlocks(buf, sniffImage(buf) as ImageKind));
+const features = async (buf: Buffer) => photoFeatures(await photoBlocks(buf));
 
-const maxDifference = (a: GreyImage, b: GreyImage) => {
-  expect([a.width, a.height]).toEqual([b.width, b.height]);
-  return Math.max(...a.data.map((v, i) => Math.abs(v - b.data[i])));
-};
+/** A JPEG of random noise: nothing compresses it, so it is costly to decode. */
+const noiseJpeg = (width: number, height: number) =>
+  sharp({
+    create: {
+      width,
+      height,
+      channels: 3,
+      background: '#808080',
+      noise: { type: 'gaussian', mean: 128, sigma: 60 },
+    },
+  })
+    .jpeg()
+    .toBuffer();
 
 describe('similarity', () => {
-  const profile = features(facePhoto(1));
-
-  it.each([
-    ['a black frame', flatJpeg(0, 0)],
-    ['a covered lens (dark, noisy)', flatJpeg(20, 3)],
-    ['a white frame', flatJpeg(250, 1)],
-    ['a black PNG', png(32, 32, () => [0, 0, 0])],
-  ])('scores %s as "0"', (_what, photo) => {
-    expect(similarity(features(photo), profile)).toBe('0');
+  let profile: Awaited<ReturnType<typeof features>>;
+  beforeAll(async () => {
+    profile = await features(facePhoto(1));
   });
 
-  it('scores a real photo above 0, deterministically, and the same photo highest', () => {
-    const other = features(facePhoto(2));
+  it.each([
+    ['a black frame', () => flatJpeg(0, 0)],
+    ['a covered lens (dark, noisy)', () => flatJpeg(20, 3)],
+    ['a white frame', () => flatJpeg(250, 1)],
+    ['a black PNG', () => png(32, 32, () => [0, 0, 0])],
+  ])('scores %s as "0"', async (_what, photo) => {
+    expect(similarity(await features(photo()), profile)).toBe('0');
+  });
+
+  it('scores a real photo above 0, deterministically, and the same photo highest', async () => {
+    const other = await features(facePhoto(2));
     const score = similarity(other, profile);
     expect(score).toMatch(/^\d{1,2}\.\d$/);
     expect(Number(score)).toBeGreaterThanOrEqual(1);
-    expect(similarity(other, profile)).toBe(score);
+    expect(similarity(await features(facePhoto(2)), profile)).toBe(score);
     expect(similarity(profile, profile)).toBe('99.9');
   });
 
-  it('gives a neutral score when there is no usable profile photo', () => {
-    expect(similarity(features(facePhoto(3)), null)).toBe('50.0');
-    expect(similarity(features(facePhoto(3)), features(flatJpeg(0, 0)))).toBe('50.0');
+  it('scores a photo as high against its stored (re-encoded) copy', async () => {
+    const stored = await features(await storedJpeg(facePhoto(5)));
+    expect(similarity(await features(facePhoto(5)), stored)).toBe('99.9');
+  });
+
+  it('gives a neutral score when there is no usable profile photo', async () => {
+    expect(similarity(await features(facePhoto(3)), null)).toBe('50.0');
+    expect(similarity(await features(facePhoto(3)), await features(flatJpeg(0, 0)))).toBe('50.0');
   });
 });
 
-describe('decoding', () => {
-  // A left-to-right ramp: every decoder path must give the same grey levels.
-  const ramp = (x: number) => x * 16;
-  it.each([
-    ['a grey', 0, false, (x: number) => [ramp(x)]],
-    ['an RGB', 2, false, (x: number) => [ramp(x), ramp(x), ramp(x)]],
-    ['an RGBA', 6, false, (x: number) => [ramp(x), ramp(x), ramp(x), 255]],
-    ['an interlaced RGB', 2, true, (x: number) => [ramp(x), ramp(x), ramp(x)]],
-  ] as const)('reads %s PNG', (_what, type, interlace, pixel) => {
-    const img = decodeGrey(
-      png(13, 11, (x) => [...pixel(x)], type, interlace),
-      'png',
-    );
-    expect([img.width, img.height]).toEqual([13, 11]);
-    for (let y = 0; y < 11; y++) {
-      expect(Array.from(img.data.subarray(y * 13, y * 13 + 13))).toEqual(
-        Array.from({ length: 13 }, (_, x) => Math.min(255, ramp(x))),
-      );
+describe('block means', () => {
+  it('gives one grey level per 8x8 block, partial blocks at the edges included', async () => {
+    // A left-to-right ramp in colour: grey follows it, and each row is the same.
+    const ramp = png(61, 43, (x) => [x * 4, x * 4, x * 4]);
+    const blocks = await photoBlocks(ramp);
+    expect([blocks.width, blocks.height]).toEqual([8, 6]);
+    for (let y = 0; y < 6; y++) {
+      const row = Array.from(blocks.data.subarray(y * 8, y * 8 + 8));
+      expect(row).toEqual(Array.from(blocks.data.subarray(0, 8)));
+      row.slice(1).forEach((v, i) => expect(v).toBeGreaterThan(row[i]));
     }
   });
 
+  it('reads grey as luma: pure green is brighter than pure blue', async () => {
+    const green = await photoBlocks(png(16, 16, () => [0, 255, 0]));
+    const blue = await photoBlocks(png(16, 16, () => [0, 0, 255]));
+    expect(green.data[0]).toBeGreaterThan(140);
+    expect(blue.data[0]).toBeLessThan(40);
+  });
+
+  it('turns a photo upright by its orientation tag first', async () => {
+    const turned = await sharp(facePhoto(6))
+      .resize(160, 96)
+      .withMetadata({ orientation: 6 })
+      .jpeg()
+      .toBuffer();
+    const blocks = await photoBlocks(turned);
+    expect([blocks.width, blocks.height]).toEqual([12, 20]);
+  });
+});
+
+describe('photos that are refused', () => {
   it.each([
-    ['a truncated JPEG', () => facePhoto(1).subarray(0, 200), 'jpeg'],
-    ['a truncated PNG', () => png(8, 8, () => [1, 2, 3]).subarray(0, 40), 'png'],
+    ['a truncated JPEG', () => facePhoto(1).subarray(0, 2000), 'unreadable'],
+    [
+      'HTML behind a JPEG header',
+      () =>
+        Buffer.concat([
+          Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
+          Buffer.from('<html><script>alert(1)</script></html>'),
+        ]),
+      'unreadable',
+    ],
+    ['a 10-byte "PNG"', () => png(2, 2, () => [0, 0, 0]).subarray(0, 10), 'unreadable'],
     [
       'a PNG with garbage data',
       () => Buffer.concat([png(8, 8, () => [1, 2, 3]).subarray(0, 33), Buffer.alloc(40, 7)]),
-      'png',
+      'unreadable',
     ],
-  ] as const)('refuses %s with a decode error', (_what, bytes, kind) => {
-    expect(() => decodeGrey(bytes(), kind)).toThrow(ImageDecodeError);
+    ['a JPEG claiming 65535x65535', () => claimingSize(facePhoto(1), 65535, 65535), 'unreadable'],
+    ['a JPEG claiming 20000x20000', () => claimingSize(facePhoto(1), 20000, 20000), 'too-large'],
+    [
+      'a PNG claiming 6000x6600',
+      () =>
+        claimingSize(
+          png(8, 8, () => [1, 2, 3]),
+          6000,
+          6600,
+        ),
+      'too-large',
+    ],
+  ] as const)('refuses %s, for scoring and for storing', async (_what, bytes, reason) => {
+    for (const read of [photoBlocks, storedJpeg]) {
+      const err = await read(bytes()).catch((e: unknown) => e);
+      expect(err).toBeInstanceOf(ImageDecodeError);
+      expect((err as ImageDecodeError).reason).toBe(reason);
+    }
+  });
+
+  it('gives up on a photo that takes longer than the time limit', async () => {
+    const slow = await noiseJpeg(2000, 2000);
+    const err = await photoBlocks(slow, 1).catch((e: unknown) => e);
+    expect((err as ImageDecodeError).reason).toBe('timeout');
+  });
+
+  it('accepts a frame just under the pixel limit', async () => {
+    const side = Math.floor(Math.sqrt(MAX_PIXELS));
+    const flat = await sharp({
+      create: { width: side, height: side, channels: 3, background: '#406080' },
+    })
+      .jpeg()
+      .toBuffer();
+    const blocks = await photoBlocks(flat);
+    expect(blocks.width).toBe(Math.ceil(side / 8));
   });
 
   it('tells JPEG and PNG by their first bytes only', () => {
@@ -88,50 +157,31 @@ describe('decoding', () => {
   });
 });
 
-describe('block means straight from a JPEG', () => {
-  const level = (bx: number, by: number) => (bx * 37 + by * 91) % 256;
-  const expected: GreyImage = {
-    width: 8,
-    height: 6,
-    data: Uint8Array.from({ length: 48 }, (_, i) => level(i % 8, Math.floor(i / 8))),
-  };
+describe('the stored copy', () => {
+  it('is a JPEG without the metadata of the phone, turned upright', async () => {
+    const phonePhoto = await sharp(facePhoto(7))
+      .resize(160, 96)
+      .withExif({
+        IFD0: { Make: 'PhoneMaker', Model: 'Model X' },
+        IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '3/1 8/1 20/1' },
+      })
+      .withMetadata({ orientation: 6 })
+      .jpeg()
+      .toBuffer();
+    expect((await sharp(phonePhoto).metadata()).exif).toBeDefined();
 
-  it.each([
-    ['greyscale', {}],
-    ['greyscale with restart markers', { restartInterval: 3 }],
-    [
-      '4:2:0 colour (what phones and browsers send)',
-      { colour: true, sampling: [2, 2] as [number, number] },
-    ],
-    [
-      '4:2:2 colour with restart markers',
-      { colour: true, sampling: [2, 1] as [number, number], restartInterval: 2 },
-    ],
-  ])('reads %s as the full decoder does', (_what, opts) => {
-    // 61x43 pixels: partial blocks and partial MCUs at both edges.
-    const file = flatBlockJpeg(61, 43, level, opts);
-    expect(maxDifference(blockMeans(decodeGrey(file, 'jpeg')), expected)).toBeLessThanOrEqual(1);
-    expect(maxDifference(jpegBlockMeans(file) as GreyImage, expected)).toBeLessThanOrEqual(1);
+    const stored = await storedJpeg(phonePhoto);
+    const meta = await sharp(stored).metadata();
+    expect(meta).toMatchObject({ format: 'jpeg', width: 96, height: 160 });
+    expect(meta.exif).toBeUndefined();
+    expect(meta.orientation).toBeUndefined();
+    expect(stored.includes(Buffer.from('PhoneMaker'))).toBe(false);
   });
 
-  it('agrees with the full decoder on photos', () => {
-    for (const photo of [facePhoto(4), facePhoto(9)]) {
-      const full = blockMeans(decodeGrey(photo, 'jpeg'));
-      expect(maxDifference(jpegBlockMeans(photo) as GreyImage, full)).toBeLessThanOrEqual(2);
-    }
-  });
-
-  it('leaves a progressive JPEG to the full decoder', () => {
-    const progressive = Buffer.from(facePhoto(4));
-    const sof = progressive.indexOf(Buffer.from([0xff, 0xc0]));
-    progressive[sof + 1] = 0xc2;
-    expect(jpegBlockMeans(progressive)).toBeNull();
-  });
-
-  it('refuses a cut-off JPEG, and so does the full decoder', () => {
-    const cut = facePhoto(4).subarray(0, 2000);
-    expect(() => jpegBlockMeans(cut)).toThrow(JpegFormatError);
-    expect(() => photoBlocks(cut, 'jpeg')).toThrow(ImageDecodeError);
+  it('turns a PNG, transparent parts included, into a JPEG', async () => {
+    const stored = await storedJpeg(png(20, 10, (x) => [200, 10, 10, x < 10 ? 0 : 255], 6));
+    expect(sniffImage(stored)).toBe('jpeg');
+    expect(await sharp(stored).metadata()).toMatchObject({ width: 20, height: 10, channels: 3 });
   });
 });
 

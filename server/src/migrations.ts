@@ -281,4 +281,38 @@ CREATE INDEX checklist_photos_issue ON checklist_photos(issue_id, position);
 CREATE INDEX checklist_photos_unattached ON checklist_photos(created_at) WHERE issue_id IS NULL;
 `,
   },
+  {
+    version: 5,
+    name: 'idempotency_keys',
+    sql: `
+-- The first successful reply of a write sent with an Idempotency-Key, kept
+-- 24 hours so that a retry gets it again instead of writing twice.
+CREATE TABLE idempotency_keys (
+  user_id      INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  key          TEXT NOT NULL,
+  route        TEXT NOT NULL,
+  fingerprint  TEXT NOT NULL,
+  status       INTEGER NOT NULL,
+  body         TEXT NOT NULL,
+  content_type TEXT,
+  created_at   TEXT NOT NULL,
+  PRIMARY KEY (user_id, key)
+);
+CREATE INDEX idempotency_keys_created ON idempotency_keys(created_at);
+`,
+  },
+  {
+    version: 6,
+    name: 'login_failures',
+    sql: `
+-- Failed logins in fixed windows, keyed "phone:<digits>" or "address:<ip>";
+-- started_at is the first failure of the window. Checked before any password hash.
+CREATE TABLE login_failures (
+  key        TEXT PRIMARY KEY,
+  failures   INTEGER NOT NULL,
+  started_at TEXT NOT NULL
+);
+CREATE INDEX login_failures_started ON login_failures(started_at);
+`,
+  },
 ];

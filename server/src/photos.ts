@@ -1,13 +1,12 @@
-import { badRequest } from './http';
 import {
+  DEFAULT_IMAGE_TIME_LIMIT_MS,
   ImageDecodeError,
   photoBlocks,
   photoFeatures,
   similarity,
-  sniffImage,
   type PhotoFeatures,
 } from './images';
-import { readStoredPhoto, type Photo } from './uploads';
+import { photoRefusal, storedPhotoFile, type Photo } from './uploads';
 
 const CACHE_LIMIT = 1000;
 
@@ -17,43 +16,53 @@ const CACHE_LIMIT = 1000;
  * features are cached by path.
  */
 export class PhotoMatcher {
-  private cache = new Map<string, PhotoFeatures | null>();
+  private cache = new Map<string, Promise<PhotoFeatures | null>>();
+  private readonly timeLimitMs: number;
 
-  constructor(private readonly dataDir: string) {}
+  constructor(
+    private readonly dataDir: string,
+    opts: { timeLimitMs?: number } = {},
+  ) {
+    this.timeLimitMs = opts.timeLimitMs ?? DEFAULT_IMAGE_TIME_LIMIT_MS;
+  }
 
-  /** Features of an uploaded photo; 422 when it cannot be decoded. */
-  uploaded(photo: Photo): PhotoFeatures {
+  /** Features of an uploaded photo; 422 when it cannot be read within the limits. */
+  async uploaded(photo: Photo): Promise<PhotoFeatures> {
     try {
-      return photoFeatures(photoBlocks(photo.bytes, photo.kind));
+      return photoFeatures(await photoBlocks(photo.bytes, this.timeLimitMs));
     } catch (err) {
-      if (err instanceof ImageDecodeError) {
-        throw badRequest('The photo could not be read; please take it again');
-      }
+      if (err instanceof ImageDecodeError) throw photoRefusal(err);
       throw err;
     }
   }
 
   /** Features of a stored profile photo, or null when there is none usable. */
-  profile(stored: string | null): PhotoFeatures | null {
-    if (!stored) return null;
-    if (this.cache.has(stored)) return this.cache.get(stored) ?? null;
-    let features: PhotoFeatures | null = null;
-    const bytes = readStoredPhoto(this.dataDir, stored);
-    const kind = bytes ? sniffImage(bytes) : null;
-    if (bytes && kind) {
-      try {
-        features = photoFeatures(photoBlocks(bytes, kind));
-      } catch {
-        features = null;
-      }
-    }
+  profile(stored: string | null): Promise<PhotoFeatures | null> {
+    const file = storedPhotoFile(this.dataDir, stored);
+    if (!stored || !file) return Promise.resolve(null);
+    const cached = this.cache.get(stored);
+    if (cached) return cached;
+    const features = photoBlocks(file, this.timeLimitMs).then(photoFeatures, (err: unknown) => {
+      // A slow read under load may succeed next time; an unreadable file will not.
+      if (err instanceof ImageDecodeError && err.reason === 'timeout') this.cache.delete(stored);
+      return null;
+    });
     if (this.cache.size >= CACHE_LIMIT) this.cache.clear();
     this.cache.set(stored, features);
     return features;
   }
 
+  /** Forgets a profile photo that has been replaced. */
+  forget(stored: string | null): void {
+    if (stored) this.cache.delete(stored);
+  }
+
   /** The similarity text of a photo against a profile photo ("0" for a photo showing nothing). */
-  score(photo: Photo, profilePath: string | null): string {
-    return similarity(this.uploaded(photo), this.profile(profilePath));
+  async score(photo: Photo, profilePath: string | null): Promise<string> {
+    const [features, profile] = await Promise.all([
+      this.uploaded(photo),
+      this.profile(profilePath),
+    ]);
+    return similarity(features, profile);
   }
 }

@@ -5,6 +5,7 @@
 import type { Db } from './db';
 import { HttpError } from './http';
 import type { AuthUser } from './auth';
+import { localTime } from './local_time';
 
 export type WorkerKind = 'worker' | 'subcon';
 
@@ -45,7 +46,43 @@ export interface SiteRow {
   updated_at: string;
 }
 
-export function workerJson(w: WorkerRow, extra: Record<string, unknown> = {}) {
+/** The columns workerJson reads: list queries select these, not `w.*`. */
+export type WorkerReplyRow = Omit<WorkerRow, 'created_by'>;
+
+const WORKER_REPLY_COLUMNS = [
+  'id',
+  'kind',
+  'user_id',
+  'name',
+  'date_of_birth',
+  'phone_number',
+  'image',
+  'current_passport_id',
+  'country',
+  'email',
+  'gender',
+  'comment',
+  'salary_type',
+  'kin_name',
+  'kin_contact_number',
+  'kin_relationship',
+  'available_loan',
+  'leader_id',
+  'created_at',
+  'updated_at',
+] as const satisfies readonly (keyof WorkerReplyRow)[];
+
+/** "w.id, w.kind, …": the select list of a worker reply, for the table alias given. */
+export function workerColumns(alias: string): string {
+  return WORKER_REPLY_COLUMNS.map((c) => `${alias}.${c}`).join(', ');
+}
+
+/** A worker as the app reads it; times in the sites' zone (see local_time.ts). */
+export function workerJson(
+  w: WorkerReplyRow,
+  timeZone: string,
+  extra: Record<string, unknown> = {},
+) {
   return {
     id: w.id,
     user_id: w.user_id,
@@ -65,13 +102,13 @@ export function workerJson(w: WorkerRow, extra: Record<string, unknown> = {}) {
     kin_relationship: w.kin_relationship,
     available_loan: w.available_loan,
     leader_id: w.leader_id,
-    created_at: w.created_at,
-    updated_at: w.updated_at,
+    created_at: localTime(w.created_at, timeZone),
+    updated_at: localTime(w.updated_at, timeZone),
     ...extra,
   };
 }
 
-export function siteJson(s: SiteRow) {
+export function siteJson(s: SiteRow, timeZone: string) {
   return {
     id: s.id,
     site_name: s.site_name,
@@ -81,8 +118,8 @@ export function siteJson(s: SiteRow) {
     latitude: s.latitude,
     date_start: s.date_start,
     date_end: s.date_end,
-    created_at: s.created_at,
-    updated_at: s.updated_at,
+    created_at: localTime(s.created_at, timeZone),
+    updated_at: localTime(s.updated_at, timeZone),
   };
 }
 
@@ -95,14 +132,22 @@ export function grantedSites(db: Db, userId: number): SiteRow[] {
     .all(userId);
 }
 
-/** 403 unless the user was granted the site (an unknown site is not granted either). */
-export function requireSite(db: Db, user: AuthUser, siteId: number): void {
-  const granted = db
+export function isGranted(db: Db, user: AuthUser, siteId: number): boolean {
+  return !!db
     .prepare<[number, number], { one: number }>(
       'SELECT 1 AS one FROM user_sites WHERE user_id = ? AND site_id = ?',
     )
     .get(user.id, siteId);
-  if (!granted) throw new HttpError(403, 'You are not assigned to this site');
+}
+
+/** 403 unless the user was granted the site (an unknown site is not granted either). */
+export function requireSite(db: Db, user: AuthUser, siteId: number): void {
+  if (!isGranted(db, user, siteId)) throw new HttpError(403, 'You are not assigned to this site');
+}
+
+/** A site named to the user only when the user may know it. */
+export function siteNameFor(db: Db, user: AuthUser, site: { id: number; name: string }): string {
+  return isGranted(db, user, site.id) ? site.name : 'another site';
 }
 
 /** A worker (of the given kind, if one is given) who works on one of the user's sites; 404 otherwise. */
@@ -125,6 +170,31 @@ export function accessibleWorker(
     throw new HttpError(404, `No such ${what} on your sites`);
   }
   return row;
+}
+
+/**
+ * A worker (of the given kind) assigned to the site, which the user must have
+ * been granted: 404 as accessibleWorker when the worker is on none of the
+ * user's sites, 403 when only on other ones.
+ */
+export function workerAtSite(
+  db: Db,
+  user: AuthUser,
+  siteId: number,
+  workerId: number,
+  kind: WorkerKind,
+): WorkerRow {
+  const worker = accessibleWorker(db, user, workerId, kind);
+  const assigned = db
+    .prepare<[number, number], { one: number }>(
+      'SELECT 1 AS one FROM worker_sites WHERE worker_id = ? AND site_id = ?',
+    )
+    .get(workerId, siteId);
+  if (!assigned) {
+    const what = kind === 'subcon' ? 'sub-con worker' : 'worker';
+    throw new HttpError(403, `This ${what} is not assigned to this site`);
+  }
+  return worker;
 }
 
 export function workerById(db: Db, id: number): WorkerRow {

@@ -2,11 +2,13 @@
 // and sub-con workers with generated profile photos, salaries, loans and the
 // checklist presets. Deterministic (seeded PRNG): tests may rely on names.
 
+import crypto from 'node:crypto';
+
+import { PASSWORD_COST, hashWith, type PasswordCost } from './auth';
 import type { Db } from './db';
-import { hashPassword } from './auth';
-import { PhotoWriter } from './uploads';
 import { portrait, prng } from './portrait';
 import { seedChecklists } from './seed_checklists';
+import { PhotoWriter, verifyPhoto, type VerifiedPhoto } from './uploads';
 
 const PORTRAIT_POOL = 40;
 
@@ -308,6 +310,44 @@ export const CHECKLIST_PRESETS: Record<string, Record<string, string[]>> = {
 interface SeedOptions {
   demoPassword: string;
   now: Date;
+  /** Cost of the demo accounts' password hash (the service's own). */
+  passwordCost?: PasswordCost;
+}
+
+// One hash of the demo password serves every demo account, and is computed
+// once per process and cost: at the service's cost a hash takes a good part
+// of a second, and every test starts a service of its own.
+const demoHashes = new Map<string, Promise<string>>();
+
+export function demoHash(password: string, cost: PasswordCost): Promise<string> {
+  const digest = crypto.createHash('sha256').update(password).digest('hex');
+  const key = `${cost.N}/${cost.r}/${cost.p}/${digest}`;
+  let hash = demoHashes.get(key);
+  if (!hash) {
+    hash = hashWith(password, cost);
+    demoHashes.set(key, hash);
+    hash.catch(() => demoHashes.delete(key));
+  }
+  return hash;
+}
+
+// Our own pictures, all queued at once: the limit for an upload would count
+// the wait in the queue on a busy machine.
+const PORTRAIT_TIME_LIMIT_MS = 120_000;
+
+// The pool of faces, drawn and verified as stored photos once per process.
+let portraitPool: Promise<VerifiedPhoto[]> | null = null;
+
+function portraits(): Promise<VerifiedPhoto[]> {
+  portraitPool ??= Promise.all(
+    Array.from({ length: PORTRAIT_POOL }, (_, i) =>
+      verifyPhoto({ kind: 'jpeg', bytes: portrait(i + 1) }, PORTRAIT_TIME_LIMIT_MS),
+    ),
+  );
+  portraitPool.catch(() => {
+    portraitPool = null;
+  });
+  return portraitPool;
 }
 
 interface Person {
@@ -329,8 +369,9 @@ export async function seed(db: Db, dataDir: string, opts: SeedOptions): Promise<
     return t.toISOString();
   };
 
-  // Hash before the transaction: scrypt is asynchronous and transactions are not.
-  const hashes = await Promise.all(DEMO_ACCOUNTS.map(() => hashPassword(opts.demoPassword)));
+  // Before the transaction: hashing and photo work are asynchronous, transactions are not.
+  const hash = await demoHash(opts.demoPassword, opts.passwordCost ?? PASSWORD_COST);
+  const faces = await portraits();
 
   const usedNames = new Set<string>();
   const person = (): Person => {
@@ -387,15 +428,9 @@ export async function seed(db: Db, dataDir: string, opts: SeedOptions): Promise<
   const money = (v: number) => v.toFixed(2);
 
   const photos = new PhotoWriter(dataDir);
-  // A pool of distinct faces, each drawn and encoded once (~20 ms apiece); every
-  // worker still gets a file of their own.
-  const faces = new Map<number, Buffer>();
+  // Every worker still gets a file of their own.
   let photoSeed = 0;
-  const nextPortrait = () => {
-    const face = (photoSeed++ % PORTRAIT_POOL) + 1;
-    if (!faces.has(face)) faces.set(face, portrait(face));
-    return photos.write({ kind: 'jpeg', bytes: faces.get(face)! });
-  };
+  const nextPortrait = () => photos.writeVerified(faces[photoSeed++ % PORTRAIT_POOL]);
 
   const insertUser = db.prepare(
     `INSERT INTO users (phone, password_hash, role, name, email, nationality, date_of_birth, gender, created_at, updated_at)
@@ -439,10 +474,10 @@ export async function seed(db: Db, dataDir: string, opts: SeedOptions): Promise<
     db.transaction(() => {
       const userIds: Record<string, number> = {};
       for (const site of DEMO_SITES) insertSite.run(site);
-      DEMO_ACCOUNTS.forEach((a, i) => {
+      DEMO_ACCOUNTS.forEach((a) => {
         const email = `${a.name.split(' ')[0].toLowerCase()}.${a.role.replace('_', '')}@kestrine.example`;
         const id = Number(
-          insertUser.run(a.phone, hashes[i], a.role, a.name, email, dob(), a.gender, nowIso, nowIso)
+          insertUser.run(a.phone, hash, a.role, a.name, email, dob(), a.gender, nowIso, nowIso)
             .lastInsertRowid,
         );
         userIds[a.role] = id;

@@ -1,5 +1,5 @@
-// Photos for the service's tests: faces, flat frames, and JPEG and PNG files
-// written by hand to reach decoder paths the libraries cannot produce.
+// Photos for the service's tests: faces, flat frames, PNGs written by hand,
+// and headers that lie about the picture's size.
 
 import zlib from 'node:zlib';
 
@@ -36,7 +36,7 @@ export function png(
     len.writeUInt32BE(body.length);
     const typed = Buffer.concat([Buffer.from(type, 'latin1'), body]);
     const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(zlib.crc32 ? zlib.crc32(typed) : 0);
+    crc.writeUInt32BE(zlib.crc32(typed));
     return Buffer.concat([len, typed, crc]);
   };
   const header = Buffer.alloc(13);
@@ -77,97 +77,21 @@ export function png(
 }
 
 /**
- * A baseline JPEG written by hand whose 8x8 blocks are flat: luminance block
- * (bx, by) has the grey level level(bx, by), chroma stays neutral. Covers
- * what jpeg-js cannot write: chroma subsampling and restart markers.
+ * The photo with its frame header changed to claim width x height: what a
+ * decompression bomb looks like. PNG headers get their checksum redone, so
+ * only the size is wrong.
  */
-export function flatBlockJpeg(
-  width: number,
-  height: number,
-  level: (bx: number, by: number) => number,
-  opts: { sampling?: [number, number]; colour?: boolean; restartInterval?: number } = {},
-): Buffer {
-  const [h, v] = opts.sampling ?? [1, 1];
-  const comps = opts.colour
-    ? [
-        { h, v },
-        { h: 1, v: 1 },
-        { h: 1, v: 1 },
-      ]
-    : [{ h, v }];
-  const out: number[] = [];
-  const u16 = (n: number) => [n >> 8, n & 255];
-  const segment = (marker: number, body: number[]) =>
-    out.push(0xff, marker, ...u16(body.length + 2), ...body);
-  // DC table: the standard luminance one; AC table: end-of-block only.
-  const dcBits = [0, 1, 5, 1, 1, 1, 1, 1, 1, 0, 0, 0, 0, 0, 0, 0];
-  const dcCodes: [number, number][] = [];
-  for (let len = 1, code = 0, sym = 0; len <= 16; len++, code <<= 1) {
-    for (let i = 0; i < dcBits[len - 1]; i++) dcCodes[sym++] = [code++, len];
+export function claimingSize(photo: Buffer, width: number, height: number): Buffer {
+  const out = Buffer.from(photo);
+  if (out[0] === 0xff) {
+    const sof = out.indexOf(Buffer.from([0xff, 0xc0]));
+    out.writeUInt16BE(height, sof + 5);
+    out.writeUInt16BE(width, sof + 7);
+    return out;
   }
-  out.push(0xff, 0xd8);
-  segment(0xdb, [0, ...new Array(64).fill(1)]);
-  segment(0xc0, [
-    8,
-    ...u16(height),
-    ...u16(width),
-    comps.length,
-    ...comps.flatMap((c, i) => [i + 1, (c.h << 4) | c.v, 0]),
-  ]);
-  segment(0xc4, [0x00, ...dcBits, ...Array.from({ length: 12 }, (_, i) => i)]);
-  segment(0xc4, [0x10, 1, ...new Array(15).fill(0), 0]);
-  if (opts.restartInterval) segment(0xdd, u16(opts.restartInterval));
-  segment(0xda, [comps.length, ...comps.flatMap((_, i) => [i + 1, 0x00]), 0, 63, 0]);
-
-  let acc = 0;
-  let n = 0;
-  const put = (value: number, len: number) => {
-    for (let i = len - 1; i >= 0; i--) {
-      acc = (acc << 1) | ((value >> i) & 1);
-      if (++n === 8) {
-        out.push(acc);
-        if (acc === 0xff) out.push(0);
-        acc = 0;
-        n = 0;
-      }
-    }
-  };
-  const flush = () => {
-    while (n !== 0) put(1, 1);
-  };
-  const hMax = Math.max(...comps.map((c) => c.h));
-  const vMax = Math.max(...comps.map((c) => c.v));
-  const mcusX = Math.ceil(width / (8 * hMax));
-  const mcusY = comps.length > 1 ? Math.ceil(height / (8 * vMax)) : Math.ceil(height / 8);
-  const lumaX = comps.length > 1 ? mcusX * h : Math.ceil(width / 8);
-  const preds = comps.map(() => 0);
-  const total = (comps.length > 1 ? mcusX : lumaX) * mcusY;
-  for (let m = 0, rst = 0; m < total; m++) {
-    if (opts.restartInterval && m > 0 && m % opts.restartInterval === 0) {
-      flush();
-      out.push(0xff, 0xd0 + (rst++ % 8));
-      preds.fill(0);
-    }
-    const mx = m % (comps.length > 1 ? mcusX : lumaX);
-    const my = Math.floor(m / (comps.length > 1 ? mcusX : lumaX));
-    comps.forEach((c, ci) => {
-      const bh = comps.length > 1 ? c.h : 1;
-      const bv = comps.length > 1 ? c.v : 1;
-      for (let by = 0; by < bv; by++) {
-        for (let bx = 0; bx < bh; bx++) {
-          const grey = ci === 0 ? level(mx * bh + bx, my * bv + by) : 128;
-          const dc = (grey - 128) * 8;
-          const diff = dc - preds[ci];
-          preds[ci] = dc;
-          const size = diff === 0 ? 0 : Math.floor(Math.log2(Math.abs(diff))) + 1;
-          put(...dcCodes[size]);
-          if (size) put(diff > 0 ? diff : diff + (1 << size) - 1, size);
-          put(0, 1); // end of block
-        }
-      }
-    });
-  }
-  flush();
-  out.push(0xff, 0xd9);
-  return Buffer.from(out);
+  // Signature (8), length (4), "IHDR" (4), then width and height.
+  out.writeUInt32BE(width, 16);
+  out.writeUInt32BE(height, 20);
+  out.writeUInt32BE(zlib.crc32(out.subarray(12, 29)), 29);
+  return out;
 }

@@ -7,8 +7,9 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { buildServer, type BuildOptions, type KestrineServer } from './app';
+import type { PasswordCost } from './auth';
 
-export { facePhoto, flatBlockJpeg, flatJpeg, png } from './test-photos';
+export { claimingSize, facePhoto, flatJpeg, png } from './test-photos';
 
 // A few dependencies of @fastify/static and of fastify's inject() are ES
 // modules that they require(): Node 20.19+ allows that, Jest's own module
@@ -29,21 +30,31 @@ export const PASSWORD = 'kestrine123';
 export const SUPERVISOR = '0110000001';
 export const SITE_MANAGER = '0110000002';
 
+/** A cheap scrypt cost: the tests log in hundreds of times; the service's own cost is tested apart. */
+export const TEST_PASSWORD_COST: PasswordCost = { N: 2 ** 10, r: 8, p: 1 };
+
 export interface TestService {
   app: KestrineServer;
   dataDir: string;
   login(phone: string, password?: string): Promise<string>;
+  /** Stops the service and starts it again on the same data, with these options changed. */
+  restart(opts?: Partial<BuildOptions>): Promise<void>;
   close(): Promise<void>;
 }
 
 export async function startService(opts: Partial<BuildOptions> = {}): Promise<TestService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrine-test-'));
-  const app = await buildServer({ dataDir, distDir: path.join(dataDir, 'no-dist'), ...opts });
-  return {
-    app,
+  let options: BuildOptions = {
+    dataDir,
+    distDir: path.join(dataDir, 'no-dist'),
+    passwordCost: TEST_PASSWORD_COST,
+    ...opts,
+  };
+  const service: TestService = {
+    app: await buildServer(options),
     dataDir,
     async login(phone, password = PASSWORD) {
-      const res = await app.inject({
+      const res = await service.app.inject({
         method: 'POST',
         url: '/api/login',
         payload: { phone, password, buildnumber: '1' },
@@ -51,11 +62,17 @@ export async function startService(opts: Partial<BuildOptions> = {}): Promise<Te
       if (res.statusCode !== 200) throw new Error(`login ${phone}: ${res.statusCode} ${res.body}`);
       return res.json().token as string;
     },
+    async restart(more = {}) {
+      await service.app.close();
+      options = { ...options, ...more };
+      service.app = await buildServer(options);
+    },
     async close() {
-      await app.close();
+      await service.app.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+  return service;
 }
 
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });

@@ -1,4 +1,4 @@
-import * as v from 'valibot';
+import * as v from './valibot';
 
 /**
  * The reply decoding rules, in one place: a member that is absent or null is
@@ -29,11 +29,14 @@ export const wholeOrNull = v.nullish(v.pipe(v.number(), v.integer()));
 /** Accepted in any form. */
 export const anything = v.optional(v.unknown());
 
+/** True for a text holding a decimal number ("12.50"; not "", not "abc"). */
+export const isDecimalText = (s: string) => s.trim() !== '' && Number.isFinite(Number(s));
+
 /** A JSON string holding a decimal number ("12.50" gives 12.5), or absent. */
 export const decimalText = optional(
   v.pipe(
     v.string(),
-    v.check((s) => s.trim() !== '' && Number.isFinite(Number(s)), 'Expected a decimal number'),
+    v.check(isDecimalText, 'Expected a decimal number'),
     v.transform((s) => Number(s)),
   ),
 );
@@ -60,7 +63,9 @@ export function decode<S extends v.GenericSchema>(schema: S, json: unknown): v.I
   if (result.success) return result.output;
   const issue = result.issues[0];
   const path = v.getDotPath(issue);
-  throw new DecodeError(`Invalid reply from the service: ${path ? `${path}: ` : ''}${issue.message}`);
+  throw new DecodeError(
+    `Invalid reply from the service: ${path ? `${path}: ` : ''}${issue.message}`,
+  );
 }
 
 /** JSON.parse whose failure reads like the other decoding failures. */

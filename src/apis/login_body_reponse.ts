@@ -1,4 +1,4 @@
-import * as v from 'valibot';
+import * as v from './valibot';
 
 import { Profile, profileSchema } from '../models/profile_model';
 import { Site, siteSchema } from '../models/site_model';

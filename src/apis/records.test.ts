@@ -1,5 +1,6 @@
 import { Site } from '../models/site_model';
 import { Profile } from '../models/profile_model';
+import { Worker } from '../models/worker_model';
 import { DefaultResponse } from './default_response';
 import { GetLoanResponseList } from './get_loan_response';
 import { LoginResponse } from './login_body_reponse';
@@ -35,6 +36,34 @@ describe('worker lists', () => {
     ['an array of texts', { data: ['x'] }],
   ])('"data" %s fails', (_case, body) => {
     expect(() => WorkersResponse.fromJson(body)).toThrow();
+  });
+
+  // The list reader is a plain loop for speed; the schema serves workers inside other
+  // replies. Both must take and refuse the same members.
+  test.each([
+    ['id', 4], ['id', 4.5], ['id', '4'], ['id', null],
+    ['name', 'SITI'], ['name', 7], ['name', ['SITI']], ['name', true],
+    ['available_loan', '250.50'], ['available_loan', ' '], ['available_loan', 'abc'],
+    ['available_loan', 250.5], ['available_loan', 'Infinity'], ['available_loan', null],
+    ['current_passport_id', 12], ['current_passport_id', 'A123'],
+    ['relevance', 2], ['relevance', 2.5], ['checkin_at', '2025-03-03 08:30:00'], ['checkin_at', {}],
+    ['leader_id', { any: 'thing' }],
+  ])('member %s = %j: the list reader agrees with the schema', (key, value) => {
+    const one = { ...worker, [key]: value };
+    let schema: unknown;
+    try {
+      schema = Worker.fromJson(one);
+    } catch {
+      schema = 'refused';
+    }
+    let listed: unknown;
+    try {
+      listed = WorkersResponse.fromJson(list(one)).data?.[0];
+    } catch (e) {
+      expect(String(e)).toContain(`data.0.${key}`);
+      listed = 'refused';
+    }
+    expect(listed).toEqual(schema);
   });
 
   test('an empty list is a success; unknown and ignored members do not matter', () => {

@@ -1,4 +1,4 @@
-import * as v from 'valibot';
+import * as v from './valibot';
 
 import { profileSchema } from '../models/profile_model';
 import type { PhotoFile } from '../platform/files';

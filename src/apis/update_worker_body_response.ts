@@ -1,4 +1,4 @@
-import * as v from 'valibot';
+import * as v from './valibot';
 
 import { Worker, workerSchema } from '../models/worker_model';
 import type { PhotoFile } from '../platform/files';

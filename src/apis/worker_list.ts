@@ -1,9 +1,4 @@
-import * as v from 'valibot';
-
-import { Worker, workerSchema } from '../models/worker_model';
-import { decode } from './decode';
-
-const workerListSchema = v.object({ data: v.array(workerSchema) });
+import { Worker } from '../models/worker_model';
 
 /** The shape the three worker-list replies share: a list, or a failure message. */
 export abstract class WorkerListReply {
@@ -13,6 +8,6 @@ export abstract class WorkerListReply {
   ) {}
 
   protected static decodeList(json: unknown): Worker[] {
-    return decode(workerListSchema, json).data.map(Worker.fromDecoded);
+    return Worker.listFromJson(json);
   }
 }

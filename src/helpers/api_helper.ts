@@ -5,6 +5,7 @@ import {
   classifyFailure,
   errorText,
   httpRequest,
+  refusalMessage,
   type FailureKind,
   type HttpReply,
 } from '../utils/http';
@@ -42,6 +43,15 @@ const isOk = (status: number) => status === 200 || status === 201;
 
 /** The raw request helpers of the checklist and working-hour operations. */
 export class ApiHelper {
+  /**
+   * What a caller's failure dialog says of a refused reply: the service's
+   * "message", a short text with the status for an HTML page; the whole body
+   * is in the log already.
+   */
+  static messageOf(reply: HttpReply): string {
+    return refusalMessage(reply.statusCode, reply.body);
+  }
+
   async getHttp(tag: string, url: string): Promise<HttpReply> {
     try {
       const reply = await httpRequest('read', url);

@@ -1,4 +1,4 @@
-import * as v from 'valibot';
+import * as v from '../apis/valibot';
 
 import { anything, decode, text, whole } from '../apis/decode';
 

@@ -1,5 +1,6 @@
 import { CheckInBody, CheckInResponse } from '../apis/check_in_body_response';
 import { CheckInWorkersResponse } from '../apis/check_in_workers_reponse';
+import { CheckOutBody } from '../apis/check_out_body_reponse';
 import { SubConWorkerListResponse } from '../apis/sub_con_worker_response_body';
 import { Worker } from '../models/worker_model';
 import { RecordingUi } from '../test_support/recording_ui';
@@ -126,4 +127,21 @@ describe('photo check refusals', () => {
     expect(ok).toBe(false);
     expect(ui.dialogs).toEqual([{ title, message, yesNo: false }]);
   });
+});
+
+test.each([
+  ['check-in', () => mocked.checkInWorkerApi, (ui: RecordingUi, o: object) => new CheckInOutProvider().checkInWorker(new CheckInBody(7, 3, '101.7', '3.1', undefined), ui, o)],
+  ['check-out', () => mocked.checkOutWorkerApi, (ui: RecordingUi, o: object) => new CheckInOutProvider().checkOutWorker(new CheckOutBody(7, 3, '101.7', '3.1', { uri: 'file:///a.jpg', name: 'a.jpg', type: 'image/jpeg' }), ui, o)],
+  ['sub-con check-in', () => mocked.checkInSubConWorker, (ui: RecordingUi, o: object) => new SubConWorkerProvider().checkInSubConWorker(new CheckInBody(5, 3, '101.7', '3.1', undefined, '', 2), ui, o)],
+] as const)('a %s its caller ended shows no dialog of its own; the key goes to the request', async (_case, request, call) => {
+  const controller = new AbortController();
+  request().mockReset();
+  request().mockImplementation(async (_body, options) => {
+    controller.abort();
+    return CheckInResponse.failure(`AbortError ${options?.idempotencyKey}`) as never;
+  });
+  const ui = new RecordingUi();
+  expect(await call(ui, { signal: controller.signal, idempotencyKey: 'k-7' })).toBe(false);
+  expect(request().mock.calls[0]?.[1]).toEqual({ signal: controller.signal, idempotencyKey: 'k-7' });
+  expect(ui.dialogs).toEqual([]);
 });

@@ -6,6 +6,7 @@ import type {
 } from '../apis/check_out_body_reponse';
 import { checkInWorkerApi, checkOutWorkerApi, getCheckOutWorkerListApi } from '../utils/api';
 import { buildDialog } from '../utils/globals';
+import { wasAborted, type RequestOptions } from '../utils/send';
 import type { UiContext } from '../utils/ui_context';
 import { ChangeNotifier } from './change_notifier';
 
@@ -16,15 +17,23 @@ export class CheckInOutProvider extends ChangeNotifier {
   checkOutWorkerListResponse: CheckOutWorkerListResponse | undefined;
   checkOutResponse: CheckOutResponse | undefined;
 
-  /** True when the check-in was accepted (a similarity of "0" is not). */
-  async checkInWorker(body: CheckInBody, context: UiContext): Promise<boolean> {
+  /**
+   * True when the check-in was accepted (a similarity of "0" is not). A
+   * request its caller ended shows no dialog: the caller has said why.
+   */
+  async checkInWorker(
+    body: CheckInBody,
+    context: UiContext,
+    options?: RequestOptions,
+  ): Promise<boolean> {
     this.isLoading = true;
     this.notifyListeners();
-    const reply = await checkInWorkerApi(body);
+    const reply = await checkInWorkerApi(body, options);
     this.checkInResponse = reply;
     this.isLoading = false;
     this.notifyListeners();
     if (reply.message === undefined && !reply.isSimilarityZero) return true;
+    if (wasAborted(options)) return false;
     void buildDialog(context, reply.message ?? '', 'Check in Error!');
     return false;
   }
@@ -42,14 +51,19 @@ export class CheckInOutProvider extends ChangeNotifier {
     return false;
   }
 
-  async checkOutWorker(body: CheckOutBody, context: UiContext): Promise<boolean> {
+  async checkOutWorker(
+    body: CheckOutBody,
+    context: UiContext,
+    options?: RequestOptions,
+  ): Promise<boolean> {
     this.isLoading = true;
     this.notifyListeners();
-    const reply = await checkOutWorkerApi(body);
+    const reply = await checkOutWorkerApi(body, options);
     this.checkOutResponse = reply;
     this.isLoading = false;
     this.notifyListeners();
     if (reply.message === undefined && !reply.isSimilarityZero) return true;
+    if (wasAborted(options)) return false;
     void buildDialog(context, reply.message ?? '', 'Check Out Error!');
     return false;
   }

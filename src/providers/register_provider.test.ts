@@ -88,8 +88,8 @@ describe('registerWorker: true only for a reply that names the new account', () 
     ['201 without data', { status: 201, body: JSON.stringify({ message: 'created' }) }, /^Invalid reply from the service: data/],
     ['201 with a profile of the wrong kind', { status: 201, body: JSON.stringify({ data: { ...registered.data, profile: 'x' } }) }, /data\.profile/],
     ['201 with an id that is text', { status: 201, body: JSON.stringify({ data: { ...registered.data, id: '41' } }) }, /data\.id/],
-    ['422 with the service message', { status: 422, body: taken }, taken],
-    ['500 with HTML', { status: 500, body: '<h1>Oops</h1>', contentType: 'text/html' }, '<h1>Oops</h1>'],
+    ['422 with the service message', { status: 422, body: taken }, 'The phone number has already been registered'],
+    ['500 with HTML', { status: 500, body: '<h1>Oops</h1>', contentType: 'text/html' }, 'The service answered 500'],
   ] as const)('%s', async (_case, reply, message) => {
     server.reply = () => reply;
     const provider = new RegisterWorkerProvider();
@@ -114,7 +114,7 @@ describe('registerWorker: true only for a reply that names the new account', () 
   });
 });
 
-test('no answer within 60 seconds gives "Api Not Responding"', async () => {
+test('no answer within 60 seconds gives "Api Not Responding" and ends the request', async () => {
   jest.useFakeTimers();
   try {
     jest.mocked(registerApi).mockReturnValueOnce(new Promise(() => undefined));
@@ -122,11 +122,15 @@ test('no answer within 60 seconds gives "Api Not Responding"', async () => {
     const flags: boolean[] = [];
     provider.addListener(() => flags.push(provider.isRegistering));
     const ui = new RecordingUi();
-    const result = provider.registerWorker(ui, body());
+    const result = provider.registerWorker(ui, body(), { idempotencyKey: 'k-1' });
     await jest.advanceTimersByTimeAsync(REGISTER_TIME_LIMIT_MS - 1);
     expect(flags).toEqual([true]);
+    const [, options] = jest.mocked(registerApi).mock.calls.at(-1)!;
+    expect(options).toMatchObject({ idempotencyKey: 'k-1' });
+    expect(options?.signal?.aborted).toBe(false);
     await jest.advanceTimersByTimeAsync(1);
     expect(await result).toBe(false);
+    expect(options?.signal?.aborted).toBe(true);
     expect(flags).toEqual([true, false]);
     expect(ui.dialogs).toEqual([{ title: 'Register Error!', message: 'Api Not Responding', yesNo: false }]);
   } finally {

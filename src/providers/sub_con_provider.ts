@@ -9,6 +9,7 @@ import {
   searchSubConApi,
 } from '../utils/api';
 import { buildDialog } from '../utils/globals';
+import { wasAborted, type RequestOptions } from '../utils/send';
 import type { UiContext } from '../utils/ui_context';
 import { ChangeNotifier } from './change_notifier';
 
@@ -17,6 +18,8 @@ export class SubConWorkerProvider extends ChangeNotifier {
   subConLoanResponse = new SubConLoanResponse([]);
   selectedSubConLoans: SubConLoan[] = [];
   subConWorkerList: Worker[] = [];
+  /** Why the last search failed; undefined after a search that worked (even one that found nobody). */
+  searchError: string | undefined;
   allTheSubConWorkersResponse: SubConWorkerListResponse | undefined;
   checkInResponse: CheckInResponse | undefined;
   /** Numbers the searches: only the latest one may fill the list. */
@@ -52,6 +55,7 @@ export class SubConWorkerProvider extends ChangeNotifier {
     const run = ++this._searchRun;
     this._searching = true;
     this.subConWorkerList = [];
+    this.searchError = undefined;
     this.isLoading = true;
     this.notifyListeners();
     const reply = await searchSubConApi(keyword);
@@ -64,6 +68,7 @@ export class SubConWorkerProvider extends ChangeNotifier {
       this.notifyListeners();
       return true;
     }
+    this.searchError = reply.message;
     this.notifyListeners();
     void buildDialog(context, reply.message, 'Get sub con worker List api error!');
     return false;
@@ -77,18 +82,24 @@ export class SubConWorkerProvider extends ChangeNotifier {
       this.isLoading = false;
     }
     this.subConWorkerList = [];
+    this.searchError = undefined;
     this.notifyListeners();
   }
 
   /** True when the check-in was accepted; the similarity "0" is judged here. */
-  async checkInSubConWorker(body: CheckInBody, context: UiContext): Promise<boolean> {
+  async checkInSubConWorker(
+    body: CheckInBody,
+    context: UiContext,
+    options?: RequestOptions,
+  ): Promise<boolean> {
     this.isLoading = true;
     this.notifyListeners();
-    const reply = await checkInSubConWorker(body);
+    const reply = await checkInSubConWorker(body, options);
     this.checkInResponse = reply;
     this.isLoading = false;
     this.notifyListeners();
     if (reply.message === undefined && !reply.isSimilarityZero) return true;
+    if (wasAborted(options)) return false;
     const message = reply.isSimilarityZero
       ? 'Similarity is 0, please upload a proper photo again'
       : (reply.message ?? '');

@@ -86,11 +86,66 @@ describe('refused logins', () => {
     expect(reply.error).toMatch(/^The reply is not JSON/);
   });
 
-  test('426 shows "Update Required" and clears the loading flag', async () => {
-    const { ok, ui, user } = await login({ status: 426, body: JSON.stringify({ error: 'Build 7 is too old' }) });
+  test.each([
+    ['JSON', JSON.stringify({ error: 'Build 7 is too old' }), 'Build 7 is too old'],
+    ['HTML', '<html><body>Upgrade</body></html>', 'The service answered 426'],
+    ['plain text', 'Upgrade Required', 'Upgrade Required'],
+  ])('426 with a %s body shows "Update Required" and clears the loading flag', async (_case, body, error) => {
+    const { ok, ui, user } = await login({ status: 426, body, contentType: 'text/html' });
     expect(ok).toBe(false);
     expect(user.isLoading).toBe(false);
     expect(ui.dialogs.map((d) => d.title)).toEqual(['Update Required']);
-    expect(ui.dialogs[0]?.message).toMatchObject({ props: { error: 'Build 7 is too old', address: 'https://kestrine.example' } });
+    expect(ui.dialogs[0]?.message).toMatchObject({ props: { error, address: 'https://kestrine.example' } });
+  });
+});
+
+test('a login its screen ended (time-out) clears the layer and shows no dialog of its own', async () => {
+  server.reply = () => ({ stall: true });
+  const ui = new RecordingUi();
+  const user = new UserProvider(new ApiServices(new ServiceLocator()));
+  const ending = new AbortController();
+  const result = user.login(new LoginBody('0110000001', PASSWORD), ui, { signal: ending.signal });
+  expect(user.isLoading).toBe(true);
+  ending.abort();
+  expect(await result).toBe(false);
+  expect(user.isLoading).toBe(false);
+  expect(ui.dialogs).toEqual([]);
+  expect(globals.token).toBeUndefined();
+});
+
+describe('logout', () => {
+  const logout = (timeLimitMs?: number) => new UserProvider(new ApiServices(new ServiceLocator())).logout(timeLimitMs);
+
+  test('forgets the session at once and ends the login on the service with its token', async () => {
+    globals.token = TOKEN;
+    globals.selectedSiteId = 3;
+    await secureStorage.write('token', TOKEN);
+    let answer: () => void = () => undefined;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    server.reply = () => {
+      answer();
+      return { status: 200, body: '{"status":"success"}' };
+    };
+    logout();
+    expect([globals.token, globals.selectedSiteId]).toEqual([undefined, undefined]);
+    await answered;
+    expect(server.last).toMatchObject({ method: 'POST', url: '/api/logout' });
+    expect(server.last.headers.authorization).toBe(`Bearer ${TOKEN}`);
+    expect(secureStorage.peekForTests('token')).toBeUndefined();
+    expect(logs.join('\n')).not.toContain(TOKEN);
+  });
+
+  test('drops a request the service does not answer within the time limit', async () => {
+    server.reply = () => ({ stall: true });
+    globals.token = TOKEN;
+    logout(100);
+    expect(globals.token).toBeUndefined();
+    while (!logs.includes('Logout api error')) await new Promise((resolve) => setTimeout(resolve, 20));
+  });
+
+  test('sends nothing without a login', () => {
+    const before = server.received.length;
+    logout();
+    expect(server.received.length).toBe(before);
   });
 });

@@ -5,14 +5,19 @@ import type { Profile } from '../models/profile_model';
 import type { Site } from '../models/site_model';
 import * as secureStorage from '../platform/secure_storage';
 import type { ApiServices } from '../services/api_services';
+import { logoutApi } from '../utils/api';
 import { config } from '../utils/config';
-import { buildDialog, globals } from '../utils/globals';
+import { buildDialog, clearSession, globals } from '../utils/globals';
 import { log } from '../utils/log';
+import { wasAborted, type RequestOptions } from '../utils/send';
 import type { UiContext } from '../utils/ui_context';
 import { UpdateRequiredMessage } from '../widgets/update_required_message';
 import { ChangeNotifier } from './change_notifier';
 
 export const TOKEN_KEY = 'token';
+
+/** How long the service may take to end a login before the request is dropped. */
+export const LOGOUT_TIME_LIMIT_MS = 5000;
 
 export class UserProvider extends ChangeNotifier {
   isLoading = false;
@@ -23,11 +28,17 @@ export class UserProvider extends ChangeNotifier {
     super();
   }
 
-  async login(body: LoginBody, context: UiContext): Promise<boolean> {
+  /** `options.signal`: the screen's time limit, which ends the login without a dialog of its own. */
+  async login(body: LoginBody, context: UiContext, options?: RequestOptions): Promise<boolean> {
     this.isLoading = true;
     this.notifyListeners();
     body.buildnumber = globals.appBuildNumber;
-    let reply = await this.apiServices.loginApi(body);
+    let reply = await this.apiServices.loginApi(body, options);
+    if (wasAborted(options)) {
+      this.isLoading = false;
+      this.notifyListeners();
+      return false;
+    }
     if (reply.statusCode === 426) {
       void buildDialog(
         context,
@@ -68,5 +79,22 @@ export class UserProvider extends ChangeNotifier {
       log('Unable to keep the token in protected storage: ' + (e as Error).name);
     }
     return true;
+  }
+
+  /**
+   * Forgets the session at once. The service is told to end the login too,
+   * without waiting for it: a logout works offline, and a request the
+   * service is slow to answer is dropped after the time limit.
+   */
+  logout(timeLimitMs = LOGOUT_TIME_LIMIT_MS): void {
+    if (globals.token) {
+      const controller = new AbortController();
+      const timer = setTimeout(() => controller.abort(), timeLimitMs);
+      // Sent before the session is cleared below: the request takes the token with it.
+      void logoutApi({ signal: controller.signal }).finally(() => clearTimeout(timer));
+    }
+    clearSession();
+    // The token is never read back; a stored credential must not outlive its session.
+    secureStorage.remove(TOKEN_KEY).catch(() => undefined);
   }
 }

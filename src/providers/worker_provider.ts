@@ -16,6 +16,8 @@ export class WorkerProvider extends ChangeNotifier {
   isSearching = false;
   isUpdating = false;
   workerListResult: Worker[] = [];
+  /** Why the last search failed; undefined after a search that worked (even one that found nobody). */
+  searchError: string | undefined;
   workersResponse: WorkersResponse | undefined;
   subConWorkersResponse: WorkersResponse | undefined;
   updateWorkerResponse: UpdateWorkerResponse | undefined;
@@ -42,6 +44,7 @@ export class WorkerProvider extends ChangeNotifier {
   async searchWorkers(context: UiContext, keyword: string): Promise<boolean> {
     const run = ++this._searchRun;
     this.workerListResult = [];
+    this.searchError = undefined;
     this.isSearching = true;
     this.notifyListeners();
     const reply = await searchWorkerApi(keyword);
@@ -53,6 +56,7 @@ export class WorkerProvider extends ChangeNotifier {
       this.notifyListeners();
       return this.workerListResult.length > 0;
     }
+    this.searchError = reply.message;
     this.notifyListeners();
     void buildDialog(context, reply.message, 'Get workers Error!');
     return false;
@@ -65,6 +69,7 @@ export class WorkerProvider extends ChangeNotifier {
       this.isSearching = false;
     }
     this.workerListResult = [];
+    this.searchError = undefined;
     this.notifyListeners();
   }
 

@@ -258,7 +258,7 @@ export function CreateChecklistIssueScreen() {
     if (picking.current) return;
     picking.current = true;
     try {
-      let picked;
+      let picked: PhotoFile | undefined;
       try {
         picked = await takePicture(PHOTO_QUALITY);
       } catch (e) {
@@ -273,7 +273,7 @@ export function CreateChecklistIssueScreen() {
       } catch (e) {
         log('Image Compress Error');
         log(String(e));
-        release(picked.file);
+        release(picked);
         ui.showToast(PHOTO_FAILED, 'long');
         return;
       }

@@ -7,19 +7,25 @@ import { Appbar, Button, TouchableRipple } from 'react-native-paper';
 import {
   availableCameras,
   CameraPreview,
+  cameraPermission,
+  openCameraSettings,
+  preferPictureSize,
+  requestCameraPermission,
   takePicture,
-  useCameraPermissions,
   whenPreviewShowsFrames,
   type CameraDescription,
+  type PictureSetting,
 } from '../platform/camera';
 import type { PhotoFile } from '../platform/files';
+import { Helper } from '../utils/helper';
 import { log } from '../utils/log';
+import { useAppColors } from '../utils/theme';
 import { BackButtonAppBar } from '../widgets/back_btn_app_bar';
+import { AppIcon } from '../widgets/icon';
 import { TitleBar } from '../widgets/title_bar';
 
 /** A third to a half smaller than 0.9 on site photos, which matters on site networks. */
 export const PICTURE_QUALITY = 0.8;
-const PREFERRED_SIZE = '1920x1080';
 
 export interface CameraScreenProps {
   cameras?: CameraDescription[];
@@ -29,16 +35,43 @@ export interface CameraScreenProps {
   passedValue?: unknown;
 }
 
+/** Why there is no camera to show, when there is none. */
+type Problem = { kind: 'denied' } | { kind: 'missing' } | { kind: 'failed'; detail: string };
+
+export const DENIED_TITLE = 'The camera is not allowed';
+export const MISSING_TITLE = 'No camera found';
+export const FAILED_TITLE = 'The camera could not be started';
+
+const HOW_TO_ALLOW =
+  Platform.select({
+    web: 'Allow the camera for this site in the browser (the camera icon in the address bar, or the site settings), then tap TRY AGAIN.',
+    android: 'Tap OPEN SETTINGS, choose Permissions, allow Camera, then come back and tap TRY AGAIN.',
+    ios: 'Tap OPEN SETTINGS, turn Camera on, then come back and tap TRY AGAIN.',
+  }) ?? 'Allow the camera in the device settings, then tap TRY AGAIN.';
+
+const NO_CAMERA =
+  Platform.OS === 'web'
+    ? 'This computer or phone has no camera the browser can use. Connect one (or close other apps that use it), then tap TRY AGAIN.'
+    : 'This device has no camera the app can use.';
+
+/** A failure to open the camera, by the kind of failure the platform names. */
+function problemOf(error: unknown): Problem {
+  const name = typeof error === 'object' && error !== null ? String((error as Error).name) : '';
+  const message = typeof error === 'object' && error !== null ? (error as Error).message : String(error);
+  if (name === 'NotAllowedError' || name === 'SecurityError') return { kind: 'denied' };
+  if (name === 'NotFoundError' || name === 'OverconstrainedError') return { kind: 'missing' };
+  return { kind: 'failed', detail: message || String(error) };
+}
+
 /** The full-screen camera: one picture, handed to the callback, then the screen closes. */
 export function CameraScreen({ cameras, onPicture, onPictureWithValue, passedValue }: CameraScreenProps) {
   const navigation = useNavigation();
   const { height } = useWindowDimensions();
-  const [permission, requestPermission] = useCameraPermissions();
   const [camera, setCamera] = useState<CameraDescription | undefined>();
-  const [listed, setListed] = useState(false);
+  const [problem, setProblem] = useState<Problem | undefined>();
   const [generation, setGeneration] = useState(0);
   const [ready, setReady] = useState(false);
-  const [pictureSize, setPictureSize] = useState<string | undefined>();
+  const [setting, setSetting] = useState<PictureSetting | undefined>();
   const controller = useRef<CameraView | null>(null);
   const taking = useRef(false);
   const mounted = useRef(true);
@@ -50,36 +83,63 @@ export function CameraScreen({ cameras, onPicture, onPictureWithValue, passedVal
     };
   }, []);
 
-  /** Sets the camera up from scratch: a fresh list, its first camera, a new controller. */
+  /**
+   * Sets the camera up from scratch: a fresh list, its first camera, the
+   * permission (asked once per set-up), a new controller.
+   */
   const setUpCamera = useCallback(async () => {
     const fresh = await availableCameras();
     if (!mounted.current) return;
     setReady(false);
+    setProblem(undefined);
     const list = cameras && cameras.length ? cameras : fresh;
+    if (!list.length) {
+      setProblem({ kind: 'missing' });
+      return;
+    }
+    let permission = await cameraPermission().catch(() => undefined);
+    if (!permission?.granted && (permission?.canAskAgain ?? true)) {
+      permission = await requestCameraPermission().catch(() => undefined);
+    }
+    if (!mounted.current) return;
+    if (!permission?.granted) {
+      // A browser answers the request for a camera it does not have as a refusal.
+      const none = Platform.OS === 'web' && !(await availableCameras()).length;
+      if (mounted.current) setProblem({ kind: none ? 'missing' : 'denied' });
+      return;
+    }
     setCamera(list[0]);
-    setListed(true);
     setGeneration((g) => g + 1);
   }, [cameras]);
 
   useEffect(() => {
-    if (permission && !permission.granted && permission.canAskAgain) void requestPermission();
-  }, [permission, requestPermission]);
-
-  useEffect(() => {
-    if (permission?.granted) void setUpCamera();
-  }, [permission?.granted, setUpCamera]);
+    // Started from a promise: every state change of the set-up comes after a platform call.
+    void Promise.resolve().then(setUpCamera);
+  }, [setUpCamera]);
 
   async function onCameraReady() {
     await whenPreviewShowsFrames();
     if (!mounted.current) return;
-    setReady(true);
-    if (Platform.OS === 'web' || !controller.current) return;
-    try {
-      const sizes = await controller.current.getAvailablePictureSizesAsync();
-      if (sizes.includes(PREFERRED_SIZE)) setPictureSize(PREFERRED_SIZE);
-    } catch {
-      // The camera's default size serves.
+    if (controller.current && !setting) {
+      try {
+        // Phones hand back a size for the preview; the web has changed its
+        // stream here. Android then starts the camera again and reports it
+        // ready once more; iOS changes its preset in place.
+        const chosen = await preferPictureSize(controller.current);
+        if (chosen && mounted.current) {
+          setSetting(chosen);
+          if (Platform.OS === 'android') return;
+        }
+      } catch {
+        // The camera's own size serves; pictures larger than wanted are shrunk.
+      }
     }
+    if (mounted.current) setReady(true);
+  }
+
+  function onMountError(error: unknown) {
+    log('Camera error: ' + (error instanceof Error ? error.message : String((error as { message?: unknown })?.message ?? error)));
+    if (mounted.current) setProblem(problemOf(error));
   }
 
   async function onShutter() {
@@ -87,7 +147,8 @@ export function CameraScreen({ cameras, onPicture, onPictureWithValue, passedVal
     if (!ready || !controller.current || taking.current) return;
     taking.current = true;
     try {
-      const file = await takePicture(controller.current, PICTURE_QUALITY);
+      const picture = await takePicture(controller.current, PICTURE_QUALITY);
+      const file = await Helper.fitPicture(picture, PICTURE_QUALITY);
       if (passedValue === undefined) {
         await onPicture?.(file);
       } else {
@@ -101,10 +162,7 @@ export function CameraScreen({ cameras, onPicture, onPictureWithValue, passedVal
     }
   }
 
-  if (permission && !permission.granted && !permission.canAskAgain) {
-    return <Unavailable text="The app may not use the camera. Allow it in the device settings." />;
-  }
-  if (listed && !camera) return <Unavailable text="This device has no camera." />;
+  if (problem) return <Unavailable problem={problem} onRetry={() => void setUpCamera()} />;
 
   return (
     <View style={[styles.page, !ready && styles.hidden]} testID="camera.screen">
@@ -132,9 +190,10 @@ export function CameraScreen({ cameras, onPicture, onPictureWithValue, passedVal
           mute
           flash="auto"
           autofocus="on"
-          pictureSize={pictureSize}
+          pictureSize={setting?.pictureSize}
+          ratio={setting?.ratio}
           onCameraReady={() => void onCameraReady()}
-          onMountError={(e) => log('Camera error: ' + e.message)}
+          onMountError={onMountError}
         />
       ) : null}
       <View style={styles.gap} />
@@ -157,16 +216,38 @@ export function CameraScreen({ cameras, onPicture, onPictureWithValue, passedVal
   );
 }
 
-function Unavailable({ text }: { text: string }) {
-  const navigation = useNavigation();
+/** The title bar with its back arrow, and what keeps the camera away with what to do about it. */
+function Unavailable({ problem, onRetry }: { problem: Problem; onRetry: () => void }) {
+  const { background, hint, plainText } = useAppColors();
+  const title =
+    problem.kind === 'denied' ? DENIED_TITLE : problem.kind === 'missing' ? MISSING_TITLE : FAILED_TITLE;
+  const text =
+    problem.kind === 'denied'
+      ? 'The app needs the camera to take this photo. ' + HOW_TO_ALLOW
+      : problem.kind === 'missing'
+        ? NO_CAMERA
+        : problem.detail;
   return (
-    <View style={styles.page}>
+    <View style={[styles.page, { backgroundColor: background }]} testID="camera.unavailable">
       <TitleBar title="Take Photo" leading={<BackButtonAppBar />} />
       <View style={styles.unavailable}>
-        <Text style={styles.unavailableText}>{text}</Text>
-        <Button mode="contained" onPress={() => navigation.goBack()}>
-          Back
-        </Button>
+        <AppIcon name="camera-off" size={48} color={hint} />
+        <Text style={[styles.unavailableTitle, { color: plainText }]} accessibilityRole="header" testID="camera.unavailable.title">
+          {title}
+        </Text>
+        <Text style={[styles.unavailableText, { color: plainText }]} testID="camera.unavailable.text">
+          {text}
+        </Text>
+        <View style={styles.buttons}>
+          {problem.kind === 'denied' && openCameraSettings ? (
+            <Button mode="outlined" onPress={() => void openCameraSettings?.()} testID="camera.settings">
+              OPEN SETTINGS
+            </Button>
+          ) : null}
+          <Button mode="contained" onPress={onRetry} testID="camera.retry">
+            TRY AGAIN
+          </Button>
+        </View>
       </View>
     </View>
   );
@@ -187,6 +268,16 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   shutterInner: { width: 53, height: 53, borderRadius: 26.5, backgroundColor: '#F44336' },
-  unavailable: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
-  unavailableText: { fontSize: 16, textAlign: 'center' },
+  unavailable: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    gap: 16,
+    maxWidth: 600,
+    alignSelf: 'center',
+  },
+  unavailableTitle: { fontSize: 20, fontWeight: 'bold', textAlign: 'center' },
+  unavailableText: { fontSize: 16, textAlign: 'center', lineHeight: 22 },
+  buttons: { flexDirection: 'row', gap: 12, flexWrap: 'wrap', justifyContent: 'center' },
 });

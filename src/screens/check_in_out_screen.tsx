@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Button, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { CheckInBody } from '../apis/check_in_body_response';
@@ -12,33 +12,28 @@ import type { PhotoFile } from '../platform/files';
 import { useListenable } from '../providers/change_notifier';
 import { useProviders } from '../providers/providers';
 import { useScreenLocation } from '../services/use_location';
-import {
-  buildDialog,
-  globals,
-  requireSelectedSite,
-  screenHeight,
-  screenWidth,
-} from '../utils/globals';
-import { Helper } from '../utils/helper';
+import { IntegerOnlyInputFormatter } from '../utils/decimal_input_formatter';
+import { globals, requireSelectedSite, screenHeight, screenWidth } from '../utils/globals';
 import { log } from '../utils/log';
 import { isKnownRoute, navigateTo } from '../utils/navigation';
-import { withTimeLimit } from '../utils/time_limit';
+import { useAppColors } from '../utils/theme';
 import { useUi } from '../utils/ui_context';
 import { BackButtonAppBar } from '../widgets/back_btn_app_bar';
 import { BlinkWidget } from '../widgets/blink_widget';
 import { Form, useFormKey, useTextController, type TextEditingController } from '../widgets/form';
-import { LoadingIndicator } from '../widgets/loading_indicator';
+import { DIM, LoadingIndicator } from '../widgets/loading_indicator';
 import { MyTextFormField } from '../widgets/my_text_field';
 import { PhotoBox } from '../widgets/photo_box';
-import { SearchSheet, type SearchSheetHandle } from '../widgets/search_sheet';
+import { SearchFailure, SearchSheet, type SearchSheetHandle } from '../widgets/search_sheet';
 import {
   attendanceStyles,
   CHECK_IN_TIME_LIMIT_MS,
-  GREY_20,
   LabelledValue,
   SelectWorkerHeader,
+  SheetMessage,
 } from '../widgets/attendance_page';
 import { TitleBar } from '../widgets/title_bar';
+import { phaseLabel, usePhotoAction } from '../widgets/use_photo_action';
 import { SheetWorkerList } from '../widgets/worker_row';
 
 type Nav = NativeStackNavigationProp<Record<string, object | undefined>>;
@@ -57,7 +52,21 @@ function setText(controller: TextEditingController, text: string): void {
 
 const dob = (w: Worker) => 'DOB: ' + (w.dateOfBirth ?? '');
 
-/** Shared by the check-in screens: "Label: " and a value in red. */
+const DIGITS = [new IntegerOnlyInputFormatter()];
+
+/** The profile's phone number: required, and digits only (it may come from the service otherwise). */
+export const validateProfilePhone = (text: string) =>
+  /^\d+$/.test(text) ? undefined : 'Invalid input';
+
+/**
+ * What the photo is for: the worker's check-in, or their profile photo
+ * (a new selection when the update succeeds, which drops the photo).
+ */
+function photoFor(s: Selection | undefined): string | number | undefined {
+  if (!s) return undefined;
+  return s.image ? s.id : `profile:${s.id}`;
+}
+
 /** Worker check-in, and the profile update of a worker who has no face photo yet. */
 export function CheckInOutScreen() {
   const navigation = useNavigation<Nav>();
@@ -65,7 +74,7 @@ export function CheckInOutScreen() {
   useListenable(worker);
   useListenable(checkInOut);
   const ui = useUi();
-  const { colors } = useTheme();
+  const colors = useAppColors();
   const location = useScreenLocation();
   const form = useFormKey();
   const keyword = useTextController();
@@ -73,9 +82,10 @@ export function CheckInOutScreen() {
   const phone = useTextController();
   const sheet = useRef<SearchSheetHandle>(null);
   const [selected, setSelected] = useState<Selection | undefined>();
-  const [photo, setPhoto] = useState<PhotoFile | undefined>();
-  // Taps that arrive before the covering layer is drawn must not send twice.
-  const sending = useRef(false);
+  const action = usePhotoAction(photoFor(selected), { timeLimitMs: CHECK_IN_TIME_LIMIT_MS });
+  const photo = action.photo;
+  // Taps that arrive before the covering layer is drawn must not update twice.
+  const updating = useRef(false);
 
   function _onButtonPressed() {
     sheet.current?.present();
@@ -118,35 +128,27 @@ export function CheckInOutScreen() {
     navigateTo(navigation, ui, 'RegisterWorkerScreen', { name: keyword.text, isSubCon: false });
   }
 
-  function setImage(file: PhotoFile) {
-    setPhoto(file);
-  }
-
-  function _showDialog() {
-    navigation.navigate('/camera_screen', { filePath: Helper.getImageFile(), function: setImage });
-  }
-
   async function _onActionPressed() {
-    if (sending.current || !selected || !photo) return;
+    if (!selected || !photo) return;
     if (!form.validate()) return;
-    const position = location.requirePosition();
-    if (!position) return;
-    sending.current = true;
-    try {
-      if (!selected.image) await updateProfile(selected, photo);
-      else await checkIn(selected, photo, position.latitude, position.longitude);
-    } finally {
-      sending.current = false;
-    }
+    if (!selected.image) await updateProfile(selected, photo);
+    else await checkIn(selected);
   }
 
   async function updateProfile(current: Selection, file: PhotoFile) {
+    if (updating.current) return;
+    if (!location.requirePosition()) return;
+    updating.current = true;
     log('Updating worker');
-    const ok = await worker.updateWorkers(new UpdateWorkerBody(current.id, phone.text, file), ui);
+    const ok = await worker
+      .updateWorkers(new UpdateWorkerBody(current.id, phone.text, file), ui)
+      .finally(() => {
+        updating.current = false;
+      });
     if (!ok) return;
     const updated = worker.updateWorkerResponse?.data;
     phone.clear();
-    setPhoto(undefined);
+    action.setPhoto(undefined);
     setSelected({
       name: updated?.name ?? current.name,
       id: updated?.id ?? current.id,
@@ -155,19 +157,19 @@ export function CheckInOutScreen() {
     ui.showSnackBar('Update successfully');
   }
 
-  async function checkIn(current: Selection, file: PhotoFile, latitude: string, longitude: string) {
+  async function checkIn(current: Selection) {
     const siteId = requireSelectedSite(ui);
     if (siteId === undefined) return;
-    log('Checking in worker');
-    const body = new CheckInBody(current.id, siteId, longitude, latitude, file, comment.text);
-    const raced = await withTimeLimit(checkInOut.checkInWorker(body, ui), CHECK_IN_TIME_LIMIT_MS);
-    if (raced.timedOut) {
-      void buildDialog(ui, 'Api not responding', 'Timeout');
-      return;
-    }
-    if (!raced.value) return;
+    const ok = await action.run(
+      ({ photo: file, latitude, longitude, idempotencyKey, signal }) => {
+        log('Checking in worker');
+        const body = new CheckInBody(current.id, siteId, longitude, latitude, file, comment.text);
+        return checkInOut.checkInWorker(body, ui, { signal, idempotencyKey });
+      },
+      { fields: [comment.text] },
+    );
+    if (!ok) return;
     setSelected(undefined);
-    setPhoto(undefined);
     phone.clear();
     comment.clear();
     worker.removeWorkerListResult();
@@ -175,31 +177,24 @@ export function CheckInOutScreen() {
     ui.showSnackBar('Checked in successfully');
   }
 
-  function buildTakePhotoSection(current: Selection) {
+  function buildTakePhotoSection(current: Selection, busy: boolean) {
     const updateMode = !current.image;
     const fieldStyle = { height: Math.max(40, screenHeight() * 0.05) };
     return (
       <View style={styles.section}>
         {updateMode ? (
           <BlinkWidget interval={750}>
-            {[
-              <Text key="cyan" style={[styles.blink, styles.cyan]} testID="check_in.update_profile">
+            {[colors.cyan, colors.plainText].map((color) => (
+              <Text key={color} style={[styles.blink, { color }]} testID="check_in.update_profile">
                 Update Worker Profile
-              </Text>,
-              <Text
-                key="white"
-                style={[styles.blink, styles.white]}
-                testID="check_in.update_profile"
-              >
-                Update Worker Profile
-              </Text>,
-            ]}
+              </Text>
+            ))}
           </BlinkWidget>
         ) : null}
         <PhotoBox
           photo={photo}
           placeholder={updateMode ? '+ Profile Photo' : '+ Take Photo'}
-          onPress={_showDialog}
+          onPress={action.takePhoto}
           testID="check_in.photo"
         />
         <Form state={form}>
@@ -209,8 +204,9 @@ export function CheckInOutScreen() {
                 key="phone"
                 controller={phone}
                 label="Phone number"
-                keyboardType="phone-pad"
-                validator={(text) => (text.length === 0 ? 'Invalid input' : undefined)}
+                keyboardType="number-pad"
+                inputFormatter={DIGITS}
+                validator={validateProfilePhone}
                 style={fieldStyle}
                 testID="check_in.phone"
               />
@@ -227,7 +223,7 @@ export function CheckInOutScreen() {
         </Form>
         <Button
           mode="contained"
-          disabled={!photo}
+          disabled={!photo || busy}
           onPress={() => void _onActionPressed()}
           labelStyle={styles.bold}
           style={styles.action}
@@ -244,7 +240,12 @@ export function CheckInOutScreen() {
     if (worker.isSearching) {
       return (
         <View style={styles.centre}>
-          <ActivityIndicator animating size="large" testID="check_in.sheet.searching" />
+          <ActivityIndicator
+            animating
+            size="large"
+            color={colors.accent}
+            testID="check_in.sheet.searching"
+          />
         </View>
       );
     }
@@ -258,25 +259,36 @@ export function CheckInOutScreen() {
         />
       );
     }
-    const empty = keyword.text.length === 0;
+    if (worker.searchError !== undefined) {
+      return (
+        <SearchFailure
+          message={worker.searchError}
+          onRetry={performSearch}
+          testID="check_in.sheet.failed"
+        />
+      );
+    }
+    if (keyword.text.length === 0) {
+      return <SheetMessage text="Please type in a worker name" testID="check_in.sheet.empty" />;
+    }
     return (
-      <View style={styles.centre}>
-        <Text style={[styles.sheetText, { color: colors.onSurface }]} testID="check_in.sheet.empty">
-          {empty ? 'Please type in a worker name' : 'Result not found'}
-        </Text>
-        {empty ? null : (
-          <Text
-            style={styles.link}
-            onPress={_registerNewWorker}
-            accessibilityRole="link"
-            testID="check_in.sheet.register"
-          >
-            Click here to register new worker
-          </Text>
-        )}
-      </View>
+      <SheetMessage
+        text="Result not found"
+        testID="check_in.sheet.empty"
+        link={{
+          label: 'Click here to register new worker',
+          onPress: _registerNewWorker,
+          testID: 'check_in.sheet.register',
+        }}
+      />
     );
   }
+
+  // What the covering layer says is happening.
+  const busy = worker.isUpdating
+    ? 'Updating profile…'
+    : (phaseLabel(action.phase, 'Checking in…') ??
+      (checkInOut.isLoading ? 'Checking in…' : undefined));
 
   return (
     <View style={[styles.page, { backgroundColor: colors.background }]}>
@@ -286,6 +298,7 @@ export function CheckInOutScreen() {
           <SelectWorkerHeader
             buttonLabel="Search"
             onPress={_onButtonPressed}
+            disabled={busy !== undefined}
             testID="check_in.search.button"
           />
           {selected ? (
@@ -300,10 +313,10 @@ export function CheckInOutScreen() {
             value={globals.selectedSiteName ?? ''}
             testID="check_in.site"
           />
-          {selected ? buildTakePhotoSection(selected) : null}
+          {selected ? buildTakePhotoSection(selected, busy !== undefined) : null}
         </ScrollView>
       </SafeAreaView>
-      {checkInOut.isLoading || worker.isUpdating ? <LoadingIndicator color={GREY_20} /> : null}
+      {busy ? <LoadingIndicator color={DIM} label={busy} /> : null}
       <SearchSheet
         ref={sheet}
         testID="check_in.sheet"
@@ -326,7 +339,5 @@ const styles = {
   ...attendanceStyles,
   ...StyleSheet.create({
     blink: { fontSize: 17, fontWeight: 'bold', textDecorationLine: 'underline' },
-    cyan: { color: '#00BCD4' },
-    white: { color: '#FFFFFF' },
   }),
 };

@@ -7,7 +7,6 @@ import { CheckInWorkersResponse } from '../apis/check_in_workers_reponse';
 import { SubConWorkerListResponse } from '../apis/sub_con_worker_response_body';
 import { UpdateWorkerResponse } from '../apis/update_worker_body_response';
 import { WorkersResponse } from '../apis/workers_response';
-import { LocationCoordinates } from '../models/location_coordinates';
 import { Worker } from '../models/worker_model';
 import type { PhotoFile } from '../platform/files';
 import { LocationServices } from '../services/location_services';
@@ -46,7 +45,7 @@ function location(known: boolean): LocationServices {
     requestService: async () => true,
     getLocation: async () => undefined,
   });
-  if (known) s.coordinates = new LocationCoordinates('3.1', '101.7');
+  if (known) s._setLongitudeAndLatitude('3.1', '101.7');
   return s;
 }
 
@@ -79,6 +78,9 @@ describe.each([
     link: 'Click here to register new worker',
     isSubCon: false,
     nobody: () => mocked.searchWorkerApi.mockResolvedValue(new CheckInWorkersResponse([])),
+    fails: (message: string) =>
+      mocked.searchWorkerApi.mockResolvedValueOnce(CheckInWorkersResponse.failure(message)),
+    dialog: 'Get workers Error!',
   },
   {
     name: 'sub-con check-in',
@@ -88,8 +90,11 @@ describe.each([
     link: 'Click here to register new sub-con',
     isSubCon: true,
     nobody: () => mocked.searchSubConApi.mockResolvedValue(new SubConWorkerListResponse([])),
+    fails: (message: string) =>
+      mocked.searchSubConApi.mockResolvedValueOnce(SubConWorkerListResponse.failure(message)),
+    dialog: 'Get sub con worker List api error!',
   },
-])('the search sheet of $name', ({ Screen, id, prompt, link, isSubCon, nobody }) => {
+])('the search sheet of $name', ({ Screen, id, prompt, link, isSubCon, nobody, fails, dialog }) => {
   test('an empty keyword asks for a name and sends nothing', async () => {
     const { ui } = show(Screen);
     await press(`${id}.search.button`);
@@ -116,6 +121,34 @@ describe.each([
     });
   });
 
+  test('a failed search shows the failure, never "Result not found" with the registration link', async () => {
+    nobody();
+    fails('Network request failed');
+    const { ui } = show(Screen);
+    await press(`${id}.search.button`);
+    await type(`${id}.sheet.keyword`, 'Siti Aminah');
+    await press(`${id}.sheet.search`);
+    expect(ui.dialogs).toEqual([
+      { title: dialog, message: 'Network request failed', yesNo: false },
+    ]);
+    expect(screen.getByTestId(`${id}.sheet.failed.message`)).toHaveTextContent(
+      'Network request failed',
+    );
+    expect(screen.queryByTestId(`${id}.sheet.empty`)).toBeNull();
+    expect(screen.queryByText(link)).toBeNull();
+    // Trying again searches the same keyword; this time the service answers.
+    await press(`${id}.sheet.failed.retry`);
+    expect(screen.queryByTestId(`${id}.sheet.failed`)).toBeNull();
+    expect(screen.getByTestId(`${id}.sheet.empty`)).toHaveTextContent('Result not found');
+    // A closed sheet forgets the failure.
+    fails('HTTP 401');
+    await press(`${id}.sheet.search`);
+    expect(screen.getByTestId(`${id}.sheet.failed`)).toBeTruthy();
+    await press(`${id}.sheet.close`);
+    await press(`${id}.search.button`);
+    expect(screen.getByTestId(`${id}.sheet.empty`)).toHaveTextContent(prompt);
+  });
+
   test('closing clears the keyword and the results; the sheet opens again', async () => {
     nobody();
     show(Screen);
@@ -132,7 +165,7 @@ describe.each([
 test.each([
   ['worker check-in', CheckInOutScreen, 'check_in', () => mocked.checkInWorkerApi],
   ['sub-con check-in', CheckInSubConScreen, 'check_in_sub_con', () => mocked.checkInSubConWorker],
-])('%s without a known position asks again and sends nothing', async (_case, Screen, id, request) => {
+])('%s without a position reads one at the tap, and sends nothing when that fails', async (_case, Screen, id, request) => {
   mocked.searchWorkerApi.mockResolvedValue(new CheckInWorkersResponse([new Worker(7, 'ALI', '01-01-1990', 'p/7.jpg')]));
   mocked.searchSubConApi.mockResolvedValue(new SubConWorkerListResponse([new Worker(7, 'ALI')]));
   const { ui, registry } = show(Screen, false);
@@ -145,9 +178,10 @@ test.each([
   await press(`${id}.photo`);
   if (id === 'check_in_sub_con') await type(`${id}.quantity`, '3');
   await press(`${id}.submit`);
-  expect(ui.toasts).toContainEqual({ text: 'Please get the location', length: 'short' });
   expect(read).toHaveBeenCalledTimes(1);
+  expect(ui.dialogs.at(-1)?.title).toBe('Getting location failed');
   expect(request()).not.toHaveBeenCalled();
+  expect(screen.queryByTestId('loading')).toBeNull();
 });
 
 describe('worker check-in', () => {
@@ -170,6 +204,9 @@ describe('worker check-in', () => {
     expect(screen.getByTestId('check_in.submit')).toBeDisabled();
 
     await type('check_in.phone', '');
+    // Digits only: letters never reach the worker's number.
+    await type('check_in.phone', 'abc');
+    expect(screen.getByTestId('check_in.phone').props.value).toBe('');
     await press('check_in.photo');
     await press('check_in.submit');
     expect(screen.getByText('Invalid input')).toBeTruthy();
@@ -194,7 +231,7 @@ describe('worker check-in', () => {
     expect(mocked.getSiteWorkersApi).toHaveBeenCalledWith(3);
   });
 
-  test('a second press while the check-in is out sends nothing more', async () => {
+  test('a second press while the check-in is out sends nothing more; the layer says why', async () => {
     let release!: (r: CheckInResponse) => void;
     mocked.checkInWorkerApi.mockImplementation(() => new Promise((r) => (release = r)));
     await pick(new Worker(7, 'ALI', '01-01-1990', 'p/7.jpg'));
@@ -204,13 +241,22 @@ describe('worker check-in', () => {
       fireEvent.press(screen.getByTestId('check_in.submit'));
       fireEvent.press(screen.getByTestId('check_in.submit'));
     });
+    expect(screen.getByTestId('loading.label')).toHaveTextContent('Checking in…');
+    expect(screen.getByTestId('check_in.submit')).toBeDisabled();
+    expect(screen.getByTestId('check_in.search.button')).toBeDisabled();
     await act(async () => release(new CheckInResponse('0.9')));
     expect(mocked.checkInWorkerApi).toHaveBeenCalledTimes(1);
     expect(mocked.checkInWorkerApi.mock.calls[0]?.[0].comment).toBe('late');
   });
 
-  test('no answer within 30 seconds: "Timeout", and the selection stays', async () => {
-    mocked.checkInWorkerApi.mockImplementation(() => new Promise(() => undefined));
+  test('no answer within 30 seconds: "Timeout", the request ends, and the retry is the same request', async () => {
+    // The request ends when its signal aborts, as fetch does.
+    mocked.checkInWorkerApi.mockImplementation(
+      (_body, options) =>
+        new Promise((resolve) =>
+          options?.signal?.addEventListener('abort', () => resolve(CheckInResponse.failure('AbortError'))),
+        ),
+    );
     const { ui } = await pick(new Worker(7, 'ALI', '01-01-1990', 'p/7.jpg'));
     await press('check_in.photo');
     jest.useFakeTimers();
@@ -222,7 +268,36 @@ describe('worker check-in', () => {
     }
     expect(ui.dialogs).toEqual([{ title: 'Timeout', message: 'Api not responding', yesNo: false }]);
     expect(screen.getByTestId('check_in.selected')).toHaveTextContent('ALI');
-    expect(screen.getByTestId('loading')).toBeTruthy();
+    expect(screen.getByTestId('check_in.photo.image')).toBeTruthy();
+    expect(screen.queryByTestId('loading')).toBeNull();
+
+    mocked.checkInWorkerApi.mockResolvedValue(new CheckInResponse('0.9'));
+    await press('check_in.submit');
+    const [first, retry] = mocked.checkInWorkerApi.mock.calls.map((c) => c[1]?.idempotencyKey);
+    expect(retry).toBe(first);
+    expect(ui.snackBars).toEqual(['Checked in successfully']);
+  });
+
+  test('picking another worker drops the photo taken of the first', async () => {
+    mocked.searchWorkerApi.mockResolvedValue(
+      new CheckInWorkersResponse([new Worker(7, 'ALI', undefined, 'p/7.jpg'), new Worker(8, 'ABU', undefined, 'p/8.jpg')]),
+    );
+    show(CheckInOutScreen);
+    const pickRow = async (id: number) => {
+      await press('check_in.search.button');
+      await type('check_in.sheet.keyword', 'A');
+      await press('check_in.sheet.search');
+      await press(`check_in.sheet.row.${id}`);
+    };
+    await pickRow(7);
+    await press('check_in.photo');
+    expect(screen.getByTestId('check_in.submit')).toBeEnabled();
+    await pickRow(8);
+    expect(screen.getByTestId('check_in.selected')).toHaveTextContent('ABU');
+    expect(screen.queryByTestId('check_in.photo.image')).toBeNull();
+    expect(screen.getByTestId('check_in.submit')).toBeDisabled();
+    await press('check_in.submit');
+    expect(mocked.checkInWorkerApi).not.toHaveBeenCalled();
   });
 });
 
@@ -242,6 +317,7 @@ describe('sub-con check-in', () => {
     ['007', 7],
     ['12', 12],
     ['', undefined],
+    ['0', undefined],
     ['-1', undefined],
     ['1.5', undefined],
     ['1e3', undefined],
@@ -260,4 +336,24 @@ describe('sub-con check-in', () => {
       expect(screen.getByTestId('check_in_sub_con.selected')).toHaveTextContent('-');
     }
   });
+});
+
+test('a double tap on the sub-con CHECK IN sends one check-in', async () => {
+  let release!: (r: CheckInResponse) => void;
+  mocked.searchSubConApi.mockResolvedValue(new SubConWorkerListResponse([new Worker(5, 'LIAN HOCK')]));
+  mocked.checkInSubConWorker.mockImplementation(() => new Promise((r) => (release = r)));
+  const { ui } = show(CheckInSubConScreen);
+  await press('check_in_sub_con.search.button');
+  await type('check_in_sub_con.sheet.keyword', 'lian');
+  await press('check_in_sub_con.sheet.search');
+  await press('check_in_sub_con.sheet.row.5');
+  await type('check_in_sub_con.quantity', '4');
+  await act(async () => {
+    fireEvent.press(screen.getByTestId('check_in_sub_con.submit'));
+    fireEvent.press(screen.getByTestId('check_in_sub_con.submit'));
+  });
+  expect(screen.getByTestId('loading.label')).toHaveTextContent('Checking in…');
+  await act(async () => release(new CheckInResponse('null')));
+  expect(mocked.checkInSubConWorker).toHaveBeenCalledTimes(1);
+  expect(ui.snackBars).toEqual(['Check in successfully']);
 });

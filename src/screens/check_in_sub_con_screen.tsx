@@ -1,40 +1,46 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Button, useTheme } from 'react-native-paper';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { CheckInBody } from '../apis/check_in_body_response';
 import type { Worker } from '../models/worker_model';
-import type { PhotoFile } from '../platform/files';
 import { useListenable } from '../providers/change_notifier';
 import { useProviders } from '../providers/providers';
 import { useScreenLocation } from '../services/use_location';
 import { requireSelectedSite, screenWidth } from '../utils/globals';
-import { Helper } from '../utils/helper';
 import { isKnownRoute, navigateTo } from '../utils/navigation';
+import { useAppColors } from '../utils/theme';
 import { useUi } from '../utils/ui_context';
 import { BackButtonAppBar } from '../widgets/back_btn_app_bar';
 import { Form, useFormKey, useTextController } from '../widgets/form';
-import { GREY_30, LoadingIndicator } from '../widgets/loading_indicator';
+import { DIM, LoadingIndicator } from '../widgets/loading_indicator';
 import { MyTextFormField } from '../widgets/my_text_field';
 import { PhotoBox } from '../widgets/photo_box';
-import { SearchSheet, type SearchSheetHandle } from '../widgets/search_sheet';
-import { attendanceStyles, LabelledValue, SelectWorkerHeader } from '../widgets/attendance_page';
+import { SearchFailure, SearchSheet, type SearchSheetHandle } from '../widgets/search_sheet';
+import {
+  attendanceStyles,
+  LabelledValue,
+  SelectWorkerHeader,
+  SheetMessage,
+} from '../widgets/attendance_page';
 import { TitleBar } from '../widgets/title_bar';
+import { phaseLabel, usePhotoAction } from '../widgets/use_photo_action';
 import { SheetWorkerList } from '../widgets/worker_row';
 
 type Nav = NativeStackNavigationProp<Record<string, object | undefined>>;
 
 /**
- * The number of people, when the text is a whole number written in digits
- * only ("007" is 7); anything else (a sign, a point, an exponent) is refused.
+ * The number of people, when the text is a whole number of at least one
+ * written in digits only ("007" is 7); anything else (0, a sign, a point, an
+ * exponent) is refused.
  */
 export function parseQuantity(text: string): number | undefined {
   if (!/^\d+$/.test(text)) return undefined;
   const n = Number(text);
-  return Number.isSafeInteger(n) ? n : undefined;
+  return Number.isSafeInteger(n) && n > 0 ? n : undefined;
 }
 
 const validateQuantity = (text: string) =>
@@ -48,15 +54,16 @@ export function CheckInSubConScreen() {
   const { subCon } = useProviders();
   useListenable(subCon);
   const ui = useUi();
-  const { colors } = useTheme();
-  const location = useScreenLocation();
+  const colors = useAppColors();
+  // Asks for the position as the screen opens; the send reads a fresh one.
+  useScreenLocation();
   const form = useFormKey();
   const keyword = useTextController();
   const quantity = useTextController();
   const sheet = useRef<SearchSheetHandle>(null);
   const [selected, setSelected] = useState<{ name: string | undefined; id: number } | undefined>();
-  const [photo, setPhoto] = useState<PhotoFile | undefined>();
-  const sending = useRef(false);
+  // The photo is optional here, and belongs to the sub-con it was taken of.
+  const action = usePhotoAction(selected?.id, { photoOptional: true });
 
   function showSearchBottomSheet() {
     sheet.current?.present();
@@ -100,16 +107,8 @@ export function CheckInSubConScreen() {
     navigateTo(navigation, ui, 'RegisterWorkerScreen', { name: keyword.text, isSubCon: true });
   }
 
-  function setImage(file: PhotoFile) {
-    setPhoto(file);
-  }
-
-  function _takePhoto() {
-    navigation.navigate('/camera_screen', { filePath: Helper.getImageFile(), function: setImage });
-  }
-
   async function _onCheckInPressed() {
-    if (sending.current || !selected) return;
+    if (!selected) return;
     if (!form.validate()) {
       ui.removeSnackBar();
       ui.showSnackBar('Please insert all the value');
@@ -117,43 +116,33 @@ export function CheckInSubConScreen() {
     }
     const members = parseQuantity(quantity.text);
     if (members === undefined) return;
-    // An attendance record without a position is of no use to whoever reads it.
-    const position = location.requirePosition();
-    if (!position) return;
-    const { latitude, longitude } = position;
     const siteId = requireSelectedSite(ui);
     if (siteId === undefined) return;
-    sending.current = true;
-    try {
-      await checkIn(selected.id, siteId, latitude, longitude, members);
-    } finally {
-      sending.current = false;
-    }
-  }
-
-  async function checkIn(
-    id: number,
-    siteId: number,
-    latitude: string,
-    longitude: string,
-    members: number,
-  ) {
-    const body = new CheckInBody(id, siteId, longitude, latitude, photo, '', members);
-    if (!(await subCon.checkInSubConWorker(body, ui))) return;
+    // An attendance record without a position is of no use to whoever reads it:
+    // the action reads one and refuses without it.
+    const ok = await action.run(
+      ({ photo, latitude, longitude, idempotencyKey, signal }) =>
+        subCon.checkInSubConWorker(
+          new CheckInBody(selected.id, siteId, longitude, latitude, photo, '', members),
+          ui,
+          { signal, idempotencyKey },
+        ),
+      { fields: [members] },
+    );
+    if (!ok) return;
     ui.removeSnackBar();
     ui.showSnackBar('Check in successfully');
     setSelected(undefined);
-    setPhoto(undefined);
     quantity.clear();
   }
 
-  function buildTakePhotoSection() {
+  function buildTakePhotoSection(busy: boolean) {
     return (
       <View style={styles.section}>
         <PhotoBox
-          photo={photo}
+          photo={action.photo}
           placeholder="+ Take Photo"
-          onPress={_takePhoto}
+          onPress={action.takePhoto}
           testID="check_in_sub_con.photo"
         />
         <Form state={form}>
@@ -170,6 +159,7 @@ export function CheckInSubConScreen() {
         </Form>
         <Button
           mode="contained"
+          disabled={busy}
           onPress={() => void _onCheckInPressed()}
           labelStyle={styles.bold}
           style={styles.action}
@@ -186,7 +176,12 @@ export function CheckInSubConScreen() {
     if (subCon.isLoading) {
       return (
         <View style={styles.centre}>
-          <ActivityIndicator animating size="large" testID="check_in_sub_con.sheet.searching" />
+          <ActivityIndicator
+            animating
+            size="large"
+            color={colors.accent}
+            testID="check_in_sub_con.sheet.searching"
+          />
         </View>
       );
     }
@@ -200,28 +195,36 @@ export function CheckInSubConScreen() {
         />
       );
     }
-    const empty = keyword.text.length === 0;
+    if (subCon.searchError !== undefined) {
+      return (
+        <SearchFailure
+          message={subCon.searchError}
+          onRetry={performSearch}
+          testID="check_in_sub_con.sheet.failed"
+        />
+      );
+    }
+    if (keyword.text.length === 0) {
+      return (
+        <SheetMessage text="Please type in a sub-con name" testID="check_in_sub_con.sheet.empty" />
+      );
+    }
     return (
-      <View style={styles.centre}>
-        <Text
-          style={[styles.sheetText, { color: colors.onSurface }]}
-          testID="check_in_sub_con.sheet.empty"
-        >
-          {empty ? 'Please type in a sub-con name' : 'Result not found'}
-        </Text>
-        {empty ? null : (
-          <Text
-            style={styles.link}
-            onPress={_registerNewSubCon}
-            accessibilityRole="link"
-            testID="check_in_sub_con.sheet.register"
-          >
-            Click here to register new sub-con
-          </Text>
-        )}
-      </View>
+      <SheetMessage
+        text="Result not found"
+        testID="check_in_sub_con.sheet.empty"
+        link={{
+          label: 'Click here to register new sub-con',
+          onPress: _registerNewSubCon,
+          testID: 'check_in_sub_con.sheet.register',
+        }}
+      />
     );
   }
+
+  // The search in the sheet shares the flag: it shows its own spinner there.
+  const busy =
+    phaseLabel(action.phase, 'Checking in…') ?? (subCon.isLoading ? 'Searching…' : undefined);
 
   return (
     <View style={[styles.page, { backgroundColor: colors.background }]}>
@@ -231,6 +234,7 @@ export function CheckInSubConScreen() {
           <SelectWorkerHeader
             buttonLabel="Search"
             onPress={showSearchBottomSheet}
+            disabled={busy !== undefined}
             testID="check_in_sub_con.search.button"
           />
           <LabelledValue
@@ -240,10 +244,10 @@ export function CheckInSubConScreen() {
             bold
             testID="check_in_sub_con.selected"
           />
-          {selected ? buildTakePhotoSection() : null}
+          {selected ? buildTakePhotoSection(busy !== undefined) : null}
         </ScrollView>
       </SafeAreaView>
-      {subCon.isLoading ? <LoadingIndicator color={GREY_30} /> : null}
+      {busy ? <LoadingIndicator color={DIM} label={busy} /> : null}
       <SearchSheet
         ref={sheet}
         testID="check_in_sub_con.sheet"

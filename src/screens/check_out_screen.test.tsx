@@ -2,7 +2,6 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 
 import { CheckOutResponse, CheckOutWorkerListResponse } from '../apis/check_out_body_reponse';
-import { LocationCoordinates } from '../models/location_coordinates';
 import { Worker } from '../models/worker_model';
 import type { PhotoFile } from '../platform/files';
 import { LocationServices } from '../services/location_services';
@@ -45,7 +44,7 @@ function located(): LocationServices {
     requestService: async () => true,
     getLocation: async () => ({ latitude: 3.1, longitude: 101.7 }),
   });
-  s.coordinates = new LocationCoordinates('3.1', '101.7');
+  s._setLongitudeAndLatitude('3.1', '101.7');
   return s;
 }
 
@@ -68,13 +67,20 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-test.each([
-  ['an empty list', new CheckOutWorkerListResponse([])],
-  ['a failed load', CheckOutWorkerListResponse.failure('HTTP 500')],
-])('%s: the sheet asks to check in first', async (_case, list) => {
-  await open(list);
+test('an empty list asks to check in first', async () => {
+  await open(new CheckOutWorkerListResponse([]));
   expect(screen.getByTestId('check_out.sheet.none')).toHaveTextContent('Result not found, please check in first');
   expect(screen.queryByTestId('check_out.sheet.keyword')).toBeNull();
+});
+
+test('a failed load says so instead of asking to check in first, and TRY AGAIN loads the list', async () => {
+  await open(CheckOutWorkerListResponse.failure('HTTP 500'));
+  expect(screen.queryByTestId('check_out.sheet.none')).toBeNull();
+  expect(screen.getByTestId('check_out.sheet.failed.message')).toHaveTextContent('HTTP 500');
+  mocked.getCheckOutWorkerListApi.mockResolvedValue(new CheckOutWorkerListResponse(onSite));
+  await press('check_out.sheet.failed.retry');
+  expect(mocked.getCheckOutWorkerListApi).toHaveBeenLastCalledWith(3);
+  expect(rows()).toEqual(names);
 });
 
 test('typing filters the list, a miss says so, and clearing shows everyone again', async () => {
@@ -106,4 +112,26 @@ test('a check-out sends the chosen worker and loads the list again', async () =>
   expect(screen.queryByTestId('check_out.selected')).toBeNull();
   await press('check_out.select.button');
   expect(rows()).toEqual(names.filter((n) => n !== 'RAJESH A/L VELU'));
+});
+
+test('a refused check-out keeps the worker and the photo; a double tap sends once', async () => {
+  const { ui } = await open(new CheckOutWorkerListResponse(onSite));
+  await press('check_out.sheet.row.2');
+  await press('check_out.photo');
+  let release!: (r: CheckOutResponse) => void;
+  mocked.checkOutWorkerApi.mockImplementation(() => new Promise((r) => (release = r)));
+  await act(async () => {
+    fireEvent.press(screen.getByTestId('check_out.submit'));
+    fireEvent.press(screen.getByTestId('check_out.submit'));
+  });
+  expect(screen.getByTestId('loading.label')).toHaveTextContent('Checking out…');
+  await act(async () => release(CheckOutResponse.failure('This worker is not checked in; check the worker in first')));
+  expect(mocked.checkOutWorkerApi).toHaveBeenCalledTimes(1);
+  expect(ui.dialogs).toEqual([
+    { title: 'Check Out Error!', message: 'This worker is not checked in; check the worker in first', yesNo: false },
+  ]);
+  expect(screen.getByTestId('check_out.selected')).toHaveTextContent('TAN WEI MING');
+  expect(screen.getByTestId('check_out.photo.image')).toBeTruthy();
+  expect(screen.getByTestId('check_out.submit')).toBeEnabled();
+  expect(screen.queryByTestId('loading')).toBeNull();
 });

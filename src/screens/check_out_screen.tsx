@@ -1,37 +1,32 @@
-import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { CheckOutBody } from '../apis/check_out_body_reponse';
 import type { Worker } from '../models/worker_model';
-import type { PhotoFile } from '../platform/files';
 import { useListenable } from '../providers/change_notifier';
 import { useProviders } from '../providers/providers';
 import { useScreenLocation } from '../services/use_location';
-import { buildDialog, globals, requireSelectedSite, screenHeight } from '../utils/globals';
-import { Helper } from '../utils/helper';
+import { globals, requireSelectedSite, screenHeight } from '../utils/globals';
 import { log } from '../utils/log';
-import { withTimeLimit } from '../utils/time_limit';
+import { useAppColors } from '../utils/theme';
 import { useUi } from '../utils/ui_context';
 import { BackButtonAppBar } from '../widgets/back_btn_app_bar';
 import { useTextController } from '../widgets/form';
-import { LoadingIndicator } from '../widgets/loading_indicator';
+import { DIM, LoadingIndicator } from '../widgets/loading_indicator';
 import { PhotoBox } from '../widgets/photo_box';
-import { SearchSheet, type SearchSheetHandle } from '../widgets/search_sheet';
+import { SearchFailure, SearchSheet, type SearchSheetHandle } from '../widgets/search_sheet';
 import {
   attendanceStyles,
   CHECK_IN_TIME_LIMIT_MS,
-  GREY_20,
   LabelledValue,
   SelectWorkerHeader,
+  SheetMessage,
 } from '../widgets/attendance_page';
 import { TitleBar } from '../widgets/title_bar';
+import { phaseLabel, usePhotoAction } from '../widgets/use_photo_action';
 import { SheetWorkerList } from '../widgets/worker_row';
-
-type Nav = NativeStackNavigationProp<Record<string, object | undefined>>;
 
 /** The workers whose name holds `text` anywhere, with the same letter case, in list order. */
 export function filterByName(text: string, workers: readonly Worker[]): Worker[] {
@@ -42,18 +37,17 @@ const checkedInAt = (w: Worker) => 'Check in at: ' + (w.checkInAt ?? '');
 
 /** Check-out of a worker the service reports as checked in on the site. */
 export function CheckOutScreen() {
-  const navigation = useNavigation<Nav>();
   const { checkInOut } = useProviders();
   useListenable(checkInOut);
   const ui = useUi();
-  const { colors } = useTheme();
-  const location = useScreenLocation();
+  const colors = useAppColors();
+  // Asks for the position as the screen opens; the send reads a fresh one.
+  useScreenLocation();
   const search = useTextController();
   const sheet = useRef<SearchSheetHandle>(null);
   const [selected, setSelected] = useState<{ name: string | undefined; id: number } | undefined>();
-  const [photo, setPhoto] = useState<PhotoFile | undefined>();
   const [filtered, setFiltered] = useState<Worker[]>([]);
-  const sending = useRef(false);
+  const action = usePhotoAction(selected?.id, { timeLimitMs: CHECK_IN_TIME_LIMIT_MS });
 
   const workers = checkInOut.checkOutWorkerListResponse?.data ?? [];
 
@@ -84,54 +78,35 @@ export function CheckOutScreen() {
     search.clear();
   }
 
-  function setImage(file: PhotoFile) {
-    setPhoto(file);
-  }
-
-  function _showDialog() {
-    navigation.navigate('/camera_screen', { filePath: Helper.getImageFile(), function: setImage });
-  }
-
   async function _onCheckOutPressed() {
-    if (sending.current || !selected || !photo) return;
-    const position = location.requirePosition();
-    if (!position) return;
-    const { latitude, longitude } = position;
+    if (!selected) return;
     const siteId = requireSelectedSite(ui);
     if (siteId === undefined) return;
-    sending.current = true;
-    try {
-      const body = new CheckOutBody(selected.id, siteId, longitude, latitude, photo);
-      const raced = await withTimeLimit(
-        checkInOut.checkOutWorker(body, ui),
-        CHECK_IN_TIME_LIMIT_MS,
-      );
-      if (raced.timedOut) {
-        void buildDialog(ui, 'Api not responding', 'Timeout');
-        return;
-      }
-      if (!raced.value) return;
-      setSelected(undefined);
-      setPhoto(undefined);
-      void checkInOut.getCheckOutWorketList(ui, siteId);
-      ui.showSnackBar('Checked out successfully');
-    } finally {
-      sending.current = false;
-    }
+    const ok = await action.run(({ photo, latitude, longitude, idempotencyKey, signal }) =>
+      checkInOut.checkOutWorker(
+        new CheckOutBody(selected.id, siteId, longitude, latitude, photo),
+        ui,
+        { signal, idempotencyKey },
+      ),
+    );
+    if (!ok) return;
+    setSelected(undefined);
+    void checkInOut.getCheckOutWorketList(ui, siteId);
+    ui.showSnackBar('Checked out successfully');
   }
 
-  function buildTakePhotoSection() {
+  function buildTakePhotoSection(busy: boolean) {
     return (
       <View style={styles.section}>
         <PhotoBox
-          photo={photo}
+          photo={action.photo}
           placeholder="+ Take Photo"
-          onPress={_showDialog}
+          onPress={action.takePhoto}
           testID="check_out.photo"
         />
         <Button
           mode="contained"
-          disabled={!photo}
+          disabled={!action.photo || busy}
           onPress={() => void _onCheckOutPressed()}
           labelStyle={styles.bold}
           style={styles.action}
@@ -167,6 +142,36 @@ export function CheckOutScreen() {
   }
 
   const hasList = workers.length > 0;
+  // The same flag covers loading the list and the check-out itself.
+  const busy =
+    phaseLabel(action.phase, 'Checking out…') ??
+    (checkInOut.isLoading ? 'Loading workers…' : undefined);
+  const loadError = checkInOut.checkOutWorkerListResponse?.message;
+
+  function _reloadList() {
+    const siteId = requireSelectedSite(ui);
+    if (siteId !== undefined) void checkInOut.getCheckOutWorketList(ui, siteId);
+  }
+
+  function buildSheetBody() {
+    if (hasList) return buildWorkersListView();
+    if (checkInOut.isLoading) {
+      return (
+        <View style={styles.centre}>
+          <ActivityIndicator animating size="large" color={colors.accent} />
+        </View>
+      );
+    }
+    // A list that failed to load says so: "please check in first" would invite a second check-in.
+    if (loadError !== undefined) {
+      return (
+        <SearchFailure message={loadError} onRetry={_reloadList} testID="check_out.sheet.failed" />
+      );
+    }
+    return (
+      <SheetMessage text="Result not found, please check in first" testID="check_out.sheet.none" />
+    );
+  }
 
   return (
     <View style={[styles.page, { backgroundColor: colors.background }]}>
@@ -176,6 +181,7 @@ export function CheckOutScreen() {
           <SelectWorkerHeader
             buttonLabel="Select"
             onPress={_onButtonPressed}
+            disabled={busy !== undefined}
             testID="check_out.select.button"
           />
           {selected ? (
@@ -190,10 +196,10 @@ export function CheckOutScreen() {
             value={globals.selectedSiteName ?? ''}
             testID="check_out.site"
           />
-          {selected ? buildTakePhotoSection() : null}
+          {selected ? buildTakePhotoSection(busy !== undefined) : null}
         </ScrollView>
       </SafeAreaView>
-      {checkInOut.isLoading ? <LoadingIndicator color={GREY_20} /> : null}
+      {busy ? <LoadingIndicator color={DIM} label={busy} /> : null}
       <SearchSheet
         ref={sheet}
         testID="check_out.sheet"
@@ -210,18 +216,7 @@ export function CheckOutScreen() {
         }
         onClose={_closeSheet}
       >
-        {hasList ? (
-          buildWorkersListView()
-        ) : (
-          <View style={styles.centre}>
-            <Text
-              style={[styles.notFound, { color: colors.onSurface }]}
-              testID="check_out.sheet.none"
-            >
-              Result not found, please check in first
-            </Text>
-          </View>
-        )}
+        {buildSheetBody()}
       </SearchSheet>
     </View>
   );

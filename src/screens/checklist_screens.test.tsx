@@ -196,7 +196,7 @@ describe('issue editor', () => {
   }
 
   async function takePicture() {
-    pick.takePicture.mockResolvedValue({ file: taken, width: 4000, height: 3000 });
+    pick.takePicture.mockResolvedValue(taken);
     pick.recompress.mockResolvedValue({ ...taken, uri: 'file:///tmp/small1.jpg' });
     await press('issue.take_picture');
   }
@@ -206,7 +206,7 @@ describe('issue editor', () => {
     const p = r.providers.checklist;
     await takePicture();
     expect(pick.recompress).toHaveBeenCalledWith(
-      expect.objectContaining({ width: 4000 }),
+      taken,
       1920,
       0.6,
       400 * 1024,
@@ -249,7 +249,7 @@ describe('issue editor', () => {
 
   test('a recompression that fails adds nothing and says so', async () => {
     const r = await editCrack();
-    pick.takePicture.mockResolvedValue({ file: taken, width: 10, height: 10 });
+    pick.takePicture.mockResolvedValue(taken);
     pick.recompress.mockRejectedValue(new Error('HEIC'));
     await press('issue.take_picture');
     expect(screen.queryByTestId('issue.photo.1')).toBeNull();

@@ -1,19 +1,19 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Switch } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { getDeviceInfo } from '../platform/device_info';
 import * as preferences from '../platform/preferences';
-import * as secureStorage from '../platform/secure_storage';
 import { useProviders } from '../providers/providers';
-import { TOKEN_KEY } from '../providers/user_provider';
-import { clearSession, globals } from '../utils/globals';
+import { globals } from '../utils/globals';
 import { log } from '../utils/log';
 import { navigateTo } from '../utils/navigation';
+import { BUTTON_RED, useAppColors } from '../utils/theme';
 import { useUi } from '../utils/ui_context';
+import { useScreenSize } from '../widgets/app_column';
 import { BackButtonAppBar } from '../widgets/back_btn_app_bar';
 import { TitleBar } from '../widgets/title_bar';
 import { DARK_MODE_KEY, versionLine } from './login_screen';
@@ -59,7 +59,7 @@ export const showsSalaryButton = (role: string | undefined) =>
 type Nav = NativeStackNavigationProp<Record<string, object | undefined>>;
 
 function MenuGrid({ entries, onPress }: { entries: string[]; onPress(entry: string): void }) {
-  const { width } = useWindowDimensions();
+  const { width } = useScreenSize();
   const tileWidth = (width - 20 - 1) / 2;
   return (
     <View style={styles.grid}>
@@ -92,6 +92,7 @@ export function HomeScreen() {
   const [tab, setTab] = useState<0 | 1>(0);
   const [role] = useState(user.profile?.role);
   const [menus] = useState(() => menusFor(role));
+  const colors = useAppColors();
 
   useEffect(() => {
     getDeviceInfo().then(
@@ -111,9 +112,7 @@ export function HomeScreen() {
 
   function logout() {
     ui.showToast('Log out successfully');
-    clearSession();
-    // The token is never read back; a stored credential must not outlive its session.
-    secureStorage.remove(TOKEN_KEY).catch(() => undefined);
+    user.logout();
     navigation.reset({ index: 0, routes: [{ name: '/login' }] });
   }
 
@@ -168,7 +167,7 @@ export function HomeScreen() {
     void preferences.setBool(DARK_MODE_KEY, value).catch(() => undefined);
   }
 
-  const labelColor = dark ? '#FFFFFF' : '#000000';
+  const labelColor = colors.plainText;
 
   return (
     <View style={styles.page}>
@@ -176,14 +175,14 @@ export function HomeScreen() {
       <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.page}>
         <View style={styles.roleLine}>
           <Text style={[styles.roleLabel, { color: labelColor }]}>{"You're logged in as: "}</Text>
-          <Text style={styles.role} testID="home.role">
+          <Text style={[styles.role, { color: colors.textRed }]} testID="home.role">
             {(role ?? '').toUpperCase()}
           </Text>
         </View>
         {showsSalaryButton(role) ? (
           <Button
             mode="contained"
-            buttonColor="#F44336"
+            buttonColor={BUTTON_RED}
             textColor="#FFFFFF"
             labelStyle={styles.bold}
             style={styles.salaryButton}
@@ -204,8 +203,12 @@ export function HomeScreen() {
               accessibilityLabel={label}
               testID={'home.tab.' + i}
             >
-              <View style={[styles.tabLabelBox, tab === i && styles.tabSelected]}>
-                <Text style={[styles.tabLabel, { color: tab === i ? '#2196F3' : labelColor }]}>
+              <View
+                style={[styles.tabLabelBox, tab === i && { borderBottomColor: colors.textBlue }]}
+              >
+                <Text
+                  style={[styles.tabLabel, { color: tab === i ? colors.textBlue : labelColor }]}
+                >
                   {label}
                 </Text>
               </View>
@@ -220,6 +223,7 @@ export function HomeScreen() {
                 <Text style={[styles.noShrink, { color: labelColor }]}>Dark mode</Text>
                 <Switch
                   value={dark}
+                  color={colors.accent}
                   onValueChange={onDarkMode}
                   accessibilityLabel="Dark mode"
                   testID="home.dark_mode"
@@ -245,12 +249,11 @@ const styles = StyleSheet.create({
   bold: { fontWeight: 'bold' },
   roleLine: { flexDirection: 'row', justifyContent: 'center', flexWrap: 'wrap', padding: 15 },
   roleLabel: { fontSize: 16, textDecorationLine: 'underline' },
-  role: { fontSize: 16, fontWeight: 'bold', color: '#F44336' },
+  role: { fontSize: 16, fontWeight: 'bold' },
   salaryButton: { alignSelf: 'center', marginBottom: 8 },
   tabs: { flexDirection: 'row' },
   tab: { flex: 1, alignItems: 'center', paddingTop: 12 },
   tabLabelBox: { paddingBottom: 10, borderBottomWidth: 2, borderBottomColor: 'transparent' },
-  tabSelected: { borderBottomColor: '#2196F3' },
   tabLabel: { fontSize: 15, fontWeight: '600' },
   tabPage: { paddingTop: 15 },
   grid: {

@@ -1,16 +1,8 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
-import {
-  Keyboard,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  useWindowDimensions,
-} from 'react-native';
+import { Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, HelperText, TextInput } from 'react-native-paper';
-import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
 import { LoginBody } from '../apis/login_body_reponse';
 import { getPackageInfo as readPackageInfo, type PackageInfo } from '../platform/package_info';
@@ -20,10 +12,15 @@ import { useProviders } from '../providers/providers';
 import { ApiServices } from '../services/api_services';
 import { getLocation, LocationServices } from '../services/location_services';
 import { buildDialog, globals, setScreenSize } from '../utils/globals';
-import { withTimeLimit } from '../utils/time_limit';
+import { BUTTON_RED, lightTheme } from '../utils/theme';
+import { preloadLazyScreens } from '../utils/lazy_screen';
+import { withAbortingTimeLimit } from '../utils/time_limit';
 import { useUi } from '../utils/ui_context';
+import { useScreenSize } from '../widgets/app_column';
 import { FadeInAnimation } from '../widgets/fade_in_animation';
 import { Form, useFieldValidation, useFormKey } from '../widgets/form';
+import { decorative } from '../widgets/icon';
+import { GrowingLogo } from '../widgets/growing_logo';
 import { LoadingIndicator } from '../widgets/loading_indicator';
 import { TitleBar } from '../widgets/title_bar';
 
@@ -60,14 +57,17 @@ function LoginField(props: {
   testID: string;
 }) {
   const error = useFieldValidation(props.value, props.validator);
+  // The page is yellow in both themes: the light theme's field colours are the ones that read on it.
+  const onYellow = lightTheme().paper;
   return (
     <View>
       <TextInput
+        theme={onYellow}
         value={props.value}
         onChangeText={props.onChangeText}
         placeholder={props.placeholder}
         accessibilityLabel={props.placeholder}
-        left={<TextInput.Icon icon={props.icon} color="#000000" />}
+        left={<TextInput.Icon icon={props.icon} color="#000000" {...decorative} />}
         keyboardType={props.secure ? 'default' : 'number-pad'}
         secureTextEntry={props.secure}
         returnKeyType={props.secure ? 'done' : 'next'}
@@ -81,7 +81,7 @@ function LoginField(props: {
         testID={props.testID}
       />
       {error ? (
-        <HelperText type="error" visible testID={props.testID + '.error'}>
+        <HelperText type="error" visible theme={onYellow} testID={props.testID + '.error'}>
           {error}
         </HelperText>
       ) : null}
@@ -99,12 +99,10 @@ export function LoginScreen() {
   const [password, setPassword] = useState('');
   const [packageInfo, setPackageInfo] = useState<PackageInfo | undefined>();
   const [locating, setLocating] = useState(false);
-  const logoHeight = useSharedValue(0);
-  const logoStyle = useAnimatedStyle(() => ({ height: logoHeight.value }));
   const [locationServices] = useState(() => registry.get(LocationServices));
 
   // Every layout refreshes the screen size the other screens size themselves by.
-  const { width, height } = useWindowDimensions();
+  const { width, height } = useScreenSize();
   useEffect(() => setScreenSize(width, height), [width, height]);
 
   useEffect(() => {
@@ -133,7 +131,7 @@ export function LoginScreen() {
     initServices();
     void getPackageInfo();
     void getThemeData();
-    logoHeight.set(withTiming(LOGO_HEIGHT, { duration: 800, easing: Easing.linear }));
+    // The logo animation (step 4) starts with the GrowingLogo itself.
     void getLocation(ui, locationServices);
     // Runs once, when the screen is first shown.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -141,6 +139,8 @@ export function LoginScreen() {
 
   async function performLogin() {
     if (!form.validate()) return;
+    // The next screens' code arrives while the login is checked.
+    void preloadLazyScreens();
     Keyboard.dismiss();
     if (!locationServices.coordinates) {
       setLocating(true);
@@ -148,7 +148,10 @@ export function LoginScreen() {
       setLocating(false);
       if (!locationServices.coordinates) return;
     }
-    const raced = await withTimeLimit(user.login(new LoginBody(phone, password), ui), LOGIN_TIME_LIMIT_MS);
+    // The limit ends the login itself, so that its covering layer goes away.
+    const raced = await withAbortingTimeLimit(LOGIN_TIME_LIMIT_MS, (signal) =>
+      user.login(new LoginBody(phone, password), ui, { signal }),
+    );
     if (raced.timedOut) {
       void buildDialog(ui, 'Api not responding', 'Timeout');
       return;
@@ -160,10 +163,11 @@ export function LoginScreen() {
     <View style={styles.page}>
       <TitleBar title="Login" />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <Animated.Image
+        <GrowingLogo
           source={logo}
-          resizeMode="contain"
-          style={[styles.logo, logoStyle]}
+          height={LOGO_HEIGHT}
+          durationMs={800}
+          style={styles.logo}
           accessibilityLabel="Kestrine Management System"
         />
         <Form state={form}>
@@ -196,7 +200,7 @@ export function LoginScreen() {
         <View style={{ height: height * 0.05 }} />
         <Button
           mode="contained"
-          buttonColor="#F44336"
+          buttonColor={BUTTON_RED}
           textColor="#FFFFFF"
           onPress={() => void performLogin()}
           style={{ width: width * 0.8, height: height * 0.07, justifyContent: 'center' }}

@@ -47,9 +47,14 @@ describe('validation', () => {
   };
   test.each([
     ['name', '', 'Invalid Name'],
+    ['name', '   ', 'Invalid Name'],
     ['name', 'A', undefined],
+    ['name', ` ${'A'.repeat(100)} `, undefined],
+    ['name', 'A'.repeat(101), 'Name has to be at most 100 characters long'],
     ['phone', '012345678', 'Invalid phone number'],
     ['phone', '0123456789', undefined],
+    ['phone', '012345678901234', undefined],
+    ['phone', '0123456789012345', 'Invalid phone number'],
     ['passport', '', 'Invalid passport/NRIC number'],
     ['passport', 'A123', 'Invalid passport/NRIC number'],
     ['passport', 'A1234', undefined],
@@ -66,11 +71,32 @@ describe('validation', () => {
     ['month', '13', 'Invalid month'],
     ['year', '1919', 'Invalid year'],
     ['year', '1920', undefined],
-    ['year', '2049', undefined],
     ['year', '2050', 'Invalid year'],
     ['year', '', 'Invalid year'],
   ] as const)('%s %j gives %j', (field, text, message) => {
     expect(validators[field](text)).toBe(message);
+  });
+
+  // A real calendar date that is not in the future, on 15 June 2026.
+  const today = new Date(2026, 5, 15);
+  test.each([
+    ['31', '02', '1990', 'Invalid day', undefined, undefined],
+    ['29', '2', '1999', 'Invalid day', undefined, undefined],
+    ['29', '2', '2000', undefined, undefined, undefined],
+    ['31', '4', '1990', 'Invalid day', undefined, undefined],
+    ['30', '4', '1990', undefined, undefined, undefined],
+    ['31', '13', '1990', undefined, 'Invalid month', undefined],
+    ['15', '6', '2026', undefined, undefined, undefined],
+    ['16', '6', '2026', 'Invalid day', undefined, undefined],
+    ['1', '7', '2026', undefined, 'Invalid month', undefined],
+    ['1', '1', '2027', undefined, undefined, 'Invalid year'],
+    ['1', '1', '2049', undefined, undefined, 'Invalid year'],
+  ])('date of birth %s-%s-%s', (day, month, year, dayError, monthError, yearError) => {
+    expect([
+      validateDay(day, month, year, today),
+      validateMonth(month, year, today),
+      validateYear(year, today),
+    ]).toEqual([dayError, monthError, yearError]);
   });
 
   test.each([
@@ -172,7 +198,7 @@ test.each([
   const { ui } = await open({ name: 'tan', isSubCon });
   expect(screen.getByText(title)).toBeTruthy();
   expect(screen.getByTestId('register.name').props.value).toBe('tan');
-  await fillPageOne({ name: 'tan' });
+  await fillPageOne({ name: ' tan ' });
   fireEvent.press(screen.getByTestId('register.next'));
   expect(shownPage()).toBe(2);
   await fillPageTwo('5');
@@ -289,6 +315,36 @@ test('a failed registration keeps every value for another try', async () => {
   expect(screen.getByTestId('register.photo.image')).toBeTruthy();
   await pressRegister();
   expect(register).toHaveBeenCalledTimes(2);
+  // The retry is the same registration: the service answers a key it knows with its first reply.
+  const [first, retry] = register.mock.calls.map((c) => c[1]?.idempotencyKey);
+  expect(first).toMatch(/^[0-9a-f]{32}$/);
+  expect(retry).toBe(first);
+});
+
+test('a double tap on REGISTER registers once; the layer says what is happening', async () => {
+  let finish!: (r: { message: undefined }) => void;
+  register.mockImplementation(() => new Promise((r) => (finish = r)));
+  await open();
+  await fillPageOne();
+  fireEvent.press(screen.getByTestId('register.next'));
+  await fillPageTwo();
+  await act(async () => {
+    fireEvent.press(screen.getByTestId('register.submit'));
+    fireEvent.press(screen.getByTestId('register.submit'));
+  });
+  expect(screen.getByTestId('loading.label')).toHaveTextContent('Registering…');
+  expect(screen.getByTestId('register.submit')).toBeDisabled();
+  await act(async () => finish({ message: undefined }));
+  expect(register).toHaveBeenCalledTimes(1);
+  expect(screen.getByText('home screen')).toBeTruthy();
+});
+
+test('the phone field takes digits only', async () => {
+  await open();
+  type('register.phone', '012');
+  type('register.phone', '012a');
+  type('register.phone', '+6012');
+  expect(screen.getByTestId('register.phone').props.value).toBe('012');
 });
 
 test('sub-con leader: unticking clears the choice, ticking again shows none', async () => {
@@ -322,5 +378,5 @@ test('worker mode has no leader controls; the sub-con list loading covers the su
     providers.subCon.isLoading = true;
     providers.subCon.notifyListeners();
   });
-  expect(screen.getByTestId('loading')).toBeTruthy();
+  expect(screen.getByTestId('loading.label')).toHaveTextContent('Loading sub-cons…');
 });

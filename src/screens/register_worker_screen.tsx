@@ -1,5 +1,8 @@
 import { useNavigation, type ParamListBase } from '@react-navigation/native';
-import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
+import type {
+  NativeStackNavigationProp,
+  NativeStackScreenProps,
+} from '@react-navigation/native-stack';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   Easing,
@@ -10,32 +13,38 @@ import {
   ScrollView,
   StyleSheet,
   View,
-  useWindowDimensions,
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   type ViewStyle,
 } from 'react-native';
-import { Button, Checkbox, Icon, Text, TextInput } from 'react-native-paper';
-import Animated, { interpolateColor, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+import { Button, Icon, Text, TextInput } from 'react-native-paper';
+import Animated, {
+  interpolateColor,
+  useAnimatedStyle,
+  useSharedValue,
+  withTiming,
+} from 'react-native-reanimated';
 
-import {
-  RegisterWorkerBody,
-  type Gender,
-  type IdentityType,
-} from '../apis/register_body_response';
+import { RegisterWorkerBody, type Gender, type IdentityType } from '../apis/register_body_response';
 import { StringHelper } from '../helpers/string_helper';
 import { fileSize, type PhotoFile } from '../platform/files';
 import { useListenable } from '../providers/change_notifier';
 import { useProviders } from '../providers/providers';
+import { IntegerOnlyInputFormatter } from '../utils/decimal_input_formatter';
 import { screenHeight, screenWidth } from '../utils/globals';
 import { Helper } from '../utils/helper';
+import { ActionTries } from '../utils/idempotency';
 import { log } from '../utils/log';
 import { navigateTo } from '../utils/navigation';
+import { BUTTON_BLUE, BUTTON_RED, useAppColors } from '../utils/theme';
 import { useUi } from '../utils/ui_context';
+import { useScreenSize } from '../widgets/app_column';
 import { BackButtonAppBar } from '../widgets/back_btn_app_bar';
+import { CheckBox } from '../widgets/check_box';
 import { Form, useFormKey, useTextController } from '../widgets/form';
-import { LoadingIndicator } from '../widgets/loading_indicator';
+import { decorative } from '../widgets/icon';
+import { DIM, LoadingIndicator } from '../widgets/loading_indicator';
 import { DropdownBtnValue, MyDropdownButton } from '../widgets/my_dropdown_btn';
 import { MyTextFormField, type MyTextFormFieldHandle } from '../widgets/my_text_field';
 import { slideScroll, type Slide } from '../widgets/slide_scroll';
@@ -48,11 +57,8 @@ export const MISSING_VALUES_MS = 2000;
 export const REGISTERED = 'Register Successfully';
 const PHOTO_FAILED = 'The photo could not be prepared, please take it again';
 
-const BLUE = '#2196F3';
-const RED = '#F44336';
 const YELLOW = '#FFEB3B';
 const GREY = '#9E9E9E';
-const OVERLAY = 'rgba(158, 158, 158, 0.2)';
 const EASE = Easing.bezier(0.25, 0.1, 0.25, 1);
 
 const GENDERS: { label: string; value: Gender }[] = [
@@ -74,17 +80,51 @@ const inRange = (text: string, low: number, high: number) => {
   return n >= low && n <= high;
 };
 
-export const validateName = (text: string) => (text.length === 0 ? 'Invalid Name' : undefined);
+/** What the service takes: a name of 1 to 100 characters, a phone number of at most 15 digits. */
+export const NAME_MAX = 100;
+export const PHONE_MAX = 15;
+
+export const validateName = (text: string) => {
+  const length = text.trim().length;
+  if (length === 0) return 'Invalid Name';
+  return length > NAME_MAX ? `Name has to be at most ${NAME_MAX} characters long` : undefined;
+};
 export const validatePhoneNumber = (text: string) =>
-  text.length < 10 ? 'Invalid phone number' : undefined;
+  text.length < 10 || text.length > PHONE_MAX ? 'Invalid phone number' : undefined;
 export const validatePassport = (text: string) =>
   text.length < 5 ? 'Invalid passport/NRIC number' : undefined;
 export const validateIdentityType = (value: string | undefined) =>
   value === undefined ? 'Please select an identity type' : undefined;
-export const validateDay = (text: string) => (inRange(text, 1, 31) ? undefined : 'Invalid day');
-export const validateMonth = (text: string) => (inRange(text, 1, 12) ? undefined : 'Invalid month');
-export const validateYear = (text: string) =>
-  inRange(text, 1920, 2049) ? undefined : 'Invalid year';
+
+const validYear = (text: string) => inRange(text, 1920, 2049);
+const validMonth = (text: string) => inRange(text, 1, 12);
+
+/**
+ * The date of birth is a real calendar date, not in the future: each field
+ * is judged with the others it depends on (31-02-1990 is an invalid day; a
+ * month later this year is an invalid month).
+ */
+export function validateDay(day: string, month = '', year = '', today = new Date()) {
+  if (!inRange(day, 1, 31)) return 'Invalid day';
+  if (!validMonth(month) || !validYear(year)) return undefined;
+  const [d, m, y] = [wholeNumber(day), wholeNumber(month), wholeNumber(year)];
+  // Day 0 of the next month is the last day of this one.
+  if (d > new Date(Date.UTC(y, m, 0)).getUTCDate()) return 'Invalid day';
+  const thisMonth = y === today.getFullYear() && m === today.getMonth() + 1;
+  return thisMonth && d > today.getDate() ? 'Invalid day' : undefined;
+}
+
+export function validateMonth(month: string, year = '', today = new Date()) {
+  if (!validMonth(month)) return 'Invalid month';
+  const thisYear = validYear(year) && wholeNumber(year) === today.getFullYear();
+  return thisYear && wholeNumber(month) > today.getMonth() + 1 ? 'Invalid month' : undefined;
+}
+
+export function validateYear(year: string, today = new Date()) {
+  return validYear(year) && wholeNumber(year) <= today.getFullYear() ? undefined : 'Invalid year';
+}
+
+const DIGITS = [new IntegerOnlyInputFormatter()];
 
 const twoDigits = (text: string) => (text.length === 1 ? '0' + text : text);
 
@@ -132,9 +172,7 @@ function Dot({ active, index }: { active: boolean; index: number }) {
       backgroundColor: interpolateColor(progress.get(), [0, 1], [GREY, YELLOW]),
     };
   });
-  return (
-    <Animated.View style={[styles.dot, style]} testID={`register.dot.${index}`} />
-  );
+  return <Animated.View style={[styles.dot, style]} testID={`register.dot.${index}`} />;
 }
 
 // The web's paging is CSS scroll snapping, which would pull every frame of a
@@ -157,7 +195,8 @@ export function RegisterWorkerScreen({ initialName, isSubCon }: RegisterWorkerSc
   useListenable(register);
   useListenable(subCon);
   const ui = useUi();
-  const window = useWindowDimensions();
+  const colors = useAppColors();
+  const window = useScreenSize();
 
   // One form over both pages; each button validates the fields of its own page.
   const pageOneForm = useFormKey();
@@ -194,6 +233,8 @@ export function RegisterWorkerScreen({ initialName, isSubCon }: RegisterWorkerSc
   const slide = useRef<{ run?: Slide }>({});
   const photos = useRef<{ ic?: PhotoFile; profile?: PhotoFile }>({});
   const submitting = useRef(false);
+  // A retry of the same registration (after a time-out) keeps its key.
+  const tries = useRef(new ActionTries());
 
   useEffect(() => {
     const held = photos.current;
@@ -358,7 +399,8 @@ export function RegisterWorkerScreen({ initialName, isSubCon }: RegisterWorkerSc
     if (!image || !icPassportImage || !gender || !identityType) return;
     log('VALID');
     const body = new RegisterWorkerBody(
-      name.text,
+      // The service counts the name without the blanks around it, as the check above does.
+      name.text.trim(),
       phoneNumber.text,
       image,
       icPassportImage,
@@ -368,17 +410,32 @@ export function RegisterWorkerScreen({ initialName, isSubCon }: RegisterWorkerSc
       passportNumber.text,
       identityType,
     );
+    const sent = [...Object.values(body.toJson()), image, icPassportImage];
+    const { key } = tries.current.find(sent) ?? tries.current.start(sent, undefined);
     submitting.current = true;
-    const registered = await register.registerWorker(ui, body).finally(() => {
-      submitting.current = false;
-    });
+    const registered = await register
+      .registerWorker(ui, body, { idempotencyKey: key })
+      .finally(() => {
+        submitting.current = false;
+      });
     if (!registered) return;
+    tries.current.clear();
     showMessage(REGISTERED);
     ui.showToast(REGISTERED);
     navigation.replace('/home');
   }
 
-  const leaders = (subCon.allTheSubConWorkersResponse?.data ?? []).filter((w) => w.id !== undefined);
+  // What the covering layer says is happening; the buttons under it show they are off.
+  const waiting = register.isRegistering
+    ? 'Registering…'
+    : isSubCon && subCon.isLoading
+      ? 'Loading sub-cons…'
+      : undefined;
+  const busy = waiting !== undefined;
+
+  const leaders = (subCon.allTheSubConWorkersResponse?.data ?? []).filter(
+    (w) => w.id !== undefined,
+  );
 
   function buildPhoneNumberTextFormField() {
     return (
@@ -386,8 +443,9 @@ export function RegisterWorkerScreen({ initialName, isSubCon }: RegisterWorkerSc
         controller={phoneNumber}
         label="Phone number"
         validator={validatePhoneNumber}
+        inputFormatter={DIGITS}
         keyboardType="number-pad"
-        left={<TextInput.Icon icon="phone" />}
+        left={<TextInput.Icon icon="phone" {...decorative} />}
         testID="register.phone"
       />
     );
@@ -400,7 +458,7 @@ export function RegisterWorkerScreen({ initialName, isSubCon }: RegisterWorkerSc
         label="Passport/NRIC No"
         validator={validatePassport}
         autoCorrect={false}
-        left={<TextInput.Icon icon="picture-in-picture-bottom-right" />}
+        left={<TextInput.Icon icon="picture-in-picture-bottom-right" {...decorative} />}
         testID="register.passport"
       />
     );
@@ -427,11 +485,12 @@ export function RegisterWorkerScreen({ initialName, isSubCon }: RegisterWorkerSc
           <View
             style={[
               styles.photoBox,
+              { borderColor: colors.hint },
               { width: screenWidth() * 0.92, height: screenHeight() * 0.28 },
             ]}
           >
-            <Icon source="camera" size={35} color={GREY} />
-            <Text style={styles.photoHint}>+ Take IC/Passport Photo</Text>
+            <Icon source="camera" size={35} color={colors.hint} />
+            <Text style={[styles.photoHint, { color: colors.hint }]}>+ Take IC/Passport Photo</Text>
           </View>
         )}
       </Pressable>
@@ -442,10 +501,11 @@ export function RegisterWorkerScreen({ initialName, isSubCon }: RegisterWorkerSc
     return (
       <Button
         mode="contained"
-        buttonColor={BLUE}
+        buttonColor={BUTTON_BLUE}
         textColor="#FFFFFF"
         labelStyle={styles.buttonLabel}
         style={styles.button}
+        disabled={busy}
         onPress={_onNextPressed}
         accessibilityLabel="NEXT"
         testID="register.next"
@@ -469,7 +529,7 @@ export function RegisterWorkerScreen({ initialName, isSubCon }: RegisterWorkerSc
             label="Name"
             validator={validateName}
             autoCorrect={false}
-            left={<TextInput.Icon icon="account-group" />}
+            left={<TextInput.Icon icon="account-group" {...decorative} />}
             testID="register.name"
           />
           {buildPhoneNumberTextFormField()}
@@ -485,17 +545,19 @@ export function RegisterWorkerScreen({ initialName, isSubCon }: RegisterWorkerSc
             holder={identityHolder}
             label="Select Identity Type"
             validator={validateIdentityType}
-            onChanged={(text) => setIdentityType(IDENTITY_TYPES.find((t) => t.label === text)?.value)}
+            onChanged={(text) =>
+              setIdentityType(IDENTITY_TYPES.find((t) => t.label === text)?.value)
+            }
             testID="register.identity_type"
           />
           {isSubCon ? (
             <View style={styles.leaderRow}>
               <Text style={styles.leaderLabel}>Has sub-con leader:</Text>
-              <Checkbox.Android
-                status={hasSubConLeader ? 'checked' : 'unchecked'}
+              <CheckBox
+                checked={hasSubConLeader}
                 onPress={_onHasSubConLeaderChanged}
-                color={BLUE}
-                accessibilityLabel="Has sub-con leader"
+                color={colors.textBlue}
+                label="Has sub-con leader"
                 testID="register.has_leader"
               />
             </View>
@@ -506,7 +568,9 @@ export function RegisterWorkerScreen({ initialName, isSubCon }: RegisterWorkerSc
               data={leaders.map((w) => w.name ?? '')}
               holder={leaderHolder}
               label="Select Sub-con Leader"
-              onChanged={(text) => setSelectedSubConLeader(leaders.find((w) => (w.name ?? '') === text)?.id)}
+              onChanged={(text) =>
+                setSelectedSubConLeader(leaders.find((w) => (w.name ?? '') === text)?.id)
+              }
               testID="register.leader"
             />
           ) : null}
@@ -527,7 +591,7 @@ export function RegisterWorkerScreen({ initialName, isSubCon }: RegisterWorkerSc
           <MyTextFormField
             controller={day}
             label="Day"
-            validator={validateDay}
+            validator={(text) => validateDay(text, month.text, year.text)}
             keyboardType="number-pad"
             autoCorrect={false}
             returnKeyType="next"
@@ -540,7 +604,7 @@ export function RegisterWorkerScreen({ initialName, isSubCon }: RegisterWorkerSc
             ref={monthFocus}
             controller={month}
             label="Month"
-            validator={validateMonth}
+            validator={(text) => validateMonth(text, year.text)}
             keyboardType="number-pad"
             autoCorrect={false}
             returnKeyType="next"
@@ -553,7 +617,7 @@ export function RegisterWorkerScreen({ initialName, isSubCon }: RegisterWorkerSc
             ref={yearFocus}
             controller={year}
             label="Year"
-            validator={validateYear}
+            validator={(text) => validateYear(text)}
             keyboardType="number-pad"
             autoCorrect={false}
             testID="register.year"
@@ -571,20 +635,21 @@ export function RegisterWorkerScreen({ initialName, isSubCon }: RegisterWorkerSc
         accessibilityRole="button"
         accessibilityLabel="Take Photo"
         testID="register.photo"
-        style={[styles.center, size, !image && styles.photoBox]}
+        style={[styles.center, size, !image && [styles.photoBox, { borderColor: colors.hint }]]}
       >
         {image ? (
           <Image
             source={{ uri: image.uri }}
-            resizeMode="cover"
+            // The whole face, uncropped.
+            resizeMode="contain"
             style={[StyleSheet.absoluteFill, styles.rounded]}
             accessibilityIgnoresInvertColors
             testID="register.photo.image"
           />
         ) : (
           <>
-            <Icon source="camera" size={35} color={GREY} />
-            <Text style={styles.photoHint}>+ Take Photo</Text>
+            <Icon source="camera" size={35} color={colors.hint} />
+            <Text style={[styles.photoHint, { color: colors.hint }]}>+ Take Photo</Text>
           </>
         )}
       </Pressable>
@@ -607,11 +672,11 @@ export function RegisterWorkerScreen({ initialName, isSubCon }: RegisterWorkerSc
           <View style={styles.gap} />
           <Button
             mode="contained"
-            buttonColor={RED}
+            buttonColor={BUTTON_RED}
             textColor="#FFFFFF"
             labelStyle={styles.buttonLabel}
             style={styles.button}
-            disabled={!image}
+            disabled={!image || busy}
             onPress={() => void performRegister()}
             accessibilityLabel="REGISTER"
             testID="register.submit"
@@ -669,9 +734,7 @@ export function RegisterWorkerScreen({ initialName, isSubCon }: RegisterWorkerSc
         </ScrollView>
       </View>
       {_keyboardIsVisible ? null : circleProgressBar()}
-      {register.isRegistering || (isSubCon && subCon.isLoading) ? (
-        <LoadingIndicator color={OVERLAY} />
-      ) : null}
+      {waiting ? <LoadingIndicator color={DIM} label={waiting} /> : null}
     </View>
   );
 }
@@ -704,11 +767,10 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     alignSelf: 'center',
     borderWidth: 1,
-    borderColor: GREY,
     borderRadius: 5,
   },
   rounded: { borderRadius: 5 },
-  photoHint: { color: GREY, fontSize: 20, marginTop: 4 },
+  photoHint: { fontSize: 20, marginTop: 4 },
   button: { alignSelf: 'stretch', borderRadius: 4 },
   buttonLabel: { fontWeight: 'bold', fontSize: 16, lineHeight: 22 },
   leaderRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },

@@ -1,9 +1,9 @@
-import * as v from 'valibot';
+import * as v from '../apis/valibot';
 
 import { LoginResponse, type LoginBody } from '../apis/login_body_reponse';
 import { decode, parseJson, text } from '../apis/decode';
-import { errorText } from '../utils/http';
-import { send } from '../utils/send';
+import { refusalMessage } from '../utils/http';
+import { send, type RequestOptions } from '../utils/send';
 import type { ServiceLocator } from '../utils/service_locator';
 import { UrlServices } from './url_services';
 
@@ -19,6 +19,15 @@ function refusalText(body: string): string {
   return decode(refusalSchema, json).error ?? body;
 }
 
+/** "Update Required" must show whatever body the 426 came with: its "error", else a short text. */
+function updateText(body: string): string {
+  try {
+    return refusalText(body);
+  } catch {
+    return refusalMessage(426, body);
+  }
+}
+
 export class ApiServices {
   urlServices: UrlServices | undefined;
 
@@ -29,7 +38,7 @@ export class ApiServices {
   }
 
   /** Never fails: refusals keep their status, failures become status 503. */
-  loginApi(body: LoginBody): Promise<LoginResponse> {
+  loginApi(body: LoginBody, options?: RequestOptions): Promise<LoginResponse> {
     return send<LoginResponse>({
       kind: 'login',
       path: '/api/login',
@@ -39,8 +48,10 @@ export class ApiServices {
       failure: (message) => LoginResponse.failure(message, 503),
       okLine: 'Login api success',
       errLine: 'Login api error',
-      onStatus: (status, text) => LoginResponse.failure(refusalText(text), status),
-      onException: (e) => LoginResponse.failure(errorText(e), 503),
+      onStatus: (status, text) =>
+        LoginResponse.failure(status === 426 ? updateText(text) : refusalText(text), status),
+      onException: (_e, text) => LoginResponse.failure(text, 503),
+      options,
     });
   }
 }

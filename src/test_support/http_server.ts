@@ -16,6 +16,8 @@ export interface Reply {
   contentType?: string;
   /** Write these raw bytes to the socket instead of an HTTP reply. */
   raw?: string;
+  /** Never answer (a stalled service); the connection is dropped at stop(). */
+  stall?: boolean;
 }
 
 /** A real HTTP server on 127.0.0.1 that records each request and answers from a script. */
@@ -33,6 +35,7 @@ export class TestServer {
         const got = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks) };
         this.received.push(got);
         const r = this.reply(got);
+        if (r.stall) return;
         if (r.raw !== undefined) {
           res.socket?.end(r.raw);
           return;
@@ -56,7 +59,9 @@ export class TestServer {
 
   async stop(): Promise<void> {
     setConfigForTests(undefined);
-    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+    const closed = new Promise<void>((resolve) => this.server.close(() => resolve()));
+    this.server.closeAllConnections();
+    await closed;
   }
 }
 

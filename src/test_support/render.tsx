@@ -31,7 +31,7 @@ export function renderScreens(
   const names = Object.keys(screens);
   const result = render(
     <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
-      <PaperProvider>
+      <PaperProvider theme={providers.theme.currentTheme.paper}>
         <UiContextProvider value={ui}>
           <ProvidersScope value={providers}>
             <NavigationContainer>

@@ -5,9 +5,10 @@ import { ApiServices } from '../services/api_services';
 import { closedAddress, multipartParts, TestServer, withNodeNetwork } from '../test_support/http_server';
 import { setConfigForTests } from './config';
 import { RecordingUi } from '../test_support/recording_ui';
-import { getSiteWorkersApi } from './api';
+import { CheckInBody } from '../apis/check_in_body_response';
+import { checkInWorkerApi, getSiteWorkersApi } from './api';
 import { globals } from './globals';
-import { classifyFailure } from './http';
+import { classifyFailure, REQUEST_TIME_LIMIT_MS, UPLOAD_TIME_LIMIT_MS } from './http';
 import { ServiceLocator } from './service_locator';
 
 // Uploads run through the web's file parts: Node's FormData takes Blobs.
@@ -79,7 +80,11 @@ describe('a request function returns a record for every outcome', () => {
   test.each([
     ['200 with workers', { status: 200, body: JSON.stringify({ data: [worker] }) }, undefined],
     ['201 where only 200 counts', { status: 201, body: JSON.stringify({ data: [] }) }, JSON.stringify({ data: [] })],
-    ['500 with HTML', { status: 500, body: html, contentType: 'text/html' }, html],
+    ['500 with HTML', { status: 500, body: html, contentType: 'text/html' }, 'The service answered 500'],
+    ['502 with an empty body', { status: 502, body: '' }, 'The service answered 502'],
+    ['409 with a JSON message', { status: 409, body: '{"message":"Already checked in"}' }, 'Already checked in'],
+    ['422 with JSON but no text message', { status: 422, body: '{"message":7}' }, '{"message":7}'],
+    ['503 with plain text', { status: 503, body: 'Service Unavailable' }, 'Service Unavailable'],
     ['200 with HTML', { status: 200, body: html, contentType: 'text/html' }, /^The reply is not JSON/],
     ['200 with a member of the wrong kind', { status: 200, body: JSON.stringify({ data: [{ ...worker, current_passport_id: 'A1' }] }) }, /data\.0\.current_passport_id/],
     ['200 without data', { status: 200, body: '{}' }, /data/],
@@ -153,5 +158,69 @@ describe('ApiHelper failure table', () => {
     const reply = await new ApiHelper().getHttp('Tag', server.baseUrl + '/api/x');
     expect(reply).toEqual({ statusCode: 404, body: 'missing' });
     expect(logs).toEqual(['Tag: 404', 'Tag Error: missing']);
+  });
+});
+
+describe('every request ends: at its own limit, or sooner at its caller\'s signal', () => {
+  // (Stopping the closed-address servers above cleared the base URL.)
+  beforeEach(() => setConfigForTests({ baseUrl: server.baseUrl, serviceWebAddress: server.baseUrl }));
+  /** Real network events still arrive while the clock is fake. */
+  async function until(done: () => boolean) {
+    for (let i = 0; i < 500 && !done(); i++) await new Promise((r) => setImmediate(r));
+    expect(done()).toBe(true);
+  }
+  const checkIn = (options?: { signal?: AbortSignal; idempotencyKey?: string }) =>
+    checkInWorkerApi(new CheckInBody(7, 3, '101.7', '3.1', jpeg('face.jpg')), options);
+
+  test.each([
+    ['a read', () => getSiteWorkersApi(3), REQUEST_TIME_LIMIT_MS],
+    ['an upload', () => checkIn(), UPLOAD_TIME_LIMIT_MS],
+  ])('%s the service never answers fails with "Api not responding"', async (_case, call, limit) => {
+    server.reply = () => ({ stall: true });
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      let reply: { message?: string } | undefined;
+      void call().then((r) => (reply = r));
+      await until(() => server.received.length === 1);
+      await jest.advanceTimersByTimeAsync(limit - 1);
+      expect(reply).toBeUndefined();
+      await jest.advanceTimersByTimeAsync(1);
+      await until(() => reply !== undefined);
+      expect(reply?.message).toBe('Api not responding');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('a write carries its key; the caller\'s abort ends it at once', async () => {
+    server.reply = () => ({ status: 201, body: JSON.stringify({ data: { similarity: '0.9' } }) });
+    const sent = await checkIn({ idempotencyKey: 'a1b2' });
+    expect(sent.message).toBeUndefined();
+    expect(server.last.headers['idempotency-key']).toBe('a1b2');
+
+    server.reply = () => ({ stall: true });
+    const caller = new AbortController();
+    const pending = checkIn({ signal: caller.signal, idempotencyKey: 'a1b2' });
+    await until(() => server.received.length === 2);
+    caller.abort();
+    expect((await pending).message).toBeDefined();
+    expect(logs).toContain('Check in api error');
+  });
+
+  test('ApiHelper reports its own time-out as a time-out', async () => {
+    server.reply = () => ({ stall: true });
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      const ui = new RecordingUi();
+      let reply: unknown = 'pending';
+      void new ApiHelper().postHttp(ui, 'T', {}, server.baseUrl + '/api/x').then((r) => (reply = r));
+      await until(() => server.received.length === 1);
+      await jest.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT_MS);
+      await until(() => reply !== 'pending');
+      expect(reply).toBeUndefined();
+      expect(ui.dialogs.map((d) => d.title)).toEqual(['Connection timeout']);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

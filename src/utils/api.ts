@@ -1,3 +1,4 @@
+import { DefaultResponse } from '../apis/default_response';
 import { GetLoanResponseList } from '../apis/get_loan_response';
 import { RegisterResponse, type RegisterWorkerBody } from '../apis/register_body_response';
 import { SubConLoanResponse } from '../apis/sub_con_loan_response';
@@ -21,7 +22,7 @@ import { PresetDescOrIssueResponse } from '../apis/preset_issue_n_desc_list_resp
 import type { SearchChecklistBody } from '../apis/search_checklist_body';
 import { classifyFailure, errorText, type FormPart } from './http';
 import { log } from './log';
-import { segment, send } from './send';
+import { segment, send, type RequestOptions } from './send';
 
 // One function per endpoint; each adds only its path, statuses, decoder and log lines.
 
@@ -62,7 +63,10 @@ export function getAllSubConApi(): Promise<SubConWorkerListResponse> {
 }
 
 /** Registration: the phone number is also the account's first password, as the service expects. */
-export function registerApi(body: RegisterWorkerBody): Promise<RegisterResponse> {
+export function registerApi(
+  body: RegisterWorkerBody,
+  options?: RequestOptions,
+): Promise<RegisterResponse> {
   return send({
     kind: 'upload',
     path: '/api/register',
@@ -84,6 +88,7 @@ export function registerApi(body: RegisterWorkerBody): Promise<RegisterResponse>
     failure: RegisterResponse.failure,
     okLine: 'Register api success',
     errLine: 'Register api error',
+    options,
   });
 }
 
@@ -163,7 +168,10 @@ export function updateWorkerApi(body: UpdateWorkerBody): Promise<UpdateWorkerRes
   });
 }
 
-export function checkInWorkerApi(body: CheckInBody): Promise<CheckInResponse> {
+export function checkInWorkerApi(
+  body: CheckInBody,
+  options?: RequestOptions,
+): Promise<CheckInResponse> {
   return send({
     kind: 'upload',
     path: '/api/workercheckin',
@@ -180,6 +188,7 @@ export function checkInWorkerApi(body: CheckInBody): Promise<CheckInResponse> {
     decode: photoCheck(CheckInResponse.fromJson, CheckInResponse.failure, 'Check in api success'),
     failure: CheckInResponse.failure,
     errLine: 'Check in api error',
+    options,
   });
 }
 
@@ -196,7 +205,10 @@ export function getCheckOutWorkerListApi(siteId: number): Promise<CheckOutWorker
   });
 }
 
-export function checkOutWorkerApi(body: CheckOutBody): Promise<CheckOutResponse> {
+export function checkOutWorkerApi(
+  body: CheckOutBody,
+  options?: RequestOptions,
+): Promise<CheckOutResponse> {
   return send({
     kind: 'upload',
     path: '/api/workercheckout',
@@ -212,6 +224,7 @@ export function checkOutWorkerApi(body: CheckOutBody): Promise<CheckOutResponse>
     decode: photoCheck(CheckOutResponse.fromJson, CheckOutResponse.failure, 'Check Out api success'),
     failure: CheckOutResponse.failure,
     errLine: 'Check Out api error',
+    options,
   });
 }
 
@@ -229,7 +242,10 @@ export function searchSubConApi(keyword: string): Promise<SubConWorkerListRespon
 }
 
 /** Sub-con check-in: the number of people who came along; the photo is optional. */
-export function checkInSubConWorker(body: CheckInBody): Promise<CheckInResponse> {
+export function checkInSubConWorker(
+  body: CheckInBody,
+  options?: RequestOptions,
+): Promise<CheckInResponse> {
   return send({
     kind: 'upload',
     path: '/api/subcon/checkin',
@@ -247,6 +263,21 @@ export function checkInSubConWorker(body: CheckInBody): Promise<CheckInResponse>
     failure: CheckInResponse.failure,
     okLine: 'Check in sub con worker api success',
     errLine: 'Check in sub con worker api error',
+    options,
+  });
+}
+
+/** Ends the login on the service; its token is no good afterwards. */
+export function logoutApi(options?: RequestOptions): Promise<DefaultResponse> {
+  return send({
+    kind: 'json',
+    path: '/api/logout',
+    body: {},
+    success: [200],
+    decode: DefaultResponse.fromJson,
+    failure: DefaultResponse.failure,
+    errLine: 'Logout api error',
+    options,
   });
 }
 

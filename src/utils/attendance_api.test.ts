@@ -63,9 +63,9 @@ describe('the similarity of a photo check', () => {
     expect(logs.includes('Check Out api success')).toBe(accepted);
   });
 
-  test('a refusal carries the body as the service sent it; sub-con check-in leaves "0" to its caller', async () => {
+  test('a refusal carries the service\'s message, the log its whole body; sub-con check-in leaves "0" to its caller', async () => {
     server.reply = () => ({ status: 409, body: '{"message":"already checked in"}' });
-    expect((await checkIn()).message).toBe('{"message":"already checked in"}');
+    expect((await checkIn()).message).toBe('already checked in');
     expect(logs.slice(-2)).toEqual(['Check in api error', '{"message":"already checked in"}']);
 
     server.reply = () => ({ status: 201, body: JSON.stringify({ data: { similarity: 0 } }) });

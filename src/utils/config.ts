@@ -10,26 +10,44 @@ export class ConfigError extends Error {
   override name = 'ConfigError';
 }
 
-const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]', '::1']);
+/**
+ * A plain scheme, an authority and an optional path. The parts are read from
+ * the text itself rather than through `URL`: React Native's `URL` does not
+ * parse hosts as browsers do (it reads "[::1]" as "[" and keeps upper case),
+ * and a rule about plain http must mean the same on every platform.
+ */
+const ADDRESS = /^([a-z][a-z0-9+.-]*):\/\/([^/?#]*)([^?#]*)([?#].*)?$/i;
+const HOST_PORT = /^(\[[0-9a-f:.]+\]|[^\s\[\]:@\\]+)(?::(\d{1,5}))?$/i;
+const IPV4_LOOPBACK = /^127\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/;
+
+/** localhost, 127.0.0.0/8 written as four decimal numbers, or [::1]. */
+export function isLoopbackHost(host: string): boolean {
+  const name = host.toLowerCase();
+  if (name === 'localhost' || name === '[::1]') return true;
+  const v4 = IPV4_LOOPBACK.exec(name);
+  return !!v4 && v4.slice(1).every((n) => Number(n) <= 255);
+}
 
 export function checkServiceUrl(setting: string, value: string): string {
-  let url: URL;
-  try {
-    url = new URL(value);
-  } catch {
-    throw new ConfigError(`${setting} is not a web address: "${value}"`);
-  }
-  const loopback = LOOPBACK.has(url.hostname) || url.hostname.startsWith('127.');
-  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback)) {
-    throw new ConfigError(
-      `${setting} must start with https:// (plain http is allowed only for localhost): "${value}"`,
-    );
-  }
-  if (url.username || url.password || url.search || url.hash) {
+  const notAddress = () => new ConfigError(`${setting} is not a web address: "${value}"`);
+  const parts = /\s|\\/.test(value) ? null : ADDRESS.exec(value);
+  if (!parts) throw notAddress();
+  const [, rawScheme = '', authority = '', path = '', rest] = parts;
+  const scheme = rawScheme.toLowerCase();
+  if (authority.includes('@') || rest) {
     throw new ConfigError(`${setting} must be a plain scheme and host, without query or credentials`);
   }
+  const hostPort = HOST_PORT.exec(authority);
+  if (!hostPort || Number(hostPort[2] ?? 0) > 65535) throw notAddress();
+  const host = (hostPort[1] ?? '').toLowerCase();
+  if (scheme !== 'https' && !(scheme === 'http' && isLoopbackHost(host))) {
+    throw new ConfigError(
+      `${setting} must start with https:// (plain http is allowed only for localhost, 127.x.x.x and [::1]): "${value}"`,
+    );
+  }
+  const port = hostPort[2] !== undefined ? ':' + hostPort[2] : '';
   // No trailing slash: every path appended starts with one.
-  return url.origin + url.pathname.replace(/\/+$/, '');
+  return `${scheme}://${host}${port}${path.replace(/\/+$/, '')}`;
 }
 
 export interface AppConfig {

@@ -1,9 +1,12 @@
 import { compress } from '../platform/image_compress';
-import { targetSize } from '../platform/image_compress/size';
+import { fitLongSide, targetSize } from '../platform/image_compress/size';
 import { globals } from './globals';
 import { Helper, RANDOM_ALPHABET } from './helper';
 
-jest.mock('../platform/image_compress', () => ({ compress: jest.fn() }));
+jest.mock('../platform/image_compress', () => ({
+  ...jest.requireActual('../platform/image_compress/size'),
+  compress: jest.fn(),
+}));
 jest.mock('../platform/files', () => ({
   ...jest.requireActual('../platform/files/common'),
   documentsDirectory: () => '/docs',
@@ -48,15 +51,15 @@ describe('compression', () => {
     expect([size.width, size.height]).toEqual(expected);
   });
 
-  test.each([
-    ['samsung', 90],
-    ['Samsung', 0],
-    ['google', 0],
-  ])('brand %s turns the picture a further %i degrees', async (brand, rotate) => {
-    globals.deviceInfo = device(brand);
-    const file = await Helper.compressImage(photo);
-    expect(file).toBeDefined();
-    expect(compressMock.mock.calls[0]?.[1]).toMatchObject({ rotate, quality: 0.9, minWidth: 1920, minHeight: 1080 });
+  test('no brand turns the photo: the compressor, which follows its orientation tag, gets the same for all', async () => {
+    const options = [];
+    for (const info of [undefined, device('samsung'), device('google')]) {
+      globals.deviceInfo = info;
+      expect(await Helper.compressImage(photo)).toBeDefined();
+      const { size, quality, known } = compressMock.mock.calls.at(-1)![1];
+      options.push({ size: size(4000, 3000), quality, known });
+    }
+    expect(options).toEqual(Array(3).fill({ size: { width: 1920, height: 1440 }, quality: 0.9, known: undefined }));
   });
 
   test('two compressions in a row get different names in the temporary folder', async () => {
@@ -68,13 +71,43 @@ describe('compression', () => {
     expect(a).not.toBe(b);
   });
 
-  test.each([
-    ['the device is not yet known', undefined, undefined],
-    ['the compressor fails', device('google'), new Error('source missing')],
-  ])('nothing when %s', async (_case, info, failure) => {
-    globals.deviceInfo = info;
-    if (failure) compressMock.mockRejectedValue(failure);
+  test('nothing when the compressor fails', async () => {
+    compressMock.mockRejectedValue(new Error('source missing'));
     expect(await Helper.compressImage(photo)).toBeUndefined();
     expect(console.log).toHaveBeenCalledWith('Image Compress Error');
+  });
+});
+
+describe('camera pictures at most 1920 on their long side', () => {
+  test.each([
+    ['a 4000×3000 landscape', [4000, 3000], [1920, 1440]],
+    ['a 3024×4032 portrait', [3024, 4032], [1440, 1920]],
+    ['a 2048×1152 one', [2048, 1152], [1920, 1080]],
+    ['a 640×480 one stays', [640, 480], [640, 480]],
+  ])('%s', (_case, [w, h], expected) => {
+    const size = fitLongSide(w!, h!, 1920);
+    expect([size.width, size.height]).toEqual(expected);
+  });
+
+  test('a larger picture is shrunk from the size the camera reported, without reading it first', async () => {
+    const file = await Helper.fitPicture({ file: photo, width: 4032, height: 3024 }, 0.8);
+    expect(file.uri).toMatch(/^file:\/\/\/tmp\/image[0-9a-z]{10}\.jpg$/);
+    const options = compressMock.mock.calls[0]![1];
+    expect(options).toMatchObject({ quality: 0.8, known: { width: 4032, height: 3024 } });
+    expect(options.size(4032, 3024)).toEqual({ width: 1920, height: 1440 });
+  });
+
+  test.each([
+    ['a 1920×1080 picture', 1920, 1080],
+    ['a 1080×1920 picture', 1080, 1920],
+  ])('%s goes as taken', async (_case, width, height) => {
+    expect(await Helper.fitPicture({ file: photo, width, height }, 0.8)).toBe(photo);
+    expect(compressMock).not.toHaveBeenCalled();
+  });
+
+  test('a shrink that fails leaves the picture as taken, so the check-in still goes', async () => {
+    compressMock.mockRejectedValue(new Error('out of memory'));
+    expect(await Helper.fitPicture({ file: photo, width: 4000, height: 3000 }, 0.8)).toBe(photo);
+    expect(console.log).toHaveBeenCalledWith('out of memory');
   });
 });

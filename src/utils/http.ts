@@ -34,7 +34,29 @@ export async function buildForm(parts: FormPart[]): Promise<FormData> {
   return form;
 }
 
-/** Sends one request; rejects only when no reply arrived or its body could not be read. */
+/**
+ * Every request ends by itself after this long, also where fetch has no
+ * limit of its own (React Native on Android): a site network can stall a
+ * connection for good. Uploads of a photo get longer on a slow link.
+ */
+export const REQUEST_TIME_LIMIT_MS = 60_000;
+export const UPLOAD_TIME_LIMIT_MS = 180_000;
+
+/** Our own limit ran out: said like the other time-outs. */
+export const NOT_RESPONDING = 'Api not responding';
+
+export class RequestTimeoutError extends Error {
+  override name = 'TimeoutError';
+  constructor() {
+    super(NOT_RESPONDING);
+  }
+}
+
+/**
+ * Sends one request; rejects only when no reply arrived or its body could not
+ * be read. It ends at the caller's signal or at the request's own time limit,
+ * whichever comes first; the limit covers reading the body too.
+ */
 export async function httpRequest(
   kind: RequestKind,
   url: string,
@@ -43,12 +65,59 @@ export async function httpRequest(
 ): Promise<HttpReply> {
   const headers = headersFor(kind);
   if (options.idempotencyKey) headers['Idempotency-Key'] = options.idempotencyKey;
-  const init: RequestInit = { method: kind === 'read' ? 'GET' : 'POST', headers };
-  if (options.signal) init.signal = options.signal;
+  const ending = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(
+    () => {
+      timedOut = true;
+      ending.abort();
+    },
+    kind === 'upload' ? UPLOAD_TIME_LIMIT_MS : REQUEST_TIME_LIMIT_MS,
+  );
+  const outer = options.signal;
+  const onAbort = () => ending.abort();
+  if (outer?.aborted) ending.abort();
+  outer?.addEventListener('abort', onAbort);
+  const init: RequestInit = {
+    method: kind === 'read' ? 'GET' : 'POST',
+    headers,
+    signal: ending.signal,
+  };
   if (kind === 'json' || kind === 'login') init.body = JSON.stringify(payload);
   if (kind === 'upload') init.body = payload as FormData;
-  const res = await fetch(url, init);
-  return { statusCode: res.status, body: await res.text() };
+  try {
+    const res = await fetch(url, init);
+    return { statusCode: res.status, body: await res.text() };
+  } catch (e) {
+    // Each fetch words an abort its own way; ours is told as a time-out.
+    if (timedOut && !outer?.aborted) throw new RequestTimeoutError();
+    throw e;
+  } finally {
+    clearTimeout(timer);
+    outer?.removeEventListener('abort', onAbort);
+  }
+}
+
+/** Short for the user: never a whole page of HTML in a dialog. */
+const HTML = /^\s*</;
+
+/**
+ * What the user is told of a refused request: the service's "message" when
+ * the body is a JSON object with one, a short text with the status for an
+ * HTML page (a proxy's error page) or an empty body, else the body as it is.
+ */
+export function refusalMessage(statusCode: number, body: string): string {
+  if (body.trim() === '' || HTML.test(body)) return `The service answered ${statusCode}`;
+  try {
+    const json: unknown = JSON.parse(body);
+    if (typeof json === 'object' && json !== null && !Array.isArray(json)) {
+      const message = (json as { message?: unknown }).message;
+      if (typeof message === 'string' && message.trim() !== '') return message;
+    }
+  } catch {
+    // Not JSON: plain text is shown as it came.
+  }
+  return body;
 }
 
 export type FailureKind = 'socket' | 'timeout' | 'tls' | 'http' | 'other';
@@ -92,7 +161,7 @@ export function errorText(e: unknown): string {
     return String(e);
   }
   const err = e as Error;
-  if (err.name === 'DecodeError') return err.message;
+  if (err.name === 'DecodeError' || err instanceof RequestTimeoutError) return err.message;
   const cause = (err as { cause?: { message?: unknown } }).cause;
   const detail = typeof cause?.message === 'string' && cause.message ? cause.message : causeCode(e);
   return detail && !err.message.includes(detail) ? `${String(e)} (${detail})` : String(e);

@@ -19,3 +19,17 @@ export function withTimeLimit<T>(work: Promise<T>, ms: number): Promise<Raced<T>
     );
   });
 }
+
+/**
+ * A caller's time limit that ends the work: `work` gets a signal that aborts
+ * when `ms` run out, so its request stops and its covering layer goes away.
+ */
+export async function withAbortingTimeLimit<T>(
+  ms: number,
+  work: (signal: AbortSignal) => Promise<T>,
+): Promise<Raced<T>> {
+  const controller = new AbortController();
+  const raced = await withTimeLimit(work(controller.signal), ms);
+  if (raced.timedOut) controller.abort();
+  return raced;
+}

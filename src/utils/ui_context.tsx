@@ -1,9 +1,16 @@
-import { createContext, useContext, type ReactNode } from 'react';
+import { createContext, useContext, type ComponentType, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
 import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
-import Toast, { InfoToast, type ToastConfig } from 'react-native-toast-message';
 
 import { ChangeNotifier, useListenable } from '../providers/change_notifier';
+import { useAppColors } from './theme';
+import type { ToastRequest } from '../widgets/toast_host';
+import { loadOnce } from './lazy_screen';
+import { log } from './log';
+
+// The toast library comes with the first toast, not with the first screen:
+// the login shows none, and its first download is smaller without it.
+const loadToastHost = loadOnce(() => import('../widgets/toast_host').then((m) => m.ToastHost));
 
 export interface DialogRequest {
   title?: string;
@@ -37,7 +44,11 @@ interface OpenDialog extends DialogRequest {
 export class UiController extends ChangeNotifier implements UiContext {
   dialogs: OpenDialog[] = [];
   snackBar: { id: number; text: string; durationMs: number } | undefined;
+  /** The toast layer, once loaded; UiHost draws it. */
+  toastHost: ComponentType<{ onReady: (show: (t: ToastRequest) => void) => void }> | undefined;
   private _nextId = 1;
+  private _showToast: ((t: ToastRequest) => void) | undefined;
+  private _waitingToasts: ToastRequest[] = [];
 
   showDialog(request: DialogRequest): Promise<boolean | undefined> {
     return new Promise((resolve) => {
@@ -55,13 +66,31 @@ export class UiController extends ChangeNotifier implements UiContext {
   }
 
   showToast(text: string, length: 'short' | 'long' = 'short'): void {
-    Toast.show({
-      type: 'info',
-      text1: text,
-      position: 'bottom',
-      visibilityTime: length === 'long' ? TOAST_LONG_MS : TOAST_SHORT_MS,
-    });
+    const toast = { text, visibilityTime: length === 'long' ? TOAST_LONG_MS : TOAST_SHORT_MS };
+    if (this._showToast) {
+      this._showToast(toast);
+      return;
+    }
+    this._waitingToasts.push(toast);
+    loadToastHost().then(
+      (host) => {
+        if (this.toastHost) return;
+        this.toastHost = host;
+        this.notifyListeners();
+      },
+      (e: unknown) => {
+        // Without the toast layer (the network dropped) the message still gets through.
+        log('Toast layer not loaded: ' + String(e));
+        for (const t of this._waitingToasts.splice(0)) this.showSnackBar(t.text, t.visibilityTime);
+      },
+    );
   }
+
+  /** The toast layer is on screen: it shows what waited for it, and every toast from now on. */
+  readonly toastHostReady = (show: (t: ToastRequest) => void): void => {
+    this._showToast = show;
+    for (const t of this._waitingToasts.splice(0)) show(t);
+  };
 
   showSnackBar(text: string, durationMs = SNACK_BAR_MS): void {
     this.snackBar = { id: this._nextId++, text, durationMs };
@@ -85,59 +114,59 @@ export function useUi(): UiContext {
   return ui;
 }
 
-// The library's toast is one line of a fixed height; the app's messages are sentences.
-const toastConfig: ToastConfig = {
-  info: (props) => (
-    <InfoToast
-      {...props}
-      text1NumberOfLines={4}
-      style={styles.toast}
-      contentContainerStyle={styles.toastContent}
-      text1Style={styles.toastText}
-    />
-  ),
-};
-
 /** Draws the controller's dialogs, snack bar and toasts above every screen. */
 export function UiHost({ controller }: { controller: UiController }) {
   useListenable(controller);
   const { height } = useWindowDimensions();
+  const colors = useAppColors();
   return (
     <>
-      <Portal>
-        {controller.dialogs.map((d) => (
-          <Dialog
-            key={d.id}
-            visible
-            onDismiss={() => controller.closeDialog(d.id, undefined)}
-            style={styles.dialog}
-            testID="dialog"
-          >
-            {d.title ? <Dialog.Title testID="dialog.title">{d.title}</Dialog.Title> : null}
-            <Dialog.ScrollArea style={[styles.scrollArea, !d.title && styles.noTitle]}>
-              <ScrollView style={{ maxHeight: height * 0.55 }} contentContainerStyle={styles.body}>
-                {typeof d.message === 'string' ? (
-                  <Text variant="bodyLarge" testID="dialog.message">
-                    {d.message}
-                  </Text>
-                ) : (
-                  d.message
-                )}
-              </ScrollView>
-            </Dialog.ScrollArea>
-            {d.yesNo ? (
-              <Dialog.Actions>
-                <Button textColor="#F44336" onPress={() => controller.closeDialog(d.id, false)}>
-                  NO
-                </Button>
-                <Button textColor="#2196F3" onPress={() => controller.closeDialog(d.id, true)}>
-                  YES
-                </Button>
-              </Dialog.Actions>
-            ) : null}
-          </Dialog>
-        ))}
-      </Portal>
+      {/* Mounted only with a dialog: an empty portal still lies over the whole screen. */}
+      {controller.dialogs.length > 0 ? (
+        <Portal>
+          {controller.dialogs.map((d) => (
+            <Dialog
+              key={d.id}
+              visible
+              onDismiss={() => controller.closeDialog(d.id, undefined)}
+              style={styles.dialog}
+              testID="dialog"
+            >
+              {d.title ? <Dialog.Title testID="dialog.title">{d.title}</Dialog.Title> : null}
+              <Dialog.ScrollArea style={[styles.scrollArea, !d.title && styles.noTitle]}>
+                <ScrollView
+                  style={{ maxHeight: height * 0.55 }}
+                  contentContainerStyle={styles.body}
+                >
+                  {typeof d.message === 'string' ? (
+                    <Text variant="bodyLarge" testID="dialog.message">
+                      {d.message}
+                    </Text>
+                  ) : (
+                    d.message
+                  )}
+                </ScrollView>
+              </Dialog.ScrollArea>
+              {d.yesNo ? (
+                <Dialog.Actions>
+                  <Button
+                    textColor={colors.textRed}
+                    onPress={() => controller.closeDialog(d.id, false)}
+                  >
+                    NO
+                  </Button>
+                  <Button
+                    textColor={colors.textBlue}
+                    onPress={() => controller.closeDialog(d.id, true)}
+                  >
+                    YES
+                  </Button>
+                </Dialog.Actions>
+              ) : null}
+            </Dialog>
+          ))}
+        </Portal>
+      ) : null}
       <Snackbar
         visible={controller.snackBar !== undefined}
         onDismiss={() => controller.removeSnackBar()}
@@ -146,7 +175,7 @@ export function UiHost({ controller }: { controller: UiController }) {
       >
         {controller.snackBar?.text ?? ''}
       </Snackbar>
-      <Toast config={toastConfig} />
+      {controller.toastHost ? <controller.toastHost onReady={controller.toastHostReady} /> : null}
     </>
   );
 }
@@ -156,7 +185,4 @@ const styles = StyleSheet.create({
   scrollArea: { paddingHorizontal: 0, borderTopWidth: 0, borderBottomWidth: 0 },
   noTitle: { paddingTop: 24 },
   body: { paddingHorizontal: 24, paddingBottom: 16 },
-  toast: { height: undefined, minHeight: 60, width: '90%', maxWidth: 480 },
-  toastContent: { paddingVertical: 10 },
-  toastText: { fontSize: 15, fontWeight: 'normal' },
 });

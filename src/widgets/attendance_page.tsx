@@ -1,11 +1,12 @@
-import { StyleSheet, Text } from 'react-native';
-import { Button, useTheme } from 'react-native-paper';
+import { StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { useAppColors } from '../utils/theme';
 
 /** The attendance screens wait this long for the service before saying so. */
 export const CHECK_IN_TIME_LIMIT_MS = 30_000;
 /** Their covering layer while a request runs. */
 export const GREY_20 = 'rgba(158, 158, 158, 0.2)';
-const RED = '#F44336';
 
 /** "Label: " followed by the value in red, as the attendance screens show names and sites. */
 export function LabelledValue({
@@ -21,13 +22,13 @@ export function LabelledValue({
   bold?: boolean;
   testID?: string;
 }) {
-  const { colors } = useTheme();
+  const colors = useAppColors();
   return (
     <Text style={[attendanceStyles.line, { color: colors.onBackground }]}>
       {label}
       <Text
         style={[
-          attendanceStyles.red,
+          { color: colors.textRed },
           underline && attendanceStyles.underline,
           bold && attendanceStyles.bold,
         ]}
@@ -43,13 +44,16 @@ export function LabelledValue({
 export function SelectWorkerHeader({
   buttonLabel,
   onPress,
+  disabled = false,
   testID,
 }: {
   buttonLabel: string;
   onPress(): void;
+  /** While the page is covered: the button shows that it cannot be used now. */
+  disabled?: boolean;
   testID: string;
 }) {
-  const { colors } = useTheme();
+  const colors = useAppColors();
   return (
     <>
       <Text style={[attendanceStyles.caption, { color: colors.onBackground }]}>
@@ -58,6 +62,7 @@ export function SelectWorkerHeader({
       <Button
         mode="contained"
         onPress={onPress}
+        disabled={disabled}
         style={attendanceStyles.sheetButton}
         accessibilityLabel={buttonLabel}
         testID={testID}
@@ -68,6 +73,36 @@ export function SelectWorkerHeader({
   );
 }
 
+/** A search sheet's word when it lists nobody, with a link onward (to register) when there is one. */
+export function SheetMessage({
+  text,
+  testID,
+  link,
+}: {
+  text: string;
+  testID: string;
+  link?: { label: string; onPress(): void; testID: string };
+}) {
+  const colors = useAppColors();
+  return (
+    <View style={attendanceStyles.centre}>
+      <Text style={[attendanceStyles.sheetText, { color: colors.onSurface }]} testID={testID}>
+        {text}
+      </Text>
+      {link ? (
+        <Text
+          style={[attendanceStyles.link, { color: colors.textBlue }]}
+          onPress={link.onPress}
+          accessibilityRole="link"
+          testID={link.testID}
+        >
+          {link.label}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
 /** The layout the check-in, check-out and sub-con check-in pages share. */
 export const attendanceStyles = StyleSheet.create({
   page: { flex: 1 },
@@ -75,7 +110,6 @@ export const attendanceStyles = StyleSheet.create({
   caption: { fontSize: 16, textAlign: 'center' },
   sheetButton: { alignSelf: 'center', marginVertical: 12, minWidth: 140 },
   line: { fontSize: 16, textAlign: 'center', marginVertical: 6 },
-  red: { color: RED },
   underline: { textDecorationLine: 'underline' },
   bold: { fontWeight: 'bold' },
   section: { alignItems: 'center', marginTop: 8, gap: 12 },
@@ -83,5 +117,5 @@ export const attendanceStyles = StyleSheet.create({
   action: { minWidth: 160 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
   sheetText: { fontSize: 16, textAlign: 'center' },
-  link: { color: '#2196F3', textDecorationLine: 'underline', fontSize: 16 },
+  link: { textDecorationLine: 'underline', fontSize: 16 },
 });

@@ -5,6 +5,7 @@ import { HelperText, Menu, TextInput } from 'react-native-paper';
 import { screenHeight } from '../utils/globals';
 import { useUi } from '../utils/ui_context';
 import { useFieldValidation } from './form';
+import { decorative } from './icon';
 
 /** The drop-down's current value; the screen creates it once and reads it when saving. */
 export class DropdownBtnValue {
@@ -81,11 +82,13 @@ export function MyDropdownButton({
           mode="outlined"
           dense
           label={label}
+          // The field is the menu's face; a screen reader names it as the button does.
+          accessibilityLabel={label}
           value={holder.value ?? ''}
           editable={false}
           disabled={!canOpen}
           error={error !== undefined}
-          right={<TextInput.Icon icon="menu-down" disabled={!canOpen} />}
+          right={<TextInput.Icon icon="menu-down" disabled={!canOpen} {...decorative} />}
           testID={testID ? `${testID}.field` : undefined}
         />
       </View>

@@ -1,11 +1,12 @@
-import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { Children, isValidElement, type ComponentProps, type ReactNode } from 'react';
+import { Children, isValidElement, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import { readableOn } from '../utils/contrast';
 import { screenHeight, screenWidth } from '../utils/globals';
+import type { IconName } from './icon';
 
-export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+export type { IconName } from './icon';
 
 export interface MyIconButtonProps {
   backgroundColor: string;
@@ -27,7 +28,7 @@ export function MyIconButton({ backgroundColor, icon, label, onPress, testID }: 
       mode="elevated"
       icon={icon}
       buttonColor={backgroundColor}
-      textColor={foregroundFor(backgroundColor)}
+      textColor={readableOn(backgroundColor)}
       onPress={onPress ?? doNothing}
       accessibilityLabel={textOf(label) || undefined}
       testID={testID}
@@ -49,18 +50,6 @@ function textOf(node: ReactNode): string {
   if (isValidElement<{ children?: ReactNode }>(node)) return textOf(node.props.children);
   if (Array.isArray(node)) return Children.toArray(node).map(textOf).join('');
   return '';
-}
-
-/** Black on light colours (yellow, cyan), white on dark ones (red, blue). */
-function foregroundFor(background: string): string {
-  const hex = /^#?([0-9a-f]{6})([0-9a-f]{2})?$/i.exec(background.trim())?.[1];
-  if (!hex) return '#FFFFFF';
-  const [r, g, b] = [0, 2, 4].map((i) => {
-    const c = parseInt(hex.slice(i, i + 2), 16) / 255;
-    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-  });
-  const luminance = 0.2126 * r + 0.7152 * g + 0.0722 * b;
-  return luminance > 0.4 ? '#000000' : '#FFFFFF';
 }
 
 const styles = StyleSheet.create({

@@ -11,6 +11,7 @@ import {
 import { HelperText, TextInput } from 'react-native-paper';
 
 import { useListenable } from '../providers/change_notifier';
+import { useAppColors } from '../utils/theme';
 import {
   applyFormatters,
   useFieldValidation,
@@ -75,6 +76,7 @@ export function MyTextFormField({
   ...rest
 }: MyTextFormFieldProps) {
   useListenable(controller);
+  const { accent } = useAppColors();
   // The controller, not its text, is the value: a screen may set the text and
   // validate in one handler, before this field has redrawn.
   const error = useFieldValidation(controller, (c) => validator?.(c.text));
@@ -90,6 +92,7 @@ export function MyTextFormField({
         mode="outlined"
         label={label}
         accessibilityLabel={label}
+        activeOutlineColor={accent}
         value={controller.text}
         onChangeText={(text) => {
           const refused = applyEdit(controller, inputFormatter, text);

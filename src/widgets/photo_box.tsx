@@ -1,11 +1,10 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image } from 'expo-image';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import type { PhotoFile } from '../platform/files';
 import { screenHeight, screenWidth } from '../utils/globals';
-
-const GREY = '#9E9E9E';
+import { useAppColors } from '../utils/theme';
+import { AppIcon } from './icon';
 
 export interface PhotoBoxProps {
   photo: PhotoFile | undefined;
@@ -17,11 +16,12 @@ export interface PhotoBoxProps {
 
 /** The box that opens the camera and then shows the photo taken. */
 export function PhotoBox({ photo, placeholder, onPress, testID }: PhotoBoxProps) {
+  const { hint } = useAppColors();
   const size = { width: screenWidth() * 0.75, height: screenHeight() * 0.45 };
   return (
     <Pressable
       onPress={onPress}
-      style={[styles.box, size, !photo && styles.empty]}
+      style={[styles.box, size, !photo && [styles.empty, { borderColor: hint }]]}
       accessibilityRole="button"
       accessibilityLabel={photo ? 'Retake photo' : placeholder}
       testID={testID}
@@ -30,15 +30,16 @@ export function PhotoBox({ photo, placeholder, onPress, testID }: PhotoBoxProps)
         <Image
           source={{ uri: photo.uri }}
           cachePolicy="none"
-          contentFit="cover"
+          // The whole picture, uncropped: a face cut off cannot be checked.
+          contentFit="contain"
           style={StyleSheet.absoluteFill}
           testID={testID + '.image'}
-          accessible={false}
+          accessibilityLabel=""
         />
       ) : (
         <>
-          <MaterialCommunityIcons name="camera" size={35} color={GREY} />
-          <Text style={styles.text}>{placeholder}</Text>
+          <AppIcon name="camera" size={35} color={hint} />
+          <Text style={[styles.text, { color: hint }]}>{placeholder}</Text>
         </>
       )}
     </Pressable>
@@ -53,6 +54,6 @@ const styles = StyleSheet.create({
     borderRadius: 5,
     overflow: 'hidden',
   },
-  empty: { borderWidth: 1, borderColor: GREY },
-  text: { color: GREY, fontSize: 20, marginTop: 4 },
+  empty: { borderWidth: 1 },
+  text: { fontSize: 20, marginTop: 4 },
 });

@@ -13,11 +13,11 @@ import {
   type ReactNode,
   type Ref,
 } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
-import { IconButton, TextInput, useTheme } from 'react-native-paper';
+import { Platform, StyleSheet, Text, View } from 'react-native';
+import { Button, IconButton, TextInput } from 'react-native-paper';
 
 import { useListenable } from '../providers/change_notifier';
-import { useProviders } from '../providers/providers';
+import { useAppColors } from '../utils/theme';
 import { focusAtOnce, focusOnMount } from './focus_field';
 import type { TextEditingController } from './form';
 
@@ -70,9 +70,7 @@ export function SearchSheet({
   children,
   ref,
 }: SearchSheetProps) {
-  const { theme } = useProviders();
-  const appTheme = useListenable(theme).currentTheme;
-  const paper = useTheme();
+  const colors = useAppColors();
   // 0 while closed; each opening gets the next number and its own modal.
   const [opening, setOpening] = useState(0);
   const current = useRef(0);
@@ -123,8 +121,7 @@ export function SearchSheet({
 
   if (opening === 0) return null;
 
-  const textColor = paper.colors.onSurface;
-  const background = appTheme.bottomSheetBackground ?? paper.colors.surface;
+  const textColor = colors.onSurface;
 
   return (
     <BottomSheetModal
@@ -135,8 +132,8 @@ export function SearchSheet({
       enableDynamicSizing={false}
       enablePanDownToClose
       backdropComponent={backdrop}
-      backgroundStyle={[styles.background, { backgroundColor: background }]}
-      handleIndicatorStyle={{ backgroundColor: paper.colors.outline }}
+      backgroundStyle={[styles.background, { backgroundColor: colors.sheet }]}
+      handleIndicatorStyle={{ backgroundColor: colors.outline }}
       keyboardBehavior="extend"
       keyboardBlurBehavior="restore"
       android_keyboardInputMode="adjustResize"
@@ -145,7 +142,7 @@ export function SearchSheet({
       <View style={styles.content} testID={testID}>
         <View style={styles.header}>
           {field ? (
-            <SheetField field={field} color={textColor} testID={testID} />
+            <SheetField field={field} color={textColor} focus={colors.accent} testID={testID} />
           ) : (
             <View style={styles.flex} />
           )}
@@ -164,6 +161,42 @@ export function SearchSheet({
   );
 }
 
+export interface SearchFailureProps {
+  /** The failure as the service or the network told it. */
+  message: string;
+  onRetry: () => void;
+  /** `<id>`, `<id>.message`, `<id>.retry`. */
+  testID: string;
+}
+
+/**
+ * The body of a sheet whose search failed (offline, login expired). It is not
+ * "Result not found": that would invite registering someone who may exist.
+ */
+export function SearchFailure({ message, onRetry, testID }: SearchFailureProps) {
+  const colors = useAppColors();
+  return (
+    <View style={styles.failure} testID={testID}>
+      <Text style={[styles.failureTitle, { color: colors.textRed }]}>Search failed</Text>
+      <Text
+        style={[styles.failureText, { color: colors.onSurface }]}
+        numberOfLines={4}
+        testID={testID + '.message'}
+      >
+        {message}
+      </Text>
+      <Button
+        mode="contained"
+        onPress={onRetry}
+        accessibilityLabel="TRY AGAIN"
+        testID={testID + '.retry'}
+      >
+        TRY AGAIN
+      </Button>
+    </View>
+  );
+}
+
 /** Puts an edit into the screen's controller (the screen owns the text). */
 function setText(controller: TextEditingController, text: string): void {
   controller.text = text;
@@ -172,10 +205,12 @@ function setText(controller: TextEditingController, text: string): void {
 interface SheetFieldProps {
   field: SearchSheetField;
   color: string;
+  /** The outline while the field has the focus. */
+  focus: string;
   testID: string;
 }
 
-function SheetField({ field, color, testID }: SheetFieldProps) {
+function SheetField({ field, color, focus, testID }: SheetFieldProps) {
   const controller = useListenable(field.controller);
   const autoFocus = field.autoFocus ?? false;
   useEffect(() => {
@@ -197,6 +232,7 @@ function SheetField({ field, color, testID }: SheetFieldProps) {
       returnKeyType={field.onSubmit ? 'search' : 'done'}
       onSubmitEditing={() => field.onSubmit?.()}
       textColor={color}
+      activeOutlineColor={focus}
       style={styles.field}
       testID={testID + '.keyword'}
       // On phones the field must be the sheet's own, so the sheet follows the keyboard.
@@ -229,4 +265,7 @@ const styles = StyleSheet.create({
   },
   field: { flex: 1 },
   flex: { flex: 1 },
+  failure: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
+  failureTitle: { fontSize: 18, fontWeight: 'bold', textAlign: 'center' },
+  failureText: { fontSize: 15, textAlign: 'center' },
 });

@@ -53,6 +53,7 @@ let send: jest.Mock<Promise<boolean>, [PhotoActionRequest]>;
 
 function Probe() {
   const [worker, setWorker] = useState<number | undefined>(1);
+  const [note, setNote] = useState('');
   const action = usePhotoAction(worker, { timeLimitMs: 30_000 });
   return (
     <>
@@ -60,7 +61,8 @@ function Probe() {
       <Text testID="phase">{action.phase ?? 'idle'}</Text>
       <Pressable testID="pick2" onPress={() => setWorker(2)} />
       <Pressable testID="camera" onPress={action.takePhoto} />
-      <Pressable testID="send" onPress={() => void action.run(send)} />
+      <Pressable testID="note" onPress={() => setNote('late')} />
+      <Pressable testID="send" onPress={() => void action.run(send, { fields: [note] })} />
     </>
   );
 }
@@ -144,6 +146,28 @@ describe('a photo-evidence action', () => {
     await press('camera');
     await press('send');
     expect(send.mock.calls[2][0].idempotencyKey).not.toBe(first);
+  });
+
+  it('retries the same request: same key and position; changed fields start a new action', async () => {
+    const r = await open();
+    await act(() => r.registry.get(LocationServices).getLocationPermissionAndService());
+    await press('camera');
+    send.mockResolvedValue(false);
+    await press('send');
+    // The first try's position has aged by the retry: it is still the position of this action.
+    clock += 3 * 60_000;
+    reads = 0;
+    readResult = async () => ({ latitude: 1.5, longitude: 103.25 });
+    await press('send');
+    expect(reads).toBe(0);
+    const [first, retry] = send.mock.calls.map((c) => c[0]);
+    expect(retry).toMatchObject({ idempotencyKey: first!.idempotencyKey, latitude: '3.1' });
+
+    await press('note');
+    await press('send');
+    expect(reads).toBe(1);
+    expect(send.mock.calls[2]![0]).toMatchObject({ latitude: '1.5', longitude: '103.25' });
+    expect(send.mock.calls[2]![0].idempotencyKey).not.toBe(first!.idempotencyKey);
   });
 
   it('aborts the request when the time limit runs out and frees the screen', async () => {

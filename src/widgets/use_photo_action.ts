@@ -1,13 +1,14 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import type { LocationCoordinates } from '../models/location_coordinates';
 import type { PhotoFile } from '../platform/files';
 import { useProviders } from '../providers/providers';
 import { getLocation, LocationServices } from '../services/location_services';
 import { buildDialog } from '../utils/globals';
 import { Helper } from '../utils/helper';
-import { newIdempotencyKey } from '../utils/idempotency';
-import { withTimeLimit } from '../utils/time_limit';
+import { ActionTries } from '../utils/idempotency';
+import { withAbortingTimeLimit } from '../utils/time_limit';
 import { useUi } from '../utils/ui_context';
 
 /** A position older than this was read somewhere else: it is read again at the tap. */
@@ -16,17 +17,25 @@ export const POSITION_MAX_AGE_MS = 2 * 60_000;
 export type PhotoActionKey = string | number;
 
 /** What one send of a photo-evidence action gets. */
-export interface PhotoActionRequest {
-  photo: PhotoFile;
+export interface PhotoActionRequest<P = PhotoFile> {
+  photo: P;
   latitude: string;
   longitude: string;
-  /** The same across retries of one action (same selection, same photo). */
+  /** The same across retries of one action (same selection, same photo, same fields). */
   idempotencyKey: string;
   /** Aborted when the action's time limit runs out. */
   signal: AbortSignal;
 }
 
-export interface PhotoAction {
+export interface PhotoActionRun {
+  /**
+   * The screen's own values that go into the request (a comment, a
+   * quantity). A try with other values is a new action: new key, new position.
+   */
+  fields?: readonly unknown[];
+}
+
+export interface PhotoAction<P = PhotoFile> {
   /** The photo taken for the current selection; never another selection's. */
   photo: PhotoFile | undefined;
   /** Opens the camera; its picture belongs to the selection current now. */
@@ -38,25 +47,37 @@ export interface PhotoAction {
    * Sends once: a call while one runs is ignored (a double tap lands before
    * the covering layer is drawn). Reads a fresh position first and refuses
    * without one. Resolves true when `send` did; the photo and the key are
-   * then used up.
+   * then used up. A retry of a failed try sends the same request again: the
+   * same key and the position of the first try.
    */
-  run(send: (request: PhotoActionRequest) => Promise<boolean>): Promise<boolean>;
+  run(
+    send: (request: PhotoActionRequest<P>) => Promise<boolean>,
+    options?: PhotoActionRun,
+  ): Promise<boolean>;
 }
 
 interface Held {
   owner: PhotoActionKey;
   photo: PhotoFile;
-  /** One key per photo: retries of it share the key, a new photo gets a new one. */
-  idempotencyKey: string;
 }
 
-const holding = (owner: PhotoActionKey, photo: PhotoFile): Held => ({
-  owner,
-  photo,
-  idempotencyKey: newIdempotencyKey(),
-});
+export interface PhotoActionOptions {
+  /** The caller's limit: the request is aborted and "Timeout" shown when it runs out. */
+  timeLimitMs?: number;
+  /** The action may go without a photo (sub-con check-in). */
+  photoOptional?: boolean;
+}
 
 type Navigates = { navigate(name: string, params?: object): void };
+
+/**
+ * What the covering layer says while the action runs ("Checking in…" is the
+ * screen's word for sending); undefined when the action is not running.
+ */
+export function phaseLabel(phase: PhotoAction['phase'], sending: string): string | undefined {
+  if (phase === 'locating') return 'Getting location…';
+  return phase === 'sending' ? sending : undefined;
+}
 
 /**
  * Check-in, check-out, sub-con check-in, salary payment and loan payout are
@@ -67,8 +88,16 @@ type Navigates = { navigate(name: string, params?: object): void };
  */
 export function usePhotoAction(
   selection: PhotoActionKey | undefined,
-  { timeLimitMs }: { timeLimitMs?: number } = {},
-): PhotoAction {
+  options: PhotoActionOptions & { photoOptional: true },
+): PhotoAction<PhotoFile | undefined>;
+export function usePhotoAction(
+  selection: PhotoActionKey | undefined,
+  options?: PhotoActionOptions,
+): PhotoAction;
+export function usePhotoAction(
+  selection: PhotoActionKey | undefined,
+  { timeLimitMs, photoOptional = false }: PhotoActionOptions = {},
+): PhotoAction<PhotoFile | undefined> {
   const navigation = useNavigation<Navigates>();
   const ui = useUi();
   const { registry } = useProviders();
@@ -78,6 +107,8 @@ export function usePhotoAction(
   const selected = useRef(selection);
   const inFlight = useRef(false);
   const mounted = useRef(true);
+  // The try in progress: its key and the position it was sent with.
+  const tries = useRef(new ActionTries<LocationCoordinates>());
 
   // A new selection drops the photo at once, in this very render.
   let current = held;
@@ -101,7 +132,7 @@ export function usePhotoAction(
 
   const setPhoto = useCallback(
     (file: PhotoFile | undefined) => {
-      setHeld(file && selection !== undefined ? holding(selection, file) : undefined);
+      setHeld(file && selection !== undefined ? { owner: selection, photo: file } : undefined);
     },
     [selection],
   );
@@ -114,58 +145,68 @@ export function usePhotoAction(
       function: (file: PhotoFile) => {
         // The selection changed while the camera was open: the picture is of someone else.
         if (selected.current !== owner) return;
-        setHeld(holding(owner, file));
+        setHeld({ owner, photo: file });
       },
     });
   }, [navigation, selection]);
 
   const run = useCallback(
-    async (send: (request: PhotoActionRequest) => Promise<boolean>): Promise<boolean> => {
+    async (
+      send: (request: PhotoActionRequest<PhotoFile | undefined>) => Promise<boolean>,
+      { fields = [] }: PhotoActionRun = {},
+    ): Promise<boolean> => {
       const target = current;
-      if (inFlight.current || !target) return false;
+      if (inFlight.current || selection === undefined) return false;
+      if (!target && !photoOptional) return false;
       inFlight.current = true;
       const show = (p: PhotoAction['phase']) => {
         if (mounted.current) setPhase(p);
       };
       try {
-        const location = registry.get(LocationServices);
-        let position = location.freshCoordinates(POSITION_MAX_AGE_MS);
-        if (!position) {
-          show('locating');
-          // A failed read has told the user why; an old position is no substitute.
-          position = await getLocation(ui, location);
-          if (!position) return false;
+        const values = [selection, target?.photo, ...fields];
+        let attempt = tries.current.find(values);
+        if (!attempt) {
+          const location = registry.get(LocationServices);
+          let position = location.freshCoordinates(POSITION_MAX_AGE_MS);
+          if (!position) {
+            show('locating');
+            // A failed read has told the user why; an old position is no substitute.
+            position = await getLocation(ui, location);
+            if (!position) return false;
+          }
+          attempt = tries.current.start(values, position);
         }
         show('sending');
-        const controller = new AbortController();
-        const request: PhotoActionRequest = {
-          photo: target.photo,
-          latitude: position.latitude,
-          longitude: position.longitude,
-          idempotencyKey: target.idempotencyKey,
-          signal: controller.signal,
-        };
+        const request = (signal: AbortSignal): PhotoActionRequest<PhotoFile | undefined> => ({
+          photo: target?.photo,
+          latitude: attempt.settled.latitude,
+          longitude: attempt.settled.longitude,
+          idempotencyKey: attempt.key,
+          signal,
+        });
         let ok: boolean;
         if (timeLimitMs === undefined) {
-          ok = await send(request);
+          ok = await send(request(new AbortController().signal));
         } else {
-          const raced = await withTimeLimit(send(request), timeLimitMs);
+          const raced = await withAbortingTimeLimit(timeLimitMs, (signal) => send(request(signal)));
           if (raced.timedOut) {
-            controller.abort();
             void buildDialog(ui, 'Api not responding', 'Timeout');
             return false;
           }
           ok = raced.value;
         }
-        // Used up: the next action of this selection needs a new photo and key.
-        if (ok && mounted.current) setHeld((h) => (h === target ? undefined : h));
+        if (ok) {
+          // Used up: the next action of this selection needs a new photo and key.
+          tries.current.clear();
+          if (mounted.current) setHeld((h) => (h === target ? undefined : h));
+        }
         return ok;
       } finally {
         inFlight.current = false;
         show(undefined);
       }
     },
-    [current, registry, ui, timeLimitMs],
+    [current, selection, photoOptional, registry, ui, timeLimitMs],
   );
 
   const photo = current?.photo;

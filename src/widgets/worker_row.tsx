@@ -34,10 +34,12 @@ function WorkerPicture({ path }: { path: string | undefined }) {
       source={remote ? { uri: photoUrl(path) } : logo}
       cachePolicy="memory-disk"
       recyclingKey={path ?? 'logo'}
-      contentFit={remote ? 'cover' : 'contain'}
+      // Whole faces, not strips cut out of them, whatever the window's width.
+      contentFit="contain"
       onError={() => setFailed(path)}
       style={{ width, height: WORKER_ROW_HEIGHT - 20 }}
-      accessible={false}
+      // Beside the name, the picture says nothing more: an empty text marks it decorative.
+      accessibilityLabel=""
     />
   );
 }

@@ -2,11 +2,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
+import sharp from 'sharp';
 
 import { DB_FILE } from '../db';
+import { DEMO_SITES } from '../seed';
 import {
+  SITE_MANAGER,
   SUPERVISOR,
   bearer,
+  claimingSize,
   facePhoto,
   flatJpeg,
   multipart,
@@ -27,23 +31,30 @@ describe('attendance', () => {
   let svc: TestService;
   let token: string;
   let db: Database.Database;
+  let managerToken: string;
   let workers: Json[];
   let subcons: Json[];
+  /** The people of site 2 (the supervisor's other site); some also work on site 1. */
+  let site2: { workers: Set<unknown>; workerList: Json[]; subcons: Json[] };
+  /** A worker of site 3, which the supervisor was never granted. */
+  let foreign: Json;
 
   const post = (
     url: string,
     fields: Record<string, string>,
     files: FilePart[] = [],
-    auth = true,
+    auth: string | null = token,
   ) => {
     const { payload, headers } = multipart(fields, files);
     return svc.app.inject({
       method: 'POST',
       url,
       payload,
-      headers: { ...headers, ...(auth ? bearer(token) : {}) },
+      headers: { ...headers, ...(auth ? bearer(auth) : {}) },
     });
   };
+  const list = async (url: string, as = token) =>
+    (await svc.app.inject({ url, headers: bearer(as) })).json().data as Json[];
   const image = (bytes: Buffer, name = 'image'): FilePart => ({ name, bytes });
   const checkInFields = (workerId: unknown, siteId = 1) => ({
     worker_id: String(workerId),
@@ -67,15 +78,29 @@ describe('attendance', () => {
     svc = await startService({ clock: () => now });
     token = await svc.login(SUPERVISOR);
     db = new Database(path.join(svc.dataDir, DB_FILE), { readonly: true });
-    workers = (await svc.app.inject({ url: '/api/workers/1', headers: bearer(token) })).json().data;
-    subcons = (await svc.app.inject({ url: '/api/subcons/1', headers: bearer(token) })).json().data;
+    managerToken = await svc.login(SITE_MANAGER);
+    workers = await list('/api/workers/1');
+    subcons = await list('/api/subcons/1');
+    const workerList = await list('/api/workers/2');
+    site2 = {
+      workers: new Set(workerList.map((w) => w.id)),
+      workerList,
+      subcons: await list('/api/subcons/2'),
+    };
+    const onSupervisorSites = new Set([...workers.map((w) => w.id), ...site2.workers]);
+    foreign = (await list('/api/workers/3', managerToken)).find(
+      (w) => w.image && !onSupervisorSites.has(w.id),
+    ) as Json;
   });
   afterAll(async () => {
     db.close();
     await svc.close();
   });
 
-  const withPhoto = (i: number) => workers.filter((w) => w.image)[i];
+  // Workers of site 1 only, and workers of both site 1 and site 2.
+  const withPhoto = (i: number) => workers.filter((w) => w.image && !site2.workers.has(w.id))[i];
+  const sharedWithPhoto = (i: number) =>
+    workers.filter((w) => w.image && site2.workers.has(w.id))[i];
 
   it('checks a worker in, out, and computes the hours', async () => {
     const worker = withPhoto(0);
@@ -88,6 +113,8 @@ describe('attendance', () => {
     expect(checkIn.message).toBeUndefined();
     expect(checkIn.data.similarity).toMatch(/^\d{1,2}\.\d$/);
     expect(checkIn.data.similarity).not.toBe('0');
+    // Stored in UTC, sent in the site's zone (Kuala Lumpur, +08:00).
+    expect(checkIn.data.checkin_at).toBe('2025-03-03 08:30:00');
 
     const [row] = rows(worker.id);
     expect(row).toMatchObject({
@@ -98,11 +125,11 @@ describe('attendance', () => {
       check_in_at: '2025-03-03T00:30:00.000Z',
       check_out_at: null,
     });
-    // The photo is stored under a generated name and served from its path.
+    // The photo is stored under a generated name, as a JPEG made again, and served from its path.
     expect(row.check_in_photo).toMatch(/^uploads\/[0-9a-f]{32}\.jpg$/);
-    expect(fs.readFileSync(path.join(svc.dataDir, row.check_in_photo as string))).toEqual(
-      facePhoto(11),
-    );
+    const stored = fs.readFileSync(path.join(svc.dataDir, row.check_in_photo as string));
+    expect(stored.equals(facePhoto(11))).toBe(false);
+    expect(await sharp(stored).metadata()).toMatchObject({ format: 'jpeg', width: 160 });
     expect((await svc.app.inject({ url: `/${row.check_in_photo}` })).statusCode).toBe(200);
 
     const listed = (
@@ -110,7 +137,7 @@ describe('attendance', () => {
     ).json().data as Json[];
     expect(listed.find((w) => w.id === worker.id)).toMatchObject({
       name: worker.name,
-      checkin_at: row.check_in_at,
+      checkin_at: '2025-03-03 08:30:00',
     });
 
     now = new Date(now.getTime() + 8.75 * HOUR);
@@ -118,7 +145,11 @@ describe('attendance', () => {
       image(facePhoto(12)),
     ]);
     expect(outRes.statusCode).toBe(200);
-    expect(outRes.json().data.hours).toBe(8);
+    expect(outRes.json().data).toMatchObject({
+      hours: 8,
+      checkin_at: '2025-03-03 08:30:00',
+      checkout_at: '2025-03-03 17:15:00',
+    });
     expect(rows(worker.id)[0]).toMatchObject({
       check_out_at: '2025-03-03T09:15:00.000Z',
       check_out_longitude: '101.679',
@@ -132,7 +163,7 @@ describe('attendance', () => {
   });
 
   it('refuses a second check-in before a check-out, and a check-out without a check-in', async () => {
-    const worker = withPhoto(1);
+    const worker = sharedWithPhoto(0);
     expect(
       (await post('/api/workercheckin', checkInFields(worker.id), [image(facePhoto(13))]))
         .statusCode,
@@ -184,24 +215,50 @@ describe('attendance', () => {
   it.each([
     ['a text file as the photo', [image(Buffer.from('just some text, not a photo'))], 415],
     ['a GIF as the photo', [image(Buffer.from('GIF89a\x01\x00\x01\x00'))], 415],
-    ['a corrupt JPEG', [image(facePhoto(16).subarray(0, 300))], 422],
+    ['a truncated JPEG', [image(facePhoto(16).subarray(0, 2000))], 422],
+    [
+      'HTML behind a JPEG header',
+      [image(Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('<html></html>')]))],
+      422,
+    ],
+    ['a 10-byte "PNG"', [image(png(2, 2, () => [9, 9, 9]).subarray(0, 10))], 422],
+    ['a JPEG claiming 65535x65535', [image(claimingSize(facePhoto(16), 65535, 65535))], 422],
+    [
+      'a PNG claiming 6000x6600',
+      [
+        image(
+          claimingSize(
+            png(8, 8, () => [1, 2, 3]),
+            6000,
+            6600,
+          ),
+        ),
+      ],
+      422,
+    ],
     ['no photo at all', [], 422],
-  ])('refuses %s and stores nothing', async (_what, files, status) => {
-    const worker = withPhoto(5);
-    const before = uploadCount(svc.dataDir);
-    const res = await post('/api/workercheckin', checkInFields(worker.id), files);
-    expect(res.statusCode).toBe(status);
-    expect(typeof res.json().message).toBe('string');
-    expect(rows(worker.id)).toHaveLength(0);
-    expect(uploadCount(svc.dataDir)).toBe(before);
-  });
+  ])(
+    'refuses %s and stores nothing, answering other requests meanwhile',
+    async (_what, files, status) => {
+      const worker = withPhoto(5);
+      const before = uploadCount(svc.dataDir);
+      const [res, listed] = await Promise.all([
+        post('/api/workercheckin', checkInFields(worker.id), files),
+        svc.app.inject({ url: '/api/workers/1', headers: bearer(token) }),
+      ]);
+      expect(res.statusCode).toBe(status);
+      expect(typeof res.json().message).toBe('string');
+      expect(listed.statusCode).toBe(200);
+      expect(rows(worker.id)).toHaveLength(0);
+      expect(uploadCount(svc.dataDir)).toBe(before);
+    },
+  );
 
   it.each([
     ['no longitude', { check_in_longitude: '' }, 422],
     ['a longitude that is not a number', { check_in_longitude: '101.6;DROP' }, 422],
     ['a worker id that is not a number', { worker_id: '1 OR 1=1' }, 422],
     ['a site not granted', { site_id: '3' }, 403],
-    ["a worker not on the user's sites", { worker_id: '999999' }, 404],
   ])('refuses a check-in with %s', async (_what, change, status) => {
     const worker = withPhoto(5);
     const res = await post('/api/workercheckin', { ...checkInFields(worker.id), ...change }, [
@@ -262,7 +319,7 @@ describe('attendance', () => {
     expect(refused.statusCode).toBe(422);
 
     const update = { worker_id: String(worker.id), phone: '0123456780' };
-    const anonymous = await post('/api/update-worker', update, [image(facePhoto(19))], false);
+    const anonymous = await post('/api/update-worker', update, [image(facePhoto(19))], null);
     expect(anonymous.statusCode).toBe(401);
 
     const updated = await post('/api/update-worker', update, [image(facePhoto(19))]);
@@ -278,12 +335,27 @@ describe('attendance', () => {
     expect(checkIn.json().data.similarity).toBe('99.9');
   });
 
+  it('keeps one of two first photos sent at the same time, and only its file', async () => {
+    const worker = workers.filter((w) => !w.image)[1];
+    const before = uploadCount(svc.dataDir);
+    const update = (seed: number) =>
+      post(
+        '/api/update-worker',
+        { worker_id: String(worker.id), phone: String(worker.phone_number) },
+        [image(facePhoto(seed))],
+      );
+    const results = await Promise.all([update(50), update(51)]);
+    expect(results.map((r) => r.statusCode).sort()).toEqual([200, 409]);
+    expect(uploadCount(svc.dataDir)).toBe(before + 1);
+  });
+
   it('refuses a profile update to a phone number someone else has', async () => {
     const [a, b] = [withPhoto(6), withPhoto(7)];
     const res = await post(
       '/api/update-worker',
       { worker_id: String(a.id), phone: String(b.phone_number) },
       [image(facePhoto(20))],
+      managerToken,
     );
     expect(res.statusCode).toBe(422);
     expect(typeof res.json().message).toBe('string');
@@ -338,6 +410,174 @@ describe('attendance', () => {
     it('refuses a worker who is not a sub-con', async () => {
       const res = await post('/api/subcon/checkin', fields(withPhoto(8).id, '3'));
       expect(res.statusCode).toBe(404);
+    });
+  });
+
+  describe('sites and roles', () => {
+    const site1Ids = () => new Set(workers.map((w) => w.id));
+    const site1Subcons = () => new Set(subcons.map((w) => w.id));
+    const onlySite2 = () => site2.workerList.find((w) => w.image && !site1Ids().has(w.id)) as Json;
+    const onlySite2Subcon = () => site2.subcons.find((w) => !site1Subcons().has(w.id)) as Json;
+    const subconFields = (id: unknown) => ({
+      worker_id: String(id),
+      site_id: '1',
+      type: 'checkin',
+      check_in_longitude: '101.6789',
+      check_in_latitude: '3.0579',
+      number_of_members: '3',
+    });
+    const photoOf = (id: unknown) =>
+      db.prepare('SELECT image FROM workers WHERE id = ?').pluck().get(id) as string;
+
+    it.each([
+      [
+        'a check-in at site 1 of a worker of site 2 only',
+        () => post('/api/workercheckin', checkInFields(onlySite2().id), [image(facePhoto(40))]),
+        403,
+      ],
+      [
+        'a sub-con check-in at site 1 of a sub-con of site 2 only',
+        () =>
+          post('/api/subcon/checkin', subconFields(onlySite2Subcon().id), [image(facePhoto(41))]),
+        403,
+      ],
+      [
+        'a check-in of a worker of a site not granted',
+        () => post('/api/workercheckin', checkInFields(foreign.id), [image(facePhoto(42))]),
+        404,
+      ],
+      [
+        'a check-out of a worker of a site not granted',
+        () => post('/api/workercheckout', checkOutFields(foreign.id), [image(facePhoto(43))]),
+        404,
+      ],
+      [
+        'a profile update of a worker of a site not granted',
+        () =>
+          post('/api/update-worker', { worker_id: String(foreign.id), phone: '0123456001' }, [
+            image(facePhoto(44)),
+          ]),
+        404,
+      ],
+    ])('refuses %s and stores nothing', async (_what, send, status) => {
+      const before = uploadCount(svc.dataDir);
+      const res = await send();
+      expect(res.statusCode).toBe(status);
+      expect(typeof res.json().message).toBe('string');
+      expect(uploadCount(svc.dataDir)).toBe(before);
+      expect(rows(onlySite2().id)).toHaveLength(0);
+      expect(rows(foreign.id)).toHaveLength(0);
+      expect(photoOf(foreign.id)).toBe(foreign.image);
+    });
+
+    it('finds no worker of a site not granted', async () => {
+      const found = await list(`/api/search/workers/${encodeURIComponent(foreign.name as string)}`);
+      expect(found.map((w) => w.id)).not.toContain(foreign.id);
+    });
+
+    it('names the site of a conflict only to those granted it', async () => {
+      // A worker of sites 2 and 3: the supervisor has site 2, the site manager site 3.
+      const site3 = new Map((await list('/api/workers/3', managerToken)).map((w) => [w.id, w]));
+      const worker = site2.workerList.find((w) => w.image && site3.has(w.id)) as Json;
+      const site3Name = DEMO_SITES[2].site_name;
+      expect(
+        (
+          await post(
+            '/api/workercheckin',
+            checkInFields(worker.id, 3),
+            [image(facePhoto(45))],
+            managerToken,
+          )
+        ).statusCode,
+      ).toBe(201);
+
+      const checkIn = await post('/api/workercheckin', checkInFields(worker.id, 2), [
+        image(facePhoto(45)),
+      ]);
+      const checkOut = await post('/api/workercheckout', checkOutFields(worker.id, 2), [
+        image(facePhoto(45)),
+      ]);
+      for (const res of [checkIn, checkOut]) {
+        expect(res.statusCode).toBe(409);
+        expect(res.json().message).toMatch(/at another site/);
+        expect(res.json().message).not.toContain(site3Name);
+      }
+      const again = await post(
+        '/api/workercheckin',
+        checkInFields(worker.id, 3),
+        [image(facePhoto(45))],
+        managerToken,
+      );
+      expect(again.json().message).toContain(site3Name);
+    });
+
+    it('lets only a manager replace a profile photo, and deletes the old file', async () => {
+      const worker = withPhoto(9);
+      const old = worker.image as string;
+      const update = (as: string) =>
+        post(
+          '/api/update-worker',
+          { worker_id: String(worker.id), phone: String(worker.phone_number) },
+          [image(facePhoto(46))],
+          as,
+        );
+
+      const before = uploadCount(svc.dataDir);
+      const refused = await update(token);
+      expect(refused.statusCode).toBe(403);
+      expect(refused.json().message).toMatch(/manager/);
+      expect(uploadCount(svc.dataDir)).toBe(before);
+      expect(photoOf(worker.id)).toBe(old);
+
+      const replaced = await update(managerToken);
+      expect(replaced.statusCode).toBe(200);
+      const fresh = replaced.json().data.image as string;
+      expect(fresh).not.toBe(old);
+      expect(photoOf(worker.id)).toBe(fresh);
+      expect(fs.existsSync(path.join(svc.dataDir, old))).toBe(false);
+      expect(uploadCount(svc.dataDir)).toBe(before);
+      expect((await svc.app.inject({ url: `/${old}` })).statusCode).toBe(404);
+      expect((await svc.app.inject({ url: `/${fresh}` })).statusCode).toBe(200);
+    });
+
+    it("replaces the photo of a registered worker's own account too", async () => {
+      const phone = '0123999001';
+      const registered = await post(
+        '/api/register',
+        {
+          name: 'SITI AMINAH',
+          phone,
+          gender: 'female',
+          date_of_birth: '01-02-1995',
+          password: phone,
+          c_password: phone,
+          role: 'worker',
+          passport_number: '950201-10-1234',
+          identity_type: 'ic',
+        },
+        [image(facePhoto(47)), image(facePhoto(48), 'identity_card_or_passport_image')],
+        managerToken,
+      );
+      expect(registered.statusCode).toBe(201);
+      const old = registered.json().data.profile.image as string;
+      const id = registered.json().data.worker.id as number;
+
+      const replaced = await post(
+        '/api/update-worker',
+        { worker_id: String(id), phone },
+        [image(facePhoto(49))],
+        managerToken,
+      );
+      const fresh = replaced.json().data.image as string;
+      const account = (
+        await svc.app.inject({
+          method: 'POST',
+          url: '/api/login',
+          payload: { phone, password: phone, buildnumber: '1' },
+        })
+      ).json();
+      expect(account.data.profile.image).toBe(fresh);
+      expect(fs.existsSync(path.join(svc.dataDir, old))).toBe(false);
     });
   });
 });

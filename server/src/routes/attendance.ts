@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { currentUser } from '../auth';
+import { currentUser, requireManager, type AuthUser } from '../auth';
 import type { ServiceContext } from '../context';
 import {
   HttpError,
@@ -10,7 +10,18 @@ import {
   requireCoordinate,
   requireText,
 } from '../http';
-import { accessibleWorker, requireSite, workerById, workerJson, type WorkerRow } from '../records';
+import { idempotentReply } from '../idempotency';
+import { localTime } from '../local_time';
+import {
+  accessibleWorker,
+  requireSite,
+  siteNameFor,
+  workerAtSite,
+  workerById,
+  workerColumns,
+  workerJson,
+  type WorkerReplyRow,
+} from '../records';
 import { PhotoWriter, readForm } from '../uploads';
 
 interface AttendanceRow {
@@ -55,7 +66,7 @@ async function readAttendance(req: FastifyRequest, type: 'checkin' | 'checkout')
 }
 
 export async function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext) {
-  const { db, dataDir, photos } = ctx;
+  const { db, dataDir, photos, timeZone } = ctx;
   const openRow = db.prepare<[number], AttendanceRow & { site_name: string }>(
     `SELECT a.*, s.site_name FROM attendance a JOIN sites s ON s.id = a.site_id
       WHERE a.worker_id = ? AND a.check_out_at IS NULL`,
@@ -73,9 +84,9 @@ export async function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext
   );
   const checkOutList = db.prepare<
     [number],
-    WorkerRow & { attendance_id: number; check_in_at: string }
+    WorkerReplyRow & { attendance_id: number; check_in_at: string }
   >(
-    `SELECT w.*, a.id AS attendance_id, a.check_in_at FROM attendance a JOIN workers w ON w.id = a.worker_id
+    `SELECT ${workerColumns('w')}, a.id AS attendance_id, a.check_in_at FROM attendance a JOIN workers w ON w.id = a.worker_id
       WHERE a.site_id = ? AND a.check_out_at IS NULL
       ORDER BY a.check_in_at, a.id`,
   );
@@ -93,38 +104,48 @@ export async function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext
   const updateProfile = db.prepare(
     'UPDATE workers SET phone_number = @phone, image = @image, updated_at = @at WHERE id = @id',
   );
+  // The worker's own account showed the same photo since registration.
+  const updateAccountImage = db.prepare(
+    'UPDATE users SET image = @image, updated_at = @at WHERE id = @user AND image IS @old',
+  );
 
-  const alreadyIn = (open: { site_name: string }) =>
+  type OpenRow = AttendanceRow & { site_name: string };
+  const siteOf = (user: AuthUser, open: OpenRow) =>
+    siteNameFor(db, user, { id: open.site_id, name: open.site_name });
+  const alreadyIn = (user: AuthUser, open: OpenRow) =>
     new HttpError(
       409,
-      `This worker is already checked in at ${open.site_name}; check the worker out first`,
+      `This worker is already checked in at ${siteOf(user, open)}; check the worker out first`,
     );
 
   app.post('/api/workercheckin', async (req: FastifyRequest, reply) => {
     const user = currentUser(req);
     const { fields, files, workerId, siteId, lon, lat } = await readAttendance(req, 'checkin');
+    // A retry of a check-in that went through gets its reply, not "already checked in".
+    const replay = await idempotentReply(ctx, req, reply, { fields, files });
+    if (replay !== undefined) return replay;
     const comment = optionalText(fields, 'comment', 1000);
     const photo = files.image;
     if (!photo) throw badRequest('"image" is required: a photo of the worker');
     requireSite(db, user, siteId);
-    const worker = accessibleWorker(db, user, workerId, 'worker');
+    const worker = workerAtSite(db, user, siteId, workerId, 'worker');
     if (!worker.image) {
       throw badRequest('This worker has no profile photo; update the profile before checking in');
     }
     const open = openRow.get(workerId);
-    if (open) throw alreadyIn(open);
+    if (open) throw alreadyIn(user, open);
 
-    const score = photos.score(photo, worker.image);
+    const score = await photos.score(photo, worker.image);
     if (score === '0') return { data: { similarity: '0', worker_id: workerId, site_id: siteId } };
 
     const at = ctx.clock().toISOString();
     const writer = new PhotoWriter(dataDir);
-    const path = writer.write(photo);
+    const path = await writer.write(photo);
     const id = writer.commit(
       db.transaction(() => {
         // Checked again here: the photo work above gave another request time to get in.
         const again = openRow.get(workerId);
-        if (again) throw alreadyIn(again);
+        if (again) throw alreadyIn(user, again);
         return Number(
           insertCheckIn.run({
             site: siteId,
@@ -146,7 +167,7 @@ export async function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext
         id,
         worker_id: workerId,
         site_id: siteId,
-        checkin_at: at,
+        checkin_at: localTime(at, timeZone),
         comment,
         image: path,
         similarity: score,
@@ -160,38 +181,45 @@ export async function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext
       const siteId = parseId(req.params.siteId, 'The site id');
       requireSite(db, currentUser(req), siteId);
       return {
-        data: checkOutList
-          .all(siteId)
-          .map(({ attendance_id, check_in_at, ...w }) =>
-            workerJson(w, { checkin_at: check_in_at, attendance_id }),
-          ),
+        data: checkOutList.all(siteId).map(({ attendance_id, check_in_at, ...w }) =>
+          workerJson(w, timeZone, {
+            checkin_at: localTime(check_in_at, timeZone),
+            attendance_id,
+          }),
+        ),
       };
     },
   );
 
-  app.post('/api/workercheckout', async (req: FastifyRequest) => {
+  app.post('/api/workercheckout', async (req: FastifyRequest, reply) => {
     const user = currentUser(req);
-    const { files, workerId, siteId, lon, lat } = await readAttendance(req, 'checkout');
+    const { fields, files, workerId, siteId, lon, lat } = await readAttendance(req, 'checkout');
+    const replay = await idempotentReply(ctx, req, reply, { fields, files });
+    if (replay !== undefined) return replay;
     const photo = files.image;
     if (!photo) throw badRequest('"image" is required: a photo of the worker');
     requireSite(db, user, siteId);
-    const worker = accessibleWorker(db, user, workerId, 'worker');
     const open = openRow.get(workerId);
+    // A worker on this site's check-out list may be checked out here by its staff.
+    const worker =
+      open?.site_id === siteId
+        ? workerById(db, workerId)
+        : accessibleWorker(db, user, workerId, 'worker');
     if (!open) throw new HttpError(409, 'This worker is not checked in; check the worker in first');
     if (open.site_id !== siteId) {
       throw new HttpError(
         409,
-        `This worker is checked in at ${open.site_name}; check the worker out there`,
+        `This worker is checked in at ${siteOf(user, open)}; check the worker out there`,
       );
     }
 
-    const score = photos.score(photo, worker.image);
+    const score = await photos.score(photo, worker.image);
     if (score === '0') return { data: { similarity: '0', worker_id: workerId, site_id: siteId } };
 
     const at = ctx.clock().toISOString();
     const hours = workedHours(open.check_in_at, at);
     const writer = new PhotoWriter(dataDir);
-    const path = writer.write(photo);
+    const path = await writer.write(photo);
     writer.commit(
       db.transaction(() => {
         const changed = closeRow.run({
@@ -212,8 +240,8 @@ export async function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext
         id: open.id,
         worker_id: workerId,
         site_id: siteId,
-        checkin_at: open.check_in_at,
-        checkout_at: at,
+        checkin_at: localTime(open.check_in_at, timeZone),
+        checkout_at: localTime(at, timeZone),
         hours,
         image: path,
         similarity: score,
@@ -224,22 +252,25 @@ export async function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext
   app.post('/api/subcon/checkin', async (req: FastifyRequest, reply) => {
     const user = currentUser(req);
     const { fields, files, workerId, siteId, lon, lat } = await readAttendance(req, 'checkin');
+    // A retried sub-con check-in must not count its people twice.
+    const replay = await idempotentReply(ctx, req, reply, { fields, files });
+    if (replay !== undefined) return replay;
     const membersText = requireText(fields, 'number_of_members', 10);
     if (!/^\d{1,5}$/.test(membersText)) {
       throw badRequest('"number_of_members" must be a whole number of people');
     }
     const members = Number(membersText);
     requireSite(db, user, siteId);
-    const worker = accessibleWorker(db, user, workerId, 'subcon');
+    const worker = workerAtSite(db, user, siteId, workerId, 'subcon');
 
     // The photo is optional here; without one there is nothing to score.
     const photo = files.image;
-    const score = photo ? photos.score(photo, worker.image) : null;
+    const score = photo ? await photos.score(photo, worker.image) : null;
     if (score === '0') return { data: { similarity: '0', worker_id: workerId, site_id: siteId } };
 
     const at = ctx.clock().toISOString();
     const writer = new PhotoWriter(dataDir);
-    const path = photo ? writer.write(photo) : null;
+    const path = photo ? await writer.write(photo) : null;
     const id = writer.commit(() =>
       Number(
         insertSubconCheckIn.run({
@@ -262,7 +293,7 @@ export async function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext
         worker_id: workerId,
         site_id: siteId,
         number_of_members: members,
-        checkin_at: at,
+        checkin_at: localTime(at, timeZone),
         image: path,
         ...(score === null ? {} : { similarity: score }),
       },
@@ -277,14 +308,30 @@ export async function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext
     const photo = files.image;
     if (!photo) throw badRequest('"image" is required: the new profile photo');
     const worker = accessibleWorker(db, user, workerId, null);
+    // Check-ins are compared with this photo: only a manager may replace one,
+    // while anyone on the worker's sites may give a worker the first one.
+    if (worker.image) requireManager(user, "replace a worker's profile photo");
     if (phoneOwner.get(phone, workerId) || phoneAccount.get(phone, worker.user_id)) {
       throw badRequest('This phone number belongs to someone else');
     }
     const writer = new PhotoWriter(dataDir);
-    const path = writer.write(photo);
-    writer.commit(() =>
-      updateProfile.run({ id: workerId, phone, image: path, at: ctx.clock().toISOString() }),
+    const path = await writer.write(photo);
+    writer.replace(worker.image);
+    const at = ctx.clock().toISOString();
+    writer.commit(
+      db.transaction(() => {
+        // The photo work gave another update time to get in: the check above was for the photo it saw.
+        if (workerById(db, workerId).image !== worker.image) {
+          throw new HttpError(
+            409,
+            "The worker's profile photo has just been changed; search again",
+          );
+        }
+        updateProfile.run({ id: workerId, phone, image: path, at });
+        updateAccountImage.run({ user: worker.user_id, image: path, old: worker.image, at });
+      }),
     );
-    return { data: workerJson(workerById(db, workerId)) };
+    photos.forget(worker.image);
+    return { data: workerJson(workerById(db, workerId), timeZone) };
   });
 }

@@ -168,12 +168,13 @@ describe('photo upload', () => {
     ]);
     expect(res.statusCode).toBe(201);
     const paths = res.json().data as string[];
-    expect(paths[0]).toMatch(/^uploads\/[0-9a-f]{32}\.jpg$/);
-    expect(paths[1]).toMatch(/^uploads\/[0-9a-f]{32}\.png$/);
-    for (const [p, type] of [[paths[0], 'image/jpeg'], [paths[1], 'image/png']]) {
+    // Stored under names of the service's own, every one as a JPEG (a PNG too).
+    for (const p of paths) {
+      expect(p).toMatch(/^uploads\/[0-9a-f]{32}\.jpg$/);
       const served = await svc.app.inject({ method: 'GET', url: '/' + p });
-      expect(served.headers['content-type']).toBe(type);
+      expect(served.headers['content-type']).toBe('image/jpeg');
     }
+    expect(paths[0]).not.toBe(paths[1]);
     expect(db.prepare('SELECT COUNT(*) FROM checklist_photos WHERE checklist_id = ? AND issue_id IS NULL').pluck().get(c.id)).toBe(2);
   });
 

@@ -3,7 +3,14 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { currentUser } from '../auth';
 import type { ServiceContext } from '../context';
 import { parseId } from '../http';
-import { requireSite, workerJson, type WorkerKind, type WorkerRow } from '../records';
+import { localTime } from '../local_time';
+import {
+  requireSite,
+  workerColumns,
+  workerJson,
+  type WorkerKind,
+  type WorkerReplyRow,
+} from '../records';
 
 interface LoanRow {
   id: number;
@@ -19,7 +26,7 @@ interface LoanRow {
 
 /** The loans of a site's workers or sub-con workers. */
 export async function loanRoutes(app: FastifyInstance, ctx: ServiceContext) {
-  const { db } = ctx;
+  const { db, timeZone } = ctx;
   const loans = db.prepare<[number, WorkerKind], LoanRow>(
     `SELECT l.id, l.worker_id, l.amount, l.status, l.job_scope, l.created_at, l.updated_at,
             c.id AS checker_id, c.name AS checker_name
@@ -29,7 +36,9 @@ export async function loanRoutes(app: FastifyInstance, ctx: ServiceContext) {
       WHERE l.site_id = ? AND w.kind = ?
       ORDER BY l.created_at, l.id`,
   );
-  const worker = db.prepare<[number], WorkerRow>('SELECT * FROM workers WHERE id = ?');
+  const worker = db.prepare<[number], WorkerReplyRow>(
+    `SELECT ${workerColumns('w')} FROM workers w WHERE w.id = ?`,
+  );
 
   const list =
     (kind: WorkerKind) => async (req: FastifyRequest<{ Params: { siteId: string } }>) => {
@@ -39,7 +48,7 @@ export async function loanRoutes(app: FastifyInstance, ctx: ServiceContext) {
       const loaneeOf = (id: number) => {
         let json = loanees.get(id);
         if (!json) {
-          json = workerJson(worker.get(id) as WorkerRow);
+          json = workerJson(worker.get(id) as WorkerReplyRow, timeZone);
           loanees.set(id, json);
         }
         return json;
@@ -52,8 +61,8 @@ export async function loanRoutes(app: FastifyInstance, ctx: ServiceContext) {
           status: l.status,
           job_scope: l.job_scope,
           checker: { id: l.checker_id, name: l.checker_name },
-          created_at: l.created_at,
-          updated_at: l.updated_at,
+          created_at: localTime(l.created_at, timeZone),
+          updated_at: localTime(l.updated_at, timeZone),
         })),
       };
     };

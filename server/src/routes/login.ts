@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { issueToken, verifyPassword } from '../auth';
+import { currentUser, issueToken } from '../auth';
 import type { ServiceContext } from '../context';
-import { HttpError } from '../http';
+import { HttpError, PHONE_RULE, normalPhone } from '../http';
 import { grantedSites, siteJson } from '../records';
 
 interface UserRow {
@@ -30,76 +30,82 @@ export function buildNumber(value: unknown): number {
   return 0;
 }
 
-function credential(body: Body, name: string, max: number): string {
-  const value = body[name];
+function password(body: Body): string {
+  const value = body.password;
   if (typeof value !== 'string' || value === '') {
-    throw new HttpError(422, `"${name}" is required and must be text`);
+    throw new HttpError(422, '"password" is required and must be text');
   }
-  if (value.length > max) throw new HttpError(422, `"${name}" is too long`);
+  if (value.length > 200) throw new HttpError(422, '"password" is too long');
   return value;
 }
 
 export async function loginRoutes(app: FastifyInstance, ctx: ServiceContext) {
-  const { db } = ctx;
+  const { db, passwords, loginLimiter } = ctx;
   const findUser = db.prepare<[string], UserRow>('SELECT * FROM users WHERE phone = ?');
+  const setHash = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?');
 
-  app.post(
-    '/api/login',
-    {
-      config: {
-        rateLimit: {
-          max: ctx.loginRateLimit.max,
-          timeWindow: ctx.loginRateLimit.timeWindowMs,
-          // After body parsing, so the key can name the phone being tried.
-          hook: 'preHandler',
-          keyGenerator: (req: FastifyRequest) => {
-            const phone = asBody(req)?.phone;
-            return `${req.ip}|${typeof phone === 'string' ? phone.slice(0, 50) : ''}`;
-          },
-          errorResponseBuilder: (_req: FastifyRequest, context: { after: string }) =>
-            new HttpError(429, `Too many login attempts, try again in ${context.after}`),
-        },
-      },
-    },
-    async (req) => {
-      const body = asBody(req);
-      if (!body) {
-        throw new HttpError(422, 'Send a JSON object with "phone", "password" and "buildnumber"');
-      }
-      const build = buildNumber(body.buildnumber);
-      if (build < ctx.minBuild) {
-        throw new HttpError(
-          426,
-          `This app (build ${build}) is out of date; build ${ctx.minBuild} or newer is required.`,
-        );
-      }
-      const phone = credential(body, 'phone', 50);
-      const password = credential(body, 'password', 200);
-      const user = findUser.get(phone) ?? null;
-      const ok = await verifyPassword(password, user?.password_hash ?? null);
-      if (!user || !ok) throw new HttpError(401, 'Invalid phone number or password');
+  app.post('/api/login', async (req) => {
+    const body = asBody(req);
+    if (!body) {
+      throw new HttpError(422, 'Send a JSON object with "phone", "password" and "buildnumber"');
+    }
+    const build = buildNumber(body.buildnumber);
+    if (build < ctx.minBuild) {
+      throw new HttpError(
+        426,
+        `This app (build ${build}) is out of date; build ${ctx.minBuild} or newer is required.`,
+      );
+    }
+    const phone = normalPhone(body.phone);
+    if (!phone) throw new HttpError(422, `The phone number ${PHONE_RULE}`);
+    const secret = password(body);
 
-      const token = issueToken(db, user.id, ctx.clock());
-      return {
-        data: {
+    // Counted (and refused when over the limit) before any hash is computed.
+    const attempt = loginLimiter.begin(phone, req.ip);
+    const user = findUser.get(phone) ?? null;
+    let ok: boolean;
+    try {
+      ok = await passwords.verify(secret, user?.password_hash ?? null);
+    } catch (err) {
+      attempt.abandoned();
+      throw err;
+    }
+    if (!user || !ok) throw new HttpError(401, 'Invalid phone number or password');
+    attempt.succeeded();
+
+    if (passwords.outdated(user.password_hash)) {
+      const fresh = await passwords.rehash(secret);
+      if (fresh) setHash.run(fresh, user.id);
+    }
+    const token = issueToken(db, user.id, ctx.clock(), ctx.tokenPolicy);
+    return {
+      data: {
+        id: user.id,
+        email: user.email,
+        name: user.name,
+        profile: {
           id: user.id,
-          email: user.email,
+          user_id: user.id,
+          role: user.role,
           name: user.name,
-          profile: {
-            id: user.id,
-            user_id: user.id,
-            role: user.role,
-            name: user.name,
-            email: user.email,
-            nationality: user.nationality,
-            date_of_birth: user.date_of_birth,
-            gender: user.gender,
-            image: user.image,
-          },
-          site: grantedSites(db, user.id).map(siteJson),
+          email: user.email,
+          nationality: user.nationality,
+          date_of_birth: user.date_of_birth,
+          gender: user.gender,
+          image: user.image,
         },
-        token,
-      };
-    },
-  );
+        site: grantedSites(db, user.id).map((s) => siteJson(s, ctx.timeZone)),
+      },
+      token,
+    };
+  });
+}
+
+/** Ends the caller's own login: registered behind the token check. */
+export async function logoutRoutes(app: FastifyInstance, ctx: ServiceContext) {
+  const revoke = ctx.db.prepare('DELETE FROM tokens WHERE id = ?');
+  app.post('/api/logout', async (req) => {
+    revoke.run(currentUser(req).tokenId);
+    return { status: 'success' };
+  });
 }

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
+import sharp from 'sharp';
 
 import { DB_FILE } from '../db';
 import {
@@ -53,7 +54,8 @@ describe('POST /api/register', () => {
       .data as Json[];
 
   beforeAll(async () => {
-    svc = await startService();
+    // Already 4 March at the sites (UTC+8), still 3 March in UTC.
+    svc = await startService({ clock: () => new Date('2025-03-03T16:30:00.000Z') });
     token = await svc.login(SITE_MANAGER);
     db = new Database(path.join(svc.dataDir, DB_FILE), { readonly: true });
   });
@@ -86,8 +88,15 @@ describe('POST /api/register', () => {
       .prepare('SELECT * FROM identity_documents WHERE id = ?')
       .get(worker.current_passport_id) as Json;
     expect(doc).toMatchObject({ identity_type: 'ic', number: '900307-14-5521' });
-    expect(fs.readFileSync(path.join(svc.dataDir, worker.image as string))).toEqual(facePhoto(31));
-    expect(fs.readFileSync(path.join(svc.dataDir, doc.image as string))).toEqual(facePhoto(32));
+    // Both stored as JPEGs made again from the pictures, not the bytes sent.
+    for (const [stored, sent] of [
+      [worker.image, facePhoto(31)],
+      [doc.image, facePhoto(32)],
+    ] as const) {
+      const bytes = fs.readFileSync(path.join(svc.dataDir, stored as string));
+      expect(bytes.equals(sent)).toBe(false);
+      expect(await sharp(bytes).metadata()).toMatchObject({ format: 'jpeg', width: 160 });
+    }
 
     // The account logs in with its phone number as the password.
     const login = await svc.app.inject({
@@ -151,6 +160,30 @@ describe('POST /api/register', () => {
       photos(facePhoto(31), Buffer.from('%PDF-1.4 ...')),
       415,
     ],
+    [
+      'an IC/passport "photo" that is HTML behind a JPEG header',
+      form('0123000018'),
+      photos(
+        facePhoto(31),
+        Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.from('<html>')]),
+      ),
+      422,
+    ],
+    ['a phone of 8 digits', form('01230000'), photos(), 422],
+    ['a phone of 16 digits', form('0123000000000019'), photos(), 422],
+    ['a phone with letters', form('0123ABC0020'), photos(), 422],
+    [
+      'a date of birth after today at the sites',
+      form('0123000021', { date_of_birth: '05-03-2025' }),
+      photos(),
+      422,
+    ],
+    [
+      'a name of control characters only',
+      form('0123000022', { name: '\u0000\u0007\t' }),
+      photos(),
+      422,
+    ],
   ])('refuses %s and stores nothing', async (_what, fields, files, status) => {
     const before = uploadCount(svc.dataDir);
     const res = await register(fields, files);
@@ -160,5 +193,21 @@ describe('POST /api/register', () => {
       0,
     );
     expect(uploadCount(svc.dataDir)).toBe(before);
+  });
+
+  it('takes a birthday of today at the sites, full-width digits, and a name without its control characters', async () => {
+    const fullWidth = '0123000031'.replace(/\d/g, (d) => String.fromCharCode(0xff10 + Number(d)));
+    const res = await register(
+      form(fullWidth, {
+        date_of_birth: '04-03-2025',
+        name: 'AHMAD\u0000 KAMAL\tBIN\r\nSAID\u0007',
+      }),
+    );
+    expect(res.statusCode).toBe(201);
+    expect(res.json().data.name).toBe('AHMAD KAMAL BIN SAID');
+    const row = db
+      .prepare('SELECT name, phone_number FROM workers WHERE phone_number = ?')
+      .get('0123000031');
+    expect(row).toEqual({ name: 'AHMAD KAMAL BIN SAID', phone_number: '0123000031' });
   });
 });

@@ -1,10 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { currentUser, hashPassword } from '../auth';
+import { currentUser } from '../auth';
 import type { ServiceContext } from '../context';
-import { HttpError, badRequest, requireText } from '../http';
+import { HttpError, PHONE_RULE, badRequest, normalPhone, requireText } from '../http';
+import { idempotentReply } from '../idempotency';
+import { isCalendarDate, localDate, type LocalDate } from '../local_time';
 import { grantedSites, workerById, workerJson } from '../records';
-import { PhotoWriter, readForm } from '../uploads';
+import { PhotoWriter, readForm, verifyPhoto } from '../uploads';
 
 const ROLES = ['worker', 'subcon'] as const;
 const GENDERS = ['male', 'female'];
@@ -12,13 +14,22 @@ const IDENTITY_TYPES = ['ic', 'passport'];
 
 const taken = () => badRequest('The phone number has already been registered');
 
-/** Day-month-year as the app writes it ("07-03-1990"), a real calendar date. */
-export function validDateOfBirth(text: string): boolean {
+/** Day-month-year as the app writes it ("07-03-1990"): the date, or null when it is not a real one. */
+export function dateOfBirth(text: string): LocalDate | null {
   const m = /^(\d{1,2})-(\d{1,2})-(\d{4})$/.exec(text);
-  if (!m) return false;
-  const [day, month, year] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const d = new Date(Date.UTC(year, month - 1, day));
-  return d.getUTCFullYear() === year && d.getUTCMonth() === month - 1 && d.getUTCDate() === day;
+  if (!m) return null;
+  const date = { day: Number(m[1]), month: Number(m[2]), year: Number(m[3]) };
+  return isCalendarDate(date) ? date : null;
+}
+
+const dayNumber = (d: LocalDate) => d.year * 10_000 + d.month * 100 + d.day;
+
+/** A name as typed, without control characters (NUL, line breaks…): line and tab breaks become spaces. */
+export function cleanName(text: string): string {
+  return text
+    .replace(/[\t\n\v\f\r\u0085]+/g, ' ')
+    .replace(/\p{Cc}/gu, '')
+    .trim();
 }
 
 /** Registration of a worker or sub-con worker, with the account they log in with. */
@@ -45,14 +56,22 @@ export async function registerRoutes(app: FastifyInstance, ctx: ServiceContext) 
 
   app.post('/api/register', async (req: FastifyRequest, reply) => {
     const user = currentUser(req);
-    const { fields, files } = await readForm(req, ['image', 'identity_card_or_passport_image']);
-    const name = requireText(fields, 'name', 100);
-    const phone = requireText(fields, 'phone', 20);
+    const form = await readForm(req, ['image', 'identity_card_or_passport_image']);
+    // A retry of a registration that went through gets its reply, not "already registered".
+    const replay = await idempotentReply(ctx, req, reply, form);
+    if (replay !== undefined) return replay;
+    const { fields, files } = form;
+    const name = requireText({ name: cleanName(fields.name ?? '') }, 'name', 100);
+    const phone = normalPhone(fields.phone);
+    if (!phone) throw badRequest(`"phone" ${PHONE_RULE}`);
     const gender = requireText(fields, 'gender', 10);
     if (!GENDERS.includes(gender)) throw badRequest('"gender" must be "male" or "female"');
     const dob = requireText(fields, 'date_of_birth', 10);
-    if (!validDateOfBirth(dob))
-      throw badRequest('"date_of_birth" must be a date written DD-MM-YYYY');
+    const born = dateOfBirth(dob);
+    if (!born) throw badRequest('"date_of_birth" must be a real date written DD-MM-YYYY');
+    if (dayNumber(born) > dayNumber(localDate(ctx.clock(), ctx.timeZone))) {
+      throw badRequest('"date_of_birth" cannot be in the future');
+    }
     const password = fields.password ?? '';
     if (password.length < 6) throw badRequest('"password" must be at least 6 characters long');
     if (password.length > 200) throw badRequest('"password" is too long');
@@ -73,11 +92,13 @@ export async function registerRoutes(app: FastifyInstance, ctx: ServiceContext) 
     if (sites.length === 0) throw new HttpError(403, 'You are not assigned to any site');
     if (phoneInUse.get(phone, phone)) throw taken();
 
-    const hash = await hashPassword(password);
+    // Both photos are read before anything is written, so a bad second one leaves no file behind.
+    const [profile, idCard] = await Promise.all([verifyPhoto(profilePhoto), verifyPhoto(idPhoto)]);
+    const hash = await ctx.passwords.hash(password);
     const at = ctx.clock().toISOString();
     const writer = new PhotoWriter(dataDir);
-    const image = writer.write(profilePhoto);
-    const idImage = writer.write(idPhoto);
+    const image = writer.writeVerified(profile);
+    const idImage = writer.writeVerified(idCard);
     const created = writer.commit(
       db.transaction(() => {
         // Again inside the transaction: hashing gave another registration time to take the phone.
@@ -118,7 +139,7 @@ export async function registerRoutes(app: FastifyInstance, ctx: ServiceContext) 
           image,
           current_passport_id: created.documentId,
         },
-        worker: workerJson(workerById(db, created.workerId)),
+        worker: workerJson(workerById(db, created.workerId), ctx.timeZone),
       },
     };
   });

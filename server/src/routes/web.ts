@@ -7,6 +7,31 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { STORED_NAME, UPLOADS } from '../uploads';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
+// Assets the bundler names by their content: logo.8f3bde158fbdea5fa71f2f20264a4a68.png
+const HASHED_ASSET = /\.[0-9a-f]{32}(@\dx)?\.\w+$/;
+
+/**
+ * The policy of the web app's page. Scripts only from our own files (the page
+ * has no inline script); inline styles are needed, as react-native-web writes
+ * its style sheet at run time. Photos also come as blob: and data: URLs (the
+ * camera and the image tools), which the app also reads back with fetch to
+ * upload them; the camera preview is a media stream.
+ */
+export const APP_PAGE_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "connect-src 'self' blob: data:",
+  "img-src 'self' blob: data:",
+  "media-src 'self' blob: mediastream:",
+  "frame-src 'self'",
+  "frame-ancestors 'none'",
+  "object-src 'none'",
+  "base-uri 'none'",
+].join('; ');
+
+const appPage = (reply: FastifyReply) =>
+  reply.header('cache-control', 'no-cache').header('content-security-policy', APP_PAGE_POLICY);
 
 /** Stored photos at /uploads/<name>, and the web build of the app at /. */
 export async function webRoutes(app: FastifyInstance, opts: { dataDir: string; distDir: string }) {
@@ -37,11 +62,18 @@ export async function webRoutes(app: FastifyInstance, opts: { dataDir: string; d
       prefix: '/',
       decorateReply: false,
       cacheControl: false,
+      // The build writes .br and .gz copies beside its text assets and fonts:
+      // sent as they are to a browser that takes them, the plain file otherwise.
+      preCompressed: true,
       setHeaders: (reply: FastifyReply, file: string) => {
-        // Hashed bundles never change under their name; index.html must be re-read.
-        if (file.startsWith(expoAssets)) reply.header('cache-control', IMMUTABLE);
-        else if (path.basename(file) === 'index.html') reply.header('cache-control', 'no-cache');
-        else reply.header('cache-control', 'public, max-age=0');
+        // `file` is the copy being sent (index.html.br): judge by the file it stands for.
+        const served = file.replace(/\.(br|gz)$/, '');
+        const name = path.basename(served);
+        // Hashed bundles and assets never change under their name; index.html must be re-read.
+        let rule = 'public, max-age=0';
+        if (served.startsWith(expoAssets) || HASHED_ASSET.test(name)) rule = IMMUTABLE;
+        reply.header('cache-control', rule);
+        if (name === 'index.html') appPage(reply);
       },
     });
   } else {
@@ -57,19 +89,28 @@ export async function webRoutes(app: FastifyInstance, opts: { dataDir: string; d
   return { hasBuild, distDir };
 }
 
-/** Unknown GET pages get the app (it routes in the browser); /api/ and /uploads/ get a JSON 404. */
+/**
+ * An address the app routes in the browser ("/home", "/check-out"), as
+ * opposed to the service's own paths and to files: a missing script or image
+ * answered with the page would fail in the browser as a puzzling syntax error.
+ */
+export function isAppPath(url: string): boolean {
+  if (url === '/api' || /^\/(api|uploads|_expo|assets)\//.test(url)) return false;
+  return !url.slice(url.lastIndexOf('/') + 1).includes('.');
+}
+
+/** App addresses get the app (it routes in the browser); anything else a JSON 404. */
 export function notFound(distDir: string, hasBuild: boolean) {
   // Not async: as an async handler returning reply.sendFile() it piled close
   // listeners onto each response (MaxListenersExceededWarning).
   return (req: FastifyRequest, reply: FastifyReply): void => {
-    const url = req.url.split('?')[0];
-    const isApi = url === '/api' || url.startsWith('/api/');
-    const isUpload = url.startsWith('/uploads/');
-    if ((req.method === 'GET' || req.method === 'HEAD') && !isApi && !isUpload && hasBuild) {
-      reply.header('cache-control', 'no-cache');
+    const url = req.url.split('?')[0] ?? '/';
+    if ((req.method === 'GET' || req.method === 'HEAD') && hasBuild && isAppPath(url)) {
+      appPage(reply);
       reply.sendFile('index.html', distDir);
       return;
     }
+    const isApi = url === '/api' || url.startsWith('/api/');
     const message = isApi ? `No such endpoint: ${req.method} ${url}` : 'Not found';
     reply.code(404).send({ message });
   };

@@ -172,8 +172,12 @@ describe('name search', () => {
     expect(res.json().data).toEqual([]);
   });
 
-  it('refuses a blank keyword with 422', async () => {
-    const res = await search('workers', encodeURIComponent('  '));
+  it.each([
+    ['a blank keyword', '  '],
+    ['a keyword of 101 letters', 'a'.repeat(101)],
+    ['a keyword of 101 letters outside ASCII, longer still when encoded', '名'.repeat(101)],
+  ])('refuses %s with 422', async (_what, keyword) => {
+    const res = await search('workers', encodeURIComponent(keyword));
     expect(res.statusCode).toBe(422);
     expect(typeof res.json().message).toBe('string');
   });

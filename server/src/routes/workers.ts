@@ -4,18 +4,25 @@ import { currentUser } from '../auth';
 import type { ServiceContext } from '../context';
 import { foldCase } from '../db';
 import { badRequest, parseId } from '../http';
-import { requireSite, workerJson, type WorkerKind, type WorkerRow } from '../records';
+import {
+  requireSite,
+  workerColumns,
+  workerJson,
+  type WorkerKind,
+  type WorkerReplyRow,
+} from '../records';
 
 /** Site workforce lists and name searches. */
 export async function workerRoutes(app: FastifyInstance, ctx: ServiceContext) {
-  const { db } = ctx;
-  const siteWorkers = db.prepare<[number, WorkerKind], WorkerRow>(
-    `SELECT w.* FROM workers w JOIN worker_sites ws ON ws.worker_id = w.id
+  const { db, timeZone } = ctx;
+  const columns = workerColumns('w');
+  const siteWorkers = db.prepare<[number, WorkerKind], WorkerReplyRow>(
+    `SELECT ${columns} FROM workers w JOIN worker_sites ws ON ws.worker_id = w.id
       WHERE ws.site_id = ? AND w.kind = ?
       ORDER BY w.name, w.id`,
   );
-  const allSubcons = db.prepare<[number], WorkerRow>(
-    `SELECT w.* FROM workers w
+  const allSubcons = db.prepare<[number], WorkerReplyRow>(
+    `SELECT ${columns} FROM workers w
       WHERE w.kind = 'subcon'
         AND EXISTS (SELECT 1 FROM worker_sites ws JOIN user_sites us ON us.site_id = ws.site_id
                      WHERE ws.worker_id = w.id AND us.user_id = ?)
@@ -24,9 +31,9 @@ export async function workerRoutes(app: FastifyInstance, ctx: ServiceContext) {
   // Names that start with the keyword first, then the other matches, by name.
   const search = db.prepare<
     { kind: WorkerKind; user: number; keyword: string },
-    WorkerRow & { relevance: number }
+    WorkerReplyRow & { relevance: number }
   >(
-    `SELECT w.*, CASE WHEN instr(fold(w.name), @keyword) = 1 THEN 2 ELSE 1 END AS relevance
+    `SELECT ${columns}, CASE WHEN instr(fold(w.name), @keyword) = 1 THEN 2 ELSE 1 END AS relevance
        FROM workers w
       WHERE w.kind = @kind
         AND instr(fold(w.name), @keyword) > 0
@@ -40,13 +47,13 @@ export async function workerRoutes(app: FastifyInstance, ctx: ServiceContext) {
       const siteId = parseId(req.params.siteId, 'The site id');
       const user = currentUser(req);
       requireSite(db, user, siteId);
-      return { data: siteWorkers.all(siteId, kind).map((w) => workerJson(w)) };
+      return { data: siteWorkers.all(siteId, kind).map((w) => workerJson(w, timeZone)) };
     };
 
   app.get('/api/workers/:siteId', list('worker'));
   app.get('/api/subcons/:siteId', list('subcon'));
   app.get('/api/subcons', async (req) => ({
-    data: allSubcons.all(currentUser(req).id).map((w) => workerJson(w)),
+    data: allSubcons.all(currentUser(req).id).map((w) => workerJson(w, timeZone)),
   }));
 
   const searchRoute =
@@ -58,7 +65,7 @@ export async function workerRoutes(app: FastifyInstance, ctx: ServiceContext) {
       return {
         data: search.all({ kind, user: user.id, keyword }).map((w) => {
           const { relevance, ...row } = w;
-          return workerJson(row, { relevance });
+          return workerJson(row, timeZone, { relevance });
         }),
       };
     };

@@ -1,25 +1,25 @@
 import { File } from 'expo-file-system';
-import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
+import { ImageManipulator, type ImageRef } from 'expo-image-manipulator';
 
 import { photoFile } from '../files/common';
 import type { PhotoFile } from '../files/types';
-import { targetSize } from './size';
+import { recompress } from './common';
 import type { CompressOptions } from './types';
 
-export { targetSize } from './size';
+export { fitLongSide, targetSize } from './size';
 export type { CompressOptions } from './types';
 
-/** Loading applies the orientation tag; saving writes no metadata. */
 export async function compress(file: PhotoFile, o: CompressOptions): Promise<PhotoFile> {
-  const source = await ImageManipulator.manipulate(file.uri).renderAsync();
-  const size = targetSize(source.width, source.height, o.minWidth, o.minHeight);
-  const ctx = ImageManipulator.manipulate(source).resize(size);
-  if (o.rotate) ctx.rotate(o.rotate);
-  const result = await (await ctx.renderAsync()).saveAsync({
-    compress: o.quality,
-    format: SaveFormat.JPEG,
-  });
+  let source: string | ImageRef = file.uri;
+  let size = o.known;
+  if (!size) {
+    // Loaded once, the picture then serves as the source: it is decoded a single time.
+    const upright = await ImageManipulator.manipulate(file.uri).renderAsync();
+    source = upright;
+    size = upright;
+  }
+  const { saved } = await recompress(source, o.size(size.width, size.height), o.quality);
   const target = new File('file://' + o.targetPath);
-  new File(result.uri).move(target);
+  new File(saved.uri).move(target);
   return photoFile(target.uri);
 }

@@ -1,35 +1,27 @@
-import {
-  ImageManipulator,
-  SaveFormat,
-  type ImageManipulatorContext,
-  type ImageRef,
-} from 'expo-image-manipulator';
-
 import { fileName, photoFile } from '../files/common';
 import type { PhotoFile } from '../files/types';
-import { targetSize } from './size';
+import { recompress } from './common';
+import type { Size } from './size';
 import type { CompressOptions } from './types';
 
-export { targetSize } from './size';
+export { fitLongSide, targetSize } from './size';
 export type { CompressOptions } from './types';
 
-// The web typings declare the module's class where the runtime exports its instance.
-const manipulator = ImageManipulator as unknown as {
-  manipulate(source: string | ImageRef): ImageManipulatorContext;
-};
+/** The browser reports the size with the orientation tag applied, as it draws the picture. */
+async function uprightSize(uri: string): Promise<Size> {
+  const image = new Image();
+  image.src = uri;
+  await image.decode();
+  return { width: image.naturalWidth, height: image.naturalHeight };
+}
 
-/** The browser draws the picture already turned by its orientation tag; we only scale and rotate. */
 export async function compress(file: PhotoFile, o: CompressOptions): Promise<PhotoFile> {
-  const source = await manipulator.manipulate(file.uri).renderAsync();
-  const size = targetSize(source.width, source.height, o.minWidth, o.minHeight);
-  const ctx = manipulator.manipulate(source).resize(size);
-  if (o.rotate) ctx.rotate(o.rotate);
-  const result = await (await ctx.renderAsync()).saveAsync({
-    compress: o.quality,
-    format: SaveFormat.JPEG,
-  });
-  const blob = await (await fetch(result.uri)).blob();
-  // The source's blob URL is no longer shown once its compressed copy exists.
+  const { width, height } = o.known ?? (await uprightSize(file.uri));
+  const { saved, rendered } = await recompress(file.uri, o.size(width, height), o.quality);
+  const blob = await (await fetch(saved.uri)).blob();
+  // Neither the full-quality PNG rendering nor the source is shown once the copy exists.
+  const renderedUri = (rendered as unknown as { uri?: string }).uri;
+  if (renderedUri?.startsWith('blob:')) URL.revokeObjectURL(renderedUri);
   if (file.uri.startsWith('blob:')) URL.revokeObjectURL(file.uri);
-  return photoFile(result.uri, fileName(o.targetPath), blob);
+  return photoFile(saved.uri, fileName(o.targetPath), blob);
 }

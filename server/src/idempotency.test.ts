@@ -1,0 +1,269 @@
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+
+import { DB_FILE } from './db';
+import { KEEP_MS, REPLAYED_HEADER } from './idempotency';
+import { PhotoMatcher } from './photos';
+import {
+  SITE_MANAGER,
+  SUPERVISOR,
+  bearer,
+  facePhoto,
+  multipart,
+  startService,
+  uploadCount,
+  type FilePart,
+  type TestService,
+} from './testing';
+
+type Json = Record<string, unknown>;
+
+let now = new Date('2025-03-03T00:30:00.000Z');
+
+/** The next photo check waits until `letGo()`: a request caught half-way. */
+function holdNextPhotoCheck() {
+  let letGo!: () => void;
+  const gate = new Promise<void>((resolve) => (letGo = resolve));
+  const score = PhotoMatcher.prototype.score;
+  const slowScore = async function (this: PhotoMatcher, ...args: Parameters<typeof score>) {
+    await gate;
+    return score.apply(this, args);
+  };
+  const held = jest
+    .spyOn(PhotoMatcher.prototype, 'score')
+    .mockImplementationOnce(slowScore as unknown as typeof score);
+  return { held, letGo };
+}
+
+describe('a write repeated with its Idempotency-Key', () => {
+  let svc: TestService;
+  let supervisor: string;
+  let manager: string;
+  let db: Database.Database;
+  let workers: Json[];
+  let subcons: Json[];
+  let keys = 0;
+  const newKey = () => `key-${++keys}-${'x'.repeat(20)}`;
+
+  const post = (
+    url: string,
+    fields: Record<string, string>,
+    files: FilePart[],
+    key: string | undefined,
+    token = supervisor,
+  ) => {
+    const { payload, headers } = multipart(fields, files);
+    return svc.app.inject({
+      method: 'POST',
+      url,
+      payload,
+      headers: { ...headers, ...bearer(token), ...(key ? { 'idempotency-key': key } : {}) },
+    });
+  };
+  const face = (seed: number): FilePart[] => [{ name: 'image', bytes: facePhoto(seed) }];
+  const checkIn = (worker: Json, comment = 'On time') => ({
+    worker_id: String(worker.id),
+    site_id: '1',
+    type: 'checkin',
+    check_in_longitude: '101.6789',
+    comment,
+    check_in_latitude: '3.0579',
+  });
+  const count = (sql: string, ...args: unknown[]) =>
+    (db
+      .prepare(sql)
+      .pluck()
+      .get(...args) as number) ?? 0;
+  const attendances = (worker: Json) =>
+    count('SELECT COUNT(*) FROM attendance WHERE worker_id = ?', worker.id);
+  const withPhoto = (i: number) => workers.filter((w) => w.image)[i]!;
+
+  beforeAll(async () => {
+    svc = await startService({ clock: () => now });
+    supervisor = await svc.login(SUPERVISOR);
+    manager = await svc.login(SITE_MANAGER);
+    db = new Database(path.join(svc.dataDir, DB_FILE), { readonly: true });
+    workers = (await svc.app.inject({ url: '/api/workers/1', headers: bearer(supervisor) })).json()
+      .data;
+    subcons = (await svc.app.inject({ url: '/api/subcons/1', headers: bearer(supervisor) })).json()
+      .data;
+  });
+  afterAll(async () => {
+    db.close();
+    await svc.close();
+  });
+
+  it('gets the first reply again and writes nothing more: a check-in, a check-out', async () => {
+    const worker = withPhoto(0);
+    const key = newKey();
+    const first = await post('/api/workercheckin', checkIn(worker), face(3), key);
+    expect(first.statusCode).toBe(201);
+    const photos = uploadCount(svc.dataDir);
+    const retry = await post('/api/workercheckin', checkIn(worker), face(3), key);
+    expect([retry.statusCode, retry.body]).toEqual([201, first.body]);
+    expect(retry.headers[REPLAYED_HEADER]).toBe('true');
+    expect(retry.headers['content-type']).toMatch(/^application\/json/);
+    expect(attendances(worker)).toBe(1);
+    expect(uploadCount(svc.dataDir)).toBe(photos);
+    // Without the key the same request is a new check-in, refused as before.
+    expect((await post('/api/workercheckin', checkIn(worker), face(3), undefined)).statusCode).toBe(
+      409,
+    );
+
+    const out = {
+      worker_id: String(worker.id),
+      site_id: '1',
+      type: 'checkout',
+      check_out_longitude: '101.679',
+      check_out_latitude: '3.058',
+    };
+    const outKey = newKey();
+    const checkedOut = await post('/api/workercheckout', out, face(3), outKey);
+    expect(checkedOut.statusCode).toBe(200);
+    const again = await post('/api/workercheckout', out, face(3), outKey);
+    expect([again.statusCode, again.body]).toEqual([200, checkedOut.body]);
+  });
+
+  it('counts the people of a retried sub-con check-in once', async () => {
+    const fields = {
+      worker_id: String(subcons[0]!.id),
+      site_id: '1',
+      type: 'checkin',
+      check_in_longitude: '101.6789',
+      check_in_latitude: '3.0579',
+      number_of_members: '6',
+    };
+    const key = newKey();
+    const before = count('SELECT COALESCE(SUM(number_of_members), 0) FROM subcon_checkins');
+    const replies = [];
+    for (let i = 0; i < 3; i++) replies.push(await post('/api/subcon/checkin', fields, [], key));
+    expect(new Set(replies.map((r) => r.body)).size).toBe(1);
+    expect(count('SELECT COALESCE(SUM(number_of_members), 0) FROM subcon_checkins')).toBe(
+      before + 6,
+    );
+  });
+
+  it('answers a registration retried after a lost reply with its first reply', async () => {
+    const fields = {
+      name: 'SITI NUR BINTI ALI',
+      phone: '0139990001',
+      gender: 'female',
+      date_of_birth: '12-08-1994',
+      password: '0139990001',
+      c_password: '0139990001',
+      role: 'worker',
+      passport_number: '940812-10-5522',
+      identity_type: 'ic',
+    };
+    const files: FilePart[] = [
+      { name: 'image', bytes: facePhoto(41) },
+      { name: 'identity_card_or_passport_image', bytes: facePhoto(42) },
+    ];
+    const key = newKey();
+    const first = await post('/api/register', fields, files, key, manager);
+    expect(first.statusCode).toBe(201);
+    const retry = await post('/api/register', fields, files, key, manager);
+    expect([retry.statusCode, retry.body]).toEqual([201, first.body]);
+    expect(count('SELECT COUNT(*) FROM users WHERE phone = ?', '0139990001')).toBe(1);
+  });
+
+  it('refuses the same key with another body, and keeps nothing of it', async () => {
+    const worker = withPhoto(1);
+    const key = newKey();
+    expect((await post('/api/workercheckin', checkIn(worker), face(5), key)).statusCode).toBe(201);
+    const changed: [string, Record<string, string>, FilePart[]][] = [
+      ['another comment', checkIn(worker, 'Late'), face(5)],
+      ['another photo', checkIn(worker), face(6)],
+      ['another route', { ...checkIn(worker), number_of_members: '2' }, face(5)],
+    ];
+    for (const [what, fields, files] of changed) {
+      const url = what === 'another route' ? '/api/subcon/checkin' : '/api/workercheckin';
+      const res = await post(url, fields, files, key);
+      expect([what, res.statusCode]).toEqual([what, 422]);
+      expect(res.json().message).toMatch(/Idempotency-Key/);
+    }
+    expect(attendances(worker)).toBe(1);
+  });
+
+  it('keeps keys apart by user, keeps no refusal, and forgets a key after a day', async () => {
+    const worker = withPhoto(2);
+    const key = newKey();
+    // A refused first try wrote nothing: the corrected retry with the same key runs.
+    const refused = await post(
+      '/api/workercheckin',
+      { ...checkIn(worker), check_in_latitude: 'north' },
+      face(7),
+      key,
+    );
+    expect(refused.statusCode).toBe(422);
+    expect((await post('/api/workercheckin', checkIn(worker), face(7), key)).statusCode).toBe(201);
+    // Another user's key of the same text is another key.
+    const other = await post('/api/workercheckin', checkIn(worker), face(7), key, manager);
+    expect(other.statusCode).toBe(409);
+    expect(other.headers[REPLAYED_HEADER]).toBeUndefined();
+
+    now = new Date(now.getTime() + KEEP_MS + 1000);
+    const late = await post('/api/workercheckin', checkIn(worker), face(7), key);
+    expect(late.statusCode).toBe(409);
+    // The next stored reply prunes the expired ones.
+    await post(
+      '/api/subcon/checkin',
+      { ...checkIn(subcons[1]!), number_of_members: '1' },
+      [],
+      newKey(),
+    );
+    expect(count('SELECT COUNT(*) FROM idempotency_keys WHERE key = ?', key)).toBe(0);
+  });
+
+  it('lets a repeat that arrives while the first still runs wait for its reply', async () => {
+    const worker = withPhoto(3);
+    const key = newKey();
+    // The first request is held in its photo check until the repeat has arrived.
+    const { held, letGo } = holdNextPhotoCheck();
+    const first = post('/api/workercheckin', checkIn(worker), face(9), key);
+    while (held.mock.calls.length === 0) await new Promise((r) => setImmediate(r));
+    const repeat = post('/api/workercheckin', checkIn(worker), face(9), key);
+    for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
+    letGo();
+    const [a, b] = await Promise.all([first, repeat]);
+    held.mockRestore();
+    expect([a.statusCode, b.statusCode]).toEqual([201, 201]);
+    expect(b.body).toBe(a.body);
+    expect(b.headers[REPLAYED_HEADER]).toBe('true');
+    expect(attendances(worker)).toBe(1);
+  });
+
+  it('holds the key while the route runs on for a client that gave up waiting', async () => {
+    const worker = withPhoto(5);
+    const key = newKey();
+    const { held, letGo } = holdNextPhotoCheck();
+    const address = await svc.app.listen({ port: 0, host: '127.0.0.1' });
+    const { payload, headers } = multipart(checkIn(worker), face(4));
+    const client = new AbortController();
+    const lost = fetch(address + '/api/workercheckin', {
+      method: 'POST',
+      body: payload,
+      headers: { ...headers, ...bearer(supervisor), 'idempotency-key': key },
+      signal: client.signal,
+    }).catch((e: Error) => e.name);
+    while (held.mock.calls.length === 0) await new Promise((r) => setTimeout(r, 5));
+    client.abort();
+    expect(await lost).toBe('AbortError');
+    const retry = post('/api/workercheckin', checkIn(worker), face(4), key);
+    await new Promise((r) => setTimeout(r, 50));
+    letGo();
+    const res = await retry;
+    held.mockRestore();
+    expect([res.statusCode, res.headers[REPLAYED_HEADER]]).toEqual([201, 'true']);
+    expect(attendances(worker)).toBe(1);
+  });
+
+  it('refuses a key that is not a short visible text', async () => {
+    for (const key of ['k'.repeat(201), 'two words']) {
+      const res = await post('/api/workercheckin', checkIn(withPhoto(4)), face(2), key);
+      expect(res.statusCode).toBe(422);
+    }
+    expect(attendances(withPhoto(4))).toBe(0);
+  });
+});
