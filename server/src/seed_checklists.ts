@@ -5,11 +5,13 @@ import jpeg from 'jpeg-js';
 
 import type { Db } from './db';
 import { prng } from './portrait';
-import { PhotoWriter } from './uploads';
+import { PhotoWriter, verifyPhoto, type VerifiedPhoto } from './uploads';
 
 const PHOTO_WIDTH = 640;
 const PHOTO_HEIGHT = 480;
 const PHOTO_POOL = 6;
+// Our own pictures, all queued at once: an upload's limit would count the wait in the queue.
+const POOL_TIME_LIMIT_MS = 120_000;
 
 type Issue = [name: string, pieces: number, remarks: string | null];
 
@@ -137,8 +139,12 @@ function defectPhoto(seed: number): Buffer {
 /** Writes the demo checklists of every site with their photos. */
 export async function seedChecklists(db: Db, dataDir: string, now: Date): Promise<void> {
   const rand = prng(31337);
-  const pool: Buffer[] = [];
-  const photo = (n: number) => (pool[n] ??= defectPhoto(n));
+  // Drawn and verified once each, as stored photos are; every issue still gets files of its own.
+  const pool: VerifiedPhoto[] = await Promise.all(
+    Array.from({ length: PHOTO_POOL }, (_, n) =>
+      verifyPhoto({ kind: 'jpeg', bytes: defectPhoto(n) }, POOL_TIME_LIMIT_MS),
+    ),
+  );
   const daysAgo = (d: number) => new Date(now.getTime() - d * 86_400_000).toISOString();
   const localDay = (iso: string) => iso.slice(0, 10);
 
@@ -149,7 +155,7 @@ export async function seedChecklists(db: Db, dataDir: string, now: Date): Promis
       ORDER BY u.id LIMIT 1`,
   ).pluck();
 
-  // Photos are written first (the writer may be asynchronous), then every row in one transaction.
+  // Photos are written first, then every row in one transaction.
   const writer = new PhotoWriter(dataDir);
   let next = 0;
   const plan: { site: number; issuePhotos: string[][] }[] = [];
@@ -160,7 +166,7 @@ export async function seedChecklists(db: Db, dataDir: string, now: Date): Promis
         for (let k = 0; k < issues.length; k++) {
           const count = 2 + floor(rand() * 7);
           const paths: string[] = [];
-          for (let p = 0; p < count; p++) paths.push(await writer.write({ kind: 'jpeg', bytes: photo(next++ % PHOTO_POOL) }));
+          for (let p = 0; p < count; p++) paths.push(writer.writeVerified(pool[next++ % PHOTO_POOL]!));
           issuePhotos.push(paths);
         }
       }

@@ -1,4 +1,4 @@
-import { useNavigation, usePreventRemove } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
@@ -12,7 +12,7 @@ import {
   View,
   type ListRenderItemInfo,
 } from 'react-native';
-import { Appbar, Divider, IconButton, useTheme } from 'react-native-paper';
+import { Appbar, Divider, IconButton } from 'react-native-paper';
 
 import { CreateChecklistDescBody } from '../apis/create_checklist_des_body';
 import { StringHelper } from '../helpers/string_helper';
@@ -26,6 +26,8 @@ import { photoUrl } from '../utils/config';
 import { IntegerOnlyInputFormatter } from '../utils/decimal_input_formatter';
 import { buildDialog, screenHeight } from '../utils/globals';
 import { log } from '../utils/log';
+import { useConfirmLeave } from '../utils/navigation';
+import { useAppColors } from '../utils/theme';
 import { useUi } from '../utils/ui_context';
 import {
   CYAN,
@@ -132,7 +134,7 @@ const PhotoTile = memo(function PhotoTile({
   onOpen(index: number): void;
   onRemove(index: number): void;
 }) {
-  const { colors } = useTheme();
+  const colors = useAppColors();
   const uri = tile.kind === 'stored' ? photoUrl(tile.path) : tile.file.uri;
   return (
     <View style={[styles.tile, { width: size }]} testID={`issue.photo.${index}`}>
@@ -149,12 +151,13 @@ const PhotoTile = memo(function PhotoTile({
           recyclingKey={uri}
           contentFit="cover"
           style={StyleSheet.absoluteFill}
-          accessible={false}
+          // Named by the control around it.
+          accessibilityLabel=""
         />
       </Pressable>
       <IconButton
         icon="delete"
-        iconColor={RED}
+        iconColor={colors.textRed}
         size={30}
         style={styles.remove}
         onPress={() => onRemove(index)}
@@ -212,22 +215,17 @@ export function CreateChecklistIssueScreen() {
   const leave = useCallback((go: () => void) => setExit(() => go), []);
   useEffect(() => exit?.(), [exit]);
 
-  // Also while a request runs: a stalled one must not keep the user here.
-  async function buildCloseDialog(go: () => void) {
-    if (asking.current) return;
+  // Asked also while a request runs: a stalled one must not keep the user here.
+  useConfirmLeave(exit === undefined, async () => {
+    if (asking.current) return false;
     asking.current = true;
     try {
       const yes = await buildDialog(ui, 'Any data changes will be lost', 'Discard Changes?', true);
-      if (yes !== true) return;
-      checklist.removeSelectedDescIssue();
-      leave(go);
+      if (yes === true) checklist.removeSelectedDescIssue();
+      return yes;
     } finally {
       asking.current = false;
     }
-  }
-
-  usePreventRemove(exit === undefined, ({ data }) => {
-    void buildCloseDialog(() => navigation.dispatch(data.action));
   });
 
   const descriptions = checklist.presetDescsRes?.data ?? [];

@@ -2,13 +2,14 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { memo, useCallback, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
-import { Button, Icon, useTheme } from 'react-native-paper';
+import { Button, Icon } from 'react-native-paper';
 
 import type { DescriptionIssue } from '../models/description_issue_model';
 import type { Issue } from '../models/issue_model';
 import { useListenable } from '../providers/change_notifier';
 import { useProviders } from '../providers/providers';
 import { buildDialog } from '../utils/globals';
+import { useAppColors } from '../utils/theme';
 import { useUi } from '../utils/ui_context';
 import {
   ChecklistPage,
@@ -21,7 +22,6 @@ import {
 
 type Nav = NativeStackNavigationProp<Record<string, object | undefined>>;
 
-const BLUE = '#2196F3';
 const GREEN_ACCENT = '#69F0AE';
 
 /** "2. Plastering - 7 Pcs " while closed; the count goes while open. */
@@ -47,7 +47,7 @@ const DescriptionRow = memo(function DescriptionRow({
   onEditDescription,
   onEditIssue,
 }: RowProps) {
-  const { colors } = useTheme();
+  const colors = useAppColors();
   // The open state lives on the record (it survives redraws); opening redraws this row only.
   const [, redraw] = useState(0);
   const expanded = description.isExpanded;
@@ -109,7 +109,7 @@ const DescriptionRow = memo(function DescriptionRow({
               testID={`${id}.issue.${i}`}
             >
               <Text style={[styles.grow, text]}>{issueLine(issue)}</Text>
-              <Text style={[styles.underline, { color: BLUE }]}>Edit</Text>
+              <Text style={[styles.underline, { color: colors.textBlue }]}>Edit</Text>
             </Pressable>
           ))
         : null}
@@ -123,7 +123,7 @@ export function ChecklistDetailScreen() {
   const { checklist } = useProviders();
   useListenable(checklist);
   const ui = useUi();
-  const { colors } = useTheme();
+  const colors = useAppColors();
   const busy = useRef(false);
   const current = checklist.checklist;
   const descriptions = current?.descriptionIssues ?? [];

@@ -197,7 +197,8 @@ const Thumbnail = memo(function Thumbnail({
         recyclingKey={photo.uri}
         contentFit="contain"
         style={StyleSheet.absoluteFill}
-        accessible={false}
+        // Named by the control around it.
+          accessibilityLabel=""
       />
     </Pressable>
   );

@@ -12,8 +12,8 @@ import { TitleBar } from './title_bar';
 
 export const DETAIL_ROUTE = '/checklist-detail';
 export const YELLOW = '#FFEB3B';
-export const RED = '#F44336';
-export const BLUE = '#2196F3';
+// Button fills that keep their white labels readable (the theme's own shades).
+export { BUTTON_BLUE as BLUE, BUTTON_RED as RED } from '../utils/theme';
 export const CYAN = '#00BCD4';
 export const GREY = '#9E9E9E';
 

@@ -28,7 +28,8 @@ export function ProgressivePhoto({
         }
         onLoad={() => setLoaded(true)}
         onError={() => setFailed(true)}
-        accessible={false}
+        // Named by the control around it.
+          accessibilityLabel=""
       />
       {loaded ? null : (
         <View style={[StyleSheet.absoluteFill, styles.centre]} pointerEvents="none">

@@ -80,7 +80,8 @@ export function ProgressivePhoto({
           cachePolicy="none"
           contentFit={contentFit}
           style={StyleSheet.absoluteFill}
-          accessible={false}
+          // Named by the control around it.
+          accessibilityLabel=""
           testID={testID ? testID + '.image' : undefined}
         />
       ) : null}

@@ -10,7 +10,14 @@ import { HttpError, badRequest, parseId } from '../http';
 import { localDate, localTime } from '../local_time';
 import { requireSite } from '../records';
 import { CHECKLIST_PRESETS } from '../seed';
-import { PhotoWriter, STORED_NAME, UPLOADS, readForm } from '../uploads';
+import {
+  PhotoWriter,
+  STORED_NAME,
+  UPLOADS,
+  readForm,
+  verifyPhoto,
+  type VerifiedPhoto,
+} from '../uploads';
 
 /** Photos one upload may carry. */
 export const MAX_PHOTOS_PER_UPLOAD = 30;
@@ -433,16 +440,19 @@ export async function checklistRoutes(app: FastifyInstance, ctx: ServiceContext)
         if (!photo) throw badRequest('Send the photos as images[0], images[1], … without gaps');
         return photo;
       });
-      // Decoding (within the pixel limit) is the proof that a file is a photo.
-      for (const photo of photos) await ctx.photos.uploaded(photo);
+      // Each is decoded and stored again as a JPEG of ours: the proof that it is a photo.
+      const verified: VerifiedPhoto[] = [];
+      for (const photo of photos) verified.push(await verifyPhoto(photo));
       const writer = new PhotoWriter(dataDir);
-      const paths: string[] = [];
-      for (const photo of photos) paths.push(await writer.write(photo));
-      writer.commit(
+      const paths = writer.commit(
         db.transaction(() => {
           stillDraft(c.id);
           const at = now();
-          for (const p of paths) insertPhoto.run(c.id, p, user.id, at);
+          return verified.map((photo) => {
+            const stored = writer.writeVerified(photo);
+            insertPhoto.run(c.id, stored, user.id, at);
+            return stored;
+          });
         }),
       );
       reply.code(201);
