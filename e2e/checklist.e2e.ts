@@ -1,6 +1,7 @@
 import {
   SEEDED,
   choose,
+  closeDialog,
   managerToken,
   openChecklistSearch,
   openDatabase,
@@ -69,8 +70,7 @@ test('a rename onto a used name keeps the dialog with the reason; a deletion tak
   await expect(page.getByTestId('dialog.message')).toHaveText(
     'A description named "Wall plastering" already exists on this checklist',
   );
-  await page.mouse.click(10, 850);
-  await expect(dialog(page)).toHaveCount(0);
+  await closeDialog(page);
   await expect(visibleTitle(page)).toHaveText('Edit Description Name');
 
   // NO sends nothing; YES deletes the description the dialog was opened for.

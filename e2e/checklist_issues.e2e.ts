@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import {
   SEEDED,
   choose,
+  closeDialog,
   fixturePhoto,
   jpegSize,
   openChecklistSearch,
@@ -17,11 +18,6 @@ import { expect, snap, test, visibleTitle } from './fixtures';
 
 const tiles = (page: Page) => page.locator('[data-testid^="issue.photo."][data-testid$=".open"]').filter({ visible: true });
 const dialog = (page: Page) => page.getByTestId('dialog');
-
-async function closeDialog(page: Page) {
-  await page.mouse.click(10, 850);
-  await expect(dialog(page)).toHaveCount(0);
-}
 
 /** Opens the editor for a new issue at a new place and fills it: description, issue, pieces. */
 async function newIssue(page: Page, place: Place, description: number, issue: number, pieces: string) {

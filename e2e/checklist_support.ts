@@ -41,6 +41,12 @@ export async function searchPlace(page: Page, place: Place): Promise<void> {
   await expect(page.getByTestId('loading')).toHaveCount(0);
 }
 
+/** Closes a message dialog by tapping outside it, wherever the page stands. */
+export async function closeDialog(page: Page): Promise<void> {
+  await page.getByTestId('dialog-backdrop').click({ position: { x: 4, y: 4 } });
+  await expect(page.getByTestId('dialog')).toHaveCount(0);
+}
+
 /** Chooses entry `option` of a drop-down on the screen on top. */
 export async function choose(page: Page, dropdown: string, option: number): Promise<void> {
   await visible(page, dropdown).click();

@@ -219,6 +219,9 @@ export function PhotoViewScreen({ route, navigation }: NativeStackScreenProps<Pa
   const strip = useRef<FlatList<Photo>>(null);
   const offset = useRef(initial * page.width);
   const slide = useRef<{ run?: Slide }>({});
+  // Where a slide ended: put again once the web's snapping is back, which may
+  // have pulled the last frames towards pages not drawn yet.
+  const settle = useRef<number | undefined>(undefined);
 
   const thumbWidth = window.width * 0.25;
   const thumbHeight = window.height * 0.08;
@@ -227,6 +230,12 @@ export function PhotoViewScreen({ route, navigation }: NativeStackScreenProps<Pa
     const animation = slide.current;
     return () => animation.run?.cancel();
   }, []);
+
+  useEffect(() => {
+    if (sliding || settle.current === undefined) return;
+    pager.current?.scrollToOffset({ offset: settle.current, animated: false });
+    settle.current = undefined;
+  }, [sliding]);
 
   // The neighbours are fetched ahead, so a swipe shows them at once.
   useEffect(() => {
@@ -269,6 +278,7 @@ export function PhotoViewScreen({ route, navigation }: NativeStackScreenProps<Pa
         scrollTo: (x) => pager.current?.scrollToOffset({ offset: x, animated: false }),
         onEnd: () => {
           offset.current = to;
+          settle.current = to;
           setSliding(false);
         },
       });
