@@ -4,6 +4,7 @@
 // that two chunks share into a common chunk that the page loads at once,
 // which would put the sheet, gesture and animation libraries back in front
 // of the login screen. A new screen is exported here and named in main.tsx.
+export { AddAdvancePayment } from './screens/add_advance_payment_screen';
 export { CreateChecklistIssueScreen } from './screens/add_checklist_issue_screen';
 export { AddSubConScreen } from './screens/add_sub_con_screen';
 export { CameraScreen } from './screens/camera_screen';
@@ -13,6 +14,8 @@ export { CheckOutScreen } from './screens/check_out_screen';
 export { ChecklistDetailScreen } from './screens/checklist_detail_screen';
 export { ChecklistSearchScreen } from './screens/checklist_search_screen';
 export { HomeScreen } from './screens/home_screen';
+export { ManageSubConWorkerDebtScreen } from './screens/manage_sub_con_workers_debt_screen';
+export { RecordDebtScreen } from './screens/record_debt_screen';
 export { PhotoViewScreen } from './screens/photo_view_screen';
 export { RegisterWorkerPage, RegisterWorkerRoute } from './screens/register_worker_screen';
 export { SelectSiteScreen } from './screens/select_site_screen';

@@ -41,12 +41,9 @@ const FIXED_ROUTES = [
 const GENERATED_ROUTES = ['/checkin', '/add-advance-payment', '/camera_screen'];
 // Screens still being built; empty once they have all landed.
 const NOT_YET_BUILT = [
-  '/recorddebt',
-  '/manage-sub-con',
   '/manage-workers-salary',
   'manage-sub-con-salaries',
   '/workers-working-hour-detail',
-  '/add-advance-payment',
 ];
 
 test('the route table and the generator know exactly the system\'s route names', () => {

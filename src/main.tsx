@@ -46,6 +46,9 @@ const ChecklistDetailScreen = lazyScreen(later, 'ChecklistDetailScreen');
 const CreateChecklistIssueScreen = lazyScreen(later, 'CreateChecklistIssueScreen');
 const UpdateDescNameDialog = lazyScreen(later, 'UpdateDescNameDialog');
 const PhotoViewScreen = lazyScreen(later, 'PhotoViewScreen');
+const RecordDebtScreen = lazyScreen(later, 'RecordDebtScreen');
+const ManageSubConWorkerDebtScreen = lazyScreen(later, 'ManageSubConWorkerDebtScreen');
+const AddAdvancePayment = lazyScreen(later, 'AddAdvancePayment');
 
 export const APP_TITLE = 'Kestrine Management System';
 export const INITIAL_ROUTE = '/login';
@@ -62,6 +65,8 @@ export const routes: Record<string, ComponentType> = {
   '/checklist-search': ChecklistSearchScreen,
   '/create-issue': CreateChecklistIssueScreen,
   '/checklist-detail': ChecklistDetailScreen,
+  '/recorddebt': RecordDebtScreen,
+  '/manage-sub-con': ManageSubConWorkerDebtScreen,
 };
 
 export interface RouteSettings {
@@ -82,12 +87,14 @@ export function onGenerateRoute(settings: RouteSettings): ReactElement | null {
       );
     case '/checkin':
       return <CheckInOutScreen />;
+    case '/add-advance-payment':
+      return <AddAdvancePayment isSubConLoan={args.isSubConLoan === true} />;
     default:
       return null;
   }
 }
 
-export const generatedRouteNames = ['/camera_screen', '/checkin'];
+export const generatedRouteNames = ['/camera_screen', '/checkin', '/add-advance-payment'];
 
 /** Pages that screens open directly, without a route name. */
 export const directPages: Record<string, ComponentType<NativeStackScreenProps<ParamListBase>>> = {

@@ -264,6 +264,25 @@ CREATE INDEX preset_issues_lookup ON preset_issues(checklist_type, description);
 `,
   },
   {
+    version: 3,
+    name: 'loan_cents_and_one_payout',
+    sql: `
+-- The loan amount in integer cents, read from its decimal text ("1,250.50"
+-- gives 125050) with text and integer operations only, so sums and limits are
+-- exact and can never disagree with the text the app is sent.
+ALTER TABLE loans ADD COLUMN amount_cents INTEGER GENERATED ALWAYS AS (
+  CASE WHEN instr(replace(amount, ',', ''), '.') > 0
+    THEN CAST(substr(replace(amount, ',', ''), 1, instr(replace(amount, ',', ''), '.') - 1) AS INTEGER) * 100
+       + CAST(substr(substr(replace(amount, ',', ''), instr(replace(amount, ',', ''), '.') + 1) || '00', 1, 2) AS INTEGER)
+    ELSE CAST(replace(amount, ',', '') AS INTEGER) * 100
+  END
+) VIRTUAL;
+
+-- A loan is paid out once: a second payout of the same loan is refused by the database too.
+CREATE UNIQUE INDEX loan_payments_one_per_loan ON loan_payments(loan_id);
+`,
+  },
+  {
     version: 4,
     name: 'checklist_places_and_photo_order',
     sql: `

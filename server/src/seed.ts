@@ -6,6 +6,7 @@ import crypto from 'node:crypto';
 
 import { PASSWORD_COST, hashWith, type PasswordCost } from './auth';
 import type { Db } from './db';
+import { seedLoans } from './seed_loans';
 import { portrait, prng } from './portrait';
 import { seedChecklists } from './seed_checklists';
 import { PhotoWriter, verifyPhoto, type VerifiedPhoto } from './uploads';
@@ -600,6 +601,8 @@ export async function seed(db: Db, dataDir: string, opts: SeedOptions): Promise<
           }
         }
       }
+
+      seedLoans(db, now);
 
       for (const [type, descriptions] of Object.entries(CHECKLIST_PRESETS)) {
         Object.entries(descriptions).forEach(([desc, issues], i) => {

@@ -1,17 +1,23 @@
 import * as v from './valibot';
 
 import { Worker, workerSchema } from '../models/worker_model';
+import { centsText, toCents } from '../utils/money';
 import { decode, text, whole } from './decode';
 
-/** The text form of any JSON value, thousands separators dropped, read as a number. */
+/**
+ * The text form of any JSON value, thousands separators dropped, read as a
+ * number; also in cents, which every sum, comparison and display uses.
+ */
 const amount = v.pipe(
   v.unknown(),
   v.transform((value) =>
-    Number(
-      (typeof value === 'string' ? value : JSON.stringify(value) ?? 'undefined').replace(/,/g, ''),
-    ),
+    (typeof value === 'string' ? value : (JSON.stringify(value) ?? 'undefined')).replace(/,/g, ''),
   ),
-  v.check((n) => Number.isFinite(n), 'The loan amount is not a number'),
+  v.check((t) => t.trim() !== '' && Number.isFinite(Number(t)), 'The loan amount is not a number'),
+  // More than two decimals (or an exponent) is rounded to the cent.
+  v.transform((t) => ({ value: Number(t), cents: toCents(t) ?? Math.round(Number(t) * 100) })),
+  // Beyond what whole cents can hold exactly (1e308, say) it is no amount of money.
+  v.check((a) => Number.isSafeInteger(a.cents), 'The loan amount is out of range'),
 );
 
 export const loanSchema = v.object({
@@ -34,13 +40,26 @@ export class GetLoanResponse {
     readonly amount: number,
     readonly status: string | undefined,
     readonly createdAt: string | undefined,
+    readonly amountCents: number = Math.round(amount * 100),
   ) {}
+
+  /** The amount with two decimals ("1250.50"). */
+  get amountText(): string {
+    return centsText(this.amountCents);
+  }
 
   static fromDecoded<T extends GetLoanResponse>(
     this: new (...args: ConstructorParameters<typeof GetLoanResponse>) => T,
     j: DecodedLoan,
   ): T {
-    return new this(j.id, Worker.fromDecoded(j.loanee), j.amount, j.status, j.created_at);
+    return new this(
+      j.id,
+      Worker.fromDecoded(j.loanee),
+      j.amount.value,
+      j.status,
+      j.created_at,
+      j.amount.cents,
+    );
   }
 
   static fromJson(json: unknown): GetLoanResponse {
@@ -57,7 +76,9 @@ export class GetLoanResponseList {
   ) {}
 
   static fromJson(json: unknown): GetLoanResponseList {
-    return new GetLoanResponseList(decode(loanListSchema, json).data.map((j) => GetLoanResponse.fromDecoded(j)));
+    return new GetLoanResponseList(
+      decode(loanListSchema, json).data.map((j) => GetLoanResponse.fromDecoded(j)),
+    );
   }
 
   static failure(message: string): GetLoanResponseList {

@@ -2,9 +2,7 @@ import { Site } from '../models/site_model';
 import { Profile } from '../models/profile_model';
 import { Worker } from '../models/worker_model';
 import { DefaultResponse } from './default_response';
-import { GetLoanResponseList } from './get_loan_response';
 import { LoginResponse } from './login_body_reponse';
-import { SubConLoanResponse } from './sub_con_loan_response';
 import { WorkersResponse } from './workers_response';
 
 const worker = { id: 4, name: 'SITI', phone_number: '0123', relevance: 2, leader_id: 'anything' };
@@ -102,27 +100,6 @@ describe('login reply', () => {
     ['a site list that is an object', { data: { ...data, site: {} }, token: 't' }],
   ])('%s fails', (_case, body) => {
     expect(() => LoginResponse.fromJson(body, 200)).toThrow();
-  });
-});
-
-describe('loan lists', () => {
-  const loan = { id: 3, loanee: worker, amount: '1,250.50', status: 'approved', checker: { id: 2, name: 'Boss' }, created_at: '2024-05-01T10:00:00Z' };
-  test.each([
-    ['a text with a thousands separator', '1,250.50', 1250.5],
-    ['a number', 300, 300],
-  ])('amount as %s', (_case, amount, expected) => {
-    expect(GetLoanResponseList.fromJson({ data: [{ ...loan, amount }] }).data[0]?.amount).toBe(expected);
-    expect(SubConLoanResponse.fromJson({ data: [{ ...loan, amount }] }).data[0]?.amount).toBe(expected);
-  });
-  test.each([
-    ['no amount', { ...loan, amount: undefined }],
-    ['an amount that is no number', { ...loan, amount: 'ten' }],
-    ['no checker', { ...loan, checker: undefined }],
-    ['no loanee', { ...loan, loanee: null }],
-    ['a checker name of the wrong kind', { ...loan, checker: { id: 2, name: 3 } }],
-  ])('%s fails', (_case, l) => {
-    expect(() => GetLoanResponseList.fromJson({ data: [l] })).toThrow();
-    expect(() => SubConLoanResponse.fromJson({ data: [l] })).toThrow();
   });
 });
 

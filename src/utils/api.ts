@@ -1,5 +1,7 @@
+import type { AddAdvancePaymentBody } from '../apis/add_advance_payment_res_body';
 import { DefaultResponse } from '../apis/default_response';
 import { GetLoanResponseList } from '../apis/get_loan_response';
+import { PayLoanResponse, type PayLoanBody } from '../apis/pay_loan_body_response';
 import { RegisterResponse, type RegisterWorkerBody } from '../apis/register_body_response';
 import { SubConLoanResponse } from '../apis/sub_con_loan_response';
 import { SubConWorkerListResponse } from '../apis/sub_con_worker_response_body';
@@ -20,7 +22,7 @@ import type { PhotoFile } from '../platform/files';
 import { ChecklistResponse } from '../apis/checklist_response';
 import { PresetDescOrIssueResponse } from '../apis/preset_issue_n_desc_list_response';
 import type { SearchChecklistBody } from '../apis/search_checklist_body';
-import { classifyFailure, errorText, type FormPart } from './http';
+import { classifyFailure, errorText, refusalMessage, type FormPart } from './http';
 import { log } from './log';
 import { segment, send, type RequestOptions } from './send';
 
@@ -118,6 +120,59 @@ export function getSubConWorkerDebtApi(siteId: number): Promise<SubConLoanRespon
   });
 }
 
+/** The payout of one loan (worker or sub-con) against a photo of the worker receiving it. */
+export function createPaymentApi(
+  body: PayLoanBody,
+  options?: RequestOptions,
+): Promise<PayLoanResponse> {
+  return send({
+    kind: 'upload',
+    path: '/api/create-payment-loan',
+    parts: [
+      ['loan_id', body.loanId],
+      ['longitude', body.longitude],
+      ['latitude', body.latitude],
+      ['image', body.image],
+    ],
+    success: [200, 201],
+    decode: (json) => {
+      log(json);
+      return PayLoanResponse.fromJson(json);
+    },
+    failure: PayLoanResponse.failure,
+    okLine: 'Pay loan api success',
+    logBody: false,
+    onStatus(statusCode, replyBody) {
+      log('Pay loan api failed: ' + statusCode);
+      return PayLoanResponse.failure(refusalMessage(statusCode, replyBody));
+    },
+    // The shared path has logged the failure's text already.
+    onException(_error, text) {
+      log('Pay loan api Exception error');
+      return PayLoanResponse.failure(text);
+    },
+    options,
+  });
+}
+
+/** Advance payments for several people at once; the reply is the site's whole loan list. */
+export function applyLoanApi(
+  body: AddAdvancePaymentBody,
+  options?: RequestOptions,
+): Promise<GetLoanResponseList> {
+  return send({
+    kind: 'json',
+    path: '/api/apply/loan',
+    body: body.toJson(),
+    success: [200, 201],
+    decode: GetLoanResponseList.fromJson,
+    failure: GetLoanResponseList.failure,
+    okLine: 'Apply loan api success',
+    errLine: 'Apply loan api error',
+    options,
+  });
+}
+
 /** The photo part, only when there is a photo: an upload never carries an empty file part. */
 function imagePart(photo: PhotoFile | undefined): FormPart[] {
   return photo ? [['image', photo]] : [];
@@ -159,7 +214,11 @@ export function updateWorkerApi(body: UpdateWorkerBody): Promise<UpdateWorkerRes
   return send({
     kind: 'upload',
     path: '/api/update-worker',
-    parts: [['worker_id', body.workerId], ['phone', body.phoneNumber], ['image', body.photo]],
+    parts: [
+      ['worker_id', body.workerId],
+      ['phone', body.phoneNumber],
+      ['image', body.photo],
+    ],
     success: [200, 201],
     decode: UpdateWorkerResponse.fromJson,
     failure: UpdateWorkerResponse.failure,
@@ -221,7 +280,11 @@ export function checkOutWorkerApi(
       ['image', body.photo],
     ],
     success: [200, 201],
-    decode: photoCheck(CheckOutResponse.fromJson, CheckOutResponse.failure, 'Check Out api success'),
+    decode: photoCheck(
+      CheckOutResponse.fromJson,
+      CheckOutResponse.failure,
+      'Check Out api success',
+    ),
     failure: CheckOutResponse.failure,
     errLine: 'Check Out api error',
     options,

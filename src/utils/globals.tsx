@@ -77,7 +77,7 @@ interface Navigates {
   navigate(name: string, params?: object): void;
 }
 
-/** "Add Advance Payment" of the two debt screens. */
+/** "Add Advance Payment" of the two debt screens; the screen places it (centred at the bottom). */
 export function buildFloatingActionButton(navigation: Navigates, isSubConLoan = false) {
   return (
     <FAB
@@ -94,5 +94,5 @@ export function buildFloatingActionButton(navigation: Navigates, isSubConLoan = 
 }
 
 const fabStyles = StyleSheet.create({
-  fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: '#FFEB3B' },
+  fab: { backgroundColor: '#FFEB3B' },
 });

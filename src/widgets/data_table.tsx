@@ -1,5 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { memo, useCallback, useState, type ReactNode } from 'react';
+import { memo, useCallback, useState, type ReactNode, type Ref } from 'react';
 import {
   FlatList,
   Platform,
@@ -17,6 +16,7 @@ import {
 import { useTheme } from 'react-native-paper';
 
 import { screenHeight } from '../utils/globals';
+import { AppIcon } from './icon';
 
 export const HEADING_HEIGHT = 40;
 export const DEFAULT_ROW_HEIGHT = 48;
@@ -64,6 +64,8 @@ export interface DataTableProps<R, K = string> {
   rowHeight?: number;
   columnSpacing?: number;
   style?: StyleProp<ViewStyle>;
+  /** The rows' list, for a screen that scrolls to a row (`scrollToIndex`). */
+  listRef?: Ref<FlatList<R>>;
   /** Prefix of the test IDs: `<id>.heading.<i>`, `<id>.row.<key>`, `<id>.sort`. */
   testID: string;
 }
@@ -190,15 +192,12 @@ function Heading<K>({
     <>
       {marked ? (
         <View
-          style={styles.sortIcon}
+          // One glyph in the app's icon font: descending is the up arrow turned over.
+          style={[styles.sortIcon, !ascending && styles.turned]}
           accessibilityLabel={ascending ? 'sorted ascending' : 'sorted descending'}
           testID={`${testID}.sort`}
         >
-          <MaterialCommunityIcons
-            name={ascending ? 'arrow-up' : 'arrow-down'}
-            size={16}
-            color={color}
-          />
+          <AppIcon name="arrow-up" size={16} color={color} />
         </View>
       ) : null}
       <Text style={[styles.headingText, { color }]} numberOfLines={1}>
@@ -250,6 +249,7 @@ export function DataTable<R, K = string>({
   rowHeight = DEFAULT_ROW_HEIGHT,
   columnSpacing = 15,
   style,
+  listRef,
   testID,
 }: DataTableProps<R, K>) {
   const { colors, dark } = useTheme();
@@ -342,6 +342,7 @@ export function DataTable<R, K = string>({
             ))}
           </View>
           <FlatList
+            ref={listRef}
             data={rows}
             extraData={version}
             keyExtractor={rowKey}
@@ -378,6 +379,7 @@ const styles = StyleSheet.create({
   heading: { height: HEADING_HEIGHT, flexDirection: 'row', alignItems: 'center' },
   headingText: { fontSize: 14, fontWeight: 'bold' } satisfies TextStyle,
   sortIcon: { marginRight: 4 },
+  turned: { transform: [{ rotate: '180deg' }] },
   list: { flex: 1 },
   row: {
     flexDirection: 'row',

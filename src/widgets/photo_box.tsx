@@ -12,12 +12,17 @@ export interface PhotoBoxProps {
   placeholder: string;
   onPress: () => void;
   testID: string;
+  /** Fractions of the screen (default 75 % wide, 45 % high). */
+  size?: { width: number; height: number };
 }
 
 /** The box that opens the camera and then shows the photo taken. */
-export function PhotoBox({ photo, placeholder, onPress, testID }: PhotoBoxProps) {
+export function PhotoBox({ photo, placeholder, onPress, testID, size: fraction }: PhotoBoxProps) {
   const { hint } = useAppColors();
-  const size = { width: screenWidth() * 0.75, height: screenHeight() * 0.45 };
+  const size = {
+    width: screenWidth() * (fraction?.width ?? 0.75),
+    height: screenHeight() * (fraction?.height ?? 0.45),
+  };
   return (
     <Pressable
       onPress={onPress}
