@@ -209,11 +209,15 @@ test('the viewer opens on the tapped photo; thumbnails and swipes move it; back 
 
   await thumb(0).click();
   await expect(thumb(0)).toHaveAttribute('aria-selected', 'true');
+  // The slide takes 400 ms; a swipe during it would be overruled by its last frames.
+  const pager = visible(page, 'photo_view.pager');
+  await expect.poll(() => pager.evaluate((el) => el.scrollLeft)).toBe(0);
   await expect(shown(0)).toBeInViewport({ ratio: 0.9 });
   await expect(viewer.getByTestId('photo_view.photo.0.image')).toBeVisible();
+  await page.waitForTimeout(200);
 
   // A sideways swipe (a trackpad's, on a desktop browser) pages to the next photo.
-  const box = (await visible(page, 'photo_view.pager').boundingBox())!;
+  const box = (await pager.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.wheel(box.width, 0);
   await expect(thumb(1)).toHaveAttribute('aria-selected', 'true');
