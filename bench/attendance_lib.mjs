@@ -126,6 +126,26 @@ export async function takePhoto(page, box) {
   await page.getByTestId(box + '.image').filter({ visible: true }).waitFor();
 }
 
+/**
+ * Keeps a copy of the last multipart body sent to a path ending in `suffix`, as the
+ * browser encodes it, in window.__lastBody: Chromium does not report the size of a
+ * body made from Blobs.
+ */
+export async function keepLastBody(page, suffix) {
+  await page.addInitScript((end) => {
+    const send = window.fetch;
+    window.fetch = async function (input, init) {
+      const url = typeof input === 'string' ? input : input.url;
+      if (url.endsWith(end) && init?.body instanceof FormData) {
+        const encoded = new Response(init.body);
+        const bytes = new Uint8Array(await encoded.arrayBuffer());
+        window.__lastBody = { bytes: [...bytes], contentType: encoded.headers.get('content-type') };
+      }
+      return send.call(this, input, init);
+    };
+  }, suffix);
+}
+
 export const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
   const m = s.length >> 1;

@@ -5,11 +5,10 @@
 //   - the time from the reply to the first row being drawn, its name and its photo
 //     in the page (not only its box), as a ratio (≤ 1.5× at each speed);
 //   - the long tasks while the list is scrolled (none over 50 ms, at full speed).
-import { createServer } from 'node:http';
-import { createReadStream, statSync } from 'node:fs';
-import { extname, join, resolve, sep } from 'node:path';
+import { join } from 'node:path';
 
 import { expoExport } from '../scripts/build-web.mjs';
+import { serveFloor } from './floor_server.mjs';
 import {
   ROOT,
   apiGet,
@@ -31,33 +30,6 @@ const BUDGET = { ratio: 1.5, longTaskMs: 50 };
 const SPEEDS = [1, 4];
 const FLOOR_OUT = join(ROOT, 'bench', '.out', 'search_floor');
 
-const TYPES = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.json': 'application/json', '.ttf': 'font/ttf', '.png': 'image/png' };
-
-/** The floor's static files, and the same reply the app gets, at /rows.json. */
-function serveFloor(rowsJson) {
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    if (path === '/rows.json') {
-      res.writeHead(200, { 'Content-Type': 'application/json' }).end(rowsJson);
-      return;
-    }
-    let file = resolve(FLOOR_OUT, '.' + path);
-    if (file !== FLOOR_OUT && !file.startsWith(FLOOR_OUT + sep)) {
-      res.writeHead(403).end();
-      return;
-    }
-    try {
-      if (!statSync(file).isFile()) file = join(FLOOR_OUT, 'index.html');
-    } catch {
-      file = join(FLOOR_OUT, 'index.html');
-    }
-    res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(res);
-  });
-  return new Promise((done) =>
-    server.listen(0, '127.0.0.1', () => done({ url: `http://127.0.0.1:${server.address().port}`, close: () => server.close() })),
-  );
-}
 
 // Runs in both pages from their first script: notes when the reply arrives and
 // every long task, so both are timed by the same code.
@@ -152,7 +124,7 @@ try {
   const reply = JSON.stringify({ data: rows });
   firstName = rows[0].name;
   console.log(`reply: ${WORKERS} workers, ${(reply.length / 1024).toFixed(0)} KB`);
-  floorServer = await serveFloor(reply);
+  floorServer = await serveFloor(FLOOR_OUT, { '/rows.json': reply });
 
   const a = await newPhonePage(browser);
   await a.page.addInitScript(probe);

@@ -39,27 +39,16 @@ const FIXED_ROUTES = [
   '/workers-working-hour-detail',
 ];
 const GENERATED_ROUTES = ['/checkin', '/add-advance-payment', '/camera_screen'];
-// Screens still being built; empty once they have all landed.
-const NOT_YET_BUILT = [
-  '/checklist-search',
-  '/create-issue',
-  '/checklist-detail',
-];
 
-test('the route table and the generator know exactly the system\'s route names', () => {
+test("the route table and the generator know exactly the system's route names", () => {
   expect(INITIAL_ROUTE).toBe('/login');
-  const fixed = Object.keys(routes);
-  expect(FIXED_ROUTES).toEqual(expect.arrayContaining(fixed));
-  expect(FIXED_ROUTES.filter((n) => !fixed.includes(n))).toEqual(
-    NOT_YET_BUILT.filter((n) => FIXED_ROUTES.includes(n)),
-  );
-  expect(GENERATED_ROUTES).toEqual(expect.arrayContaining(generatedRouteNames));
-  expect(GENERATED_ROUTES.filter((n) => !generatedRouteNames.includes(n))).toEqual(
-    NOT_YET_BUILT.filter((n) => GENERATED_ROUTES.includes(n)),
-  );
+  expect(Object.keys(routes).sort()).toEqual([...FIXED_ROUTES].sort());
+  expect([...generatedRouteNames].sort()).toEqual([...GENERATED_ROUTES].sort());
   for (const name of generatedRouteNames) {
     expect(routes[name]).toBeUndefined();
-    expect(onGenerateRoute({ name, arguments: { function: () => undefined, isSubConLoan: true } })).not.toBeNull();
+    expect(
+      onGenerateRoute({ name, arguments: { function: () => undefined, isSubConLoan: true } }),
+    ).not.toBeNull();
   }
   // Near misses are no routes: the names are matched exactly.
   for (const name of ['/unknown', '/manage-sub-con-salaries', 'login', '/Login', '/checkin/', '']) {
@@ -84,7 +73,12 @@ test('a confirmation resolves true, false, or nothing when closed outside', asyn
   const answers = [
     buildDialog(ui, 'Remove the image?', 'Remove image', true),
     buildDialog(ui, 'Any data changes will be lost', 'Discard Changes?', true),
-    buildDialog(ui, 'Please make sure all the descriptions are checked', 'Complete Checklist?', true),
+    buildDialog(
+      ui,
+      'Please make sure all the descriptions are checked',
+      'Complete Checklist?',
+      true,
+    ),
   ];
   const [a, b, c] = ui.dialogs;
   ui.closeDialog(a!.id, true);

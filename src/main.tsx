@@ -45,6 +45,11 @@ const WorkersWorkingHourDetailScreen = lazyScreen(later, 'WorkersWorkingHourDeta
 const WorkingHourSummaryScreen = lazyScreen(later, 'WorkingHourSummaryScreen');
 const ManageWorkersSalaryScreen = lazyScreen(later, 'ManageWorkersSalaryScreen');
 const ManageSubConSalariesScreen = lazyScreen(later, 'ManageSubConSalariesScreen');
+const ChecklistSearchScreen = lazyScreen(later, 'ChecklistSearchScreen');
+const ChecklistDetailScreen = lazyScreen(later, 'ChecklistDetailScreen');
+const CreateChecklistIssueScreen = lazyScreen(later, 'CreateChecklistIssueScreen');
+const UpdateDescNameDialog = lazyScreen(later, 'UpdateDescNameDialog');
+const PhotoViewScreen = lazyScreen(later, 'PhotoViewScreen');
 const RecordDebtScreen = lazyScreen(later, 'RecordDebtScreen');
 const ManageSubConWorkerDebtScreen = lazyScreen(later, 'ManageSubConWorkerDebtScreen');
 const AddAdvancePayment = lazyScreen(later, 'AddAdvancePayment');
@@ -64,6 +69,9 @@ export const routes: Record<string, ComponentType> = {
   '/workers-working-hour-detail': WorkersWorkingHourDetailScreen,
   '/manage-workers-salary': ManageWorkersSalaryScreen,
   'manage-sub-con-salaries': ManageSubConSalariesScreen,
+  '/checklist-search': ChecklistSearchScreen,
+  '/create-issue': CreateChecklistIssueScreen,
+  '/checklist-detail': ChecklistDetailScreen,
   '/recorddebt': RecordDebtScreen,
   '/manage-sub-con': ManageSubConWorkerDebtScreen,
 };
@@ -99,6 +107,8 @@ export const generatedRouteNames = ['/camera_screen', '/checkin', '/add-advance-
 export const directPages: Record<string, ComponentType<NativeStackScreenProps<ParamListBase>>> = {
   RegisterWorkerScreen: RegisterWorkerPage,
   WorkingHourSummaryScreen,
+  UpdateDescNameDialog,
+  PhotoViewScreen,
 };
 
 /** Every name the navigator knows, from the three tables. */

@@ -22,6 +22,7 @@ import { DEFAULT_TIME_ZONE } from './local_time';
 import { LOGIN_LIMITS, loginLimiter, type LoginLimits } from './login_limits';
 import { PhotoMatcher } from './photos';
 import { attendanceRoutes } from './routes/attendance';
+import { checklistRoutes } from './routes/checklists';
 import { loanRoutes } from './routes/loans';
 import { loginRoutes, logoutRoutes } from './routes/login';
 import { registerRoutes } from './routes/register';
@@ -202,6 +203,7 @@ export async function buildServer(opts: BuildOptions): Promise<KestrineServer> {
     await registerRoutes(secured, ctx);
     await workingHourRoutes(secured, ctx);
     await payrollRoutes(secured, ctx);
+    await checklistRoutes(secured, ctx);
   });
   return app;
 }

@@ -301,6 +301,24 @@ CREATE UNIQUE INDEX loan_payments_one_per_loan ON loan_payments(loan_id);
 `,
   },
   {
+    version: 4,
+    name: 'checklist_places_and_photo_order',
+    sql: `
+-- One checklist per place and type on a site, so that two searches at once
+-- cannot create two. A place without a unit is stored with unit NULL.
+CREATE UNIQUE INDEX checklists_one_per_place
+  ON checklists(site_id, type, block, level, IFNULL(unit, ''));
+
+-- An issue's name says which one it is within its description.
+CREATE UNIQUE INDEX checklist_issues_name ON checklist_issues(description_id, name);
+
+-- The order of an issue's photos, as the editor sent them.
+ALTER TABLE checklist_photos ADD COLUMN position INTEGER;
+CREATE INDEX checklist_photos_issue ON checklist_photos(issue_id, position);
+CREATE INDEX checklist_photos_unattached ON checklist_photos(created_at) WHERE issue_id IS NULL;
+`,
+  },
+  {
     version: 5,
     name: 'idempotency_keys',
     sql: `

@@ -9,6 +9,7 @@ import type { Db } from './db';
 import { seedLoans } from './seed_loans';
 import { portrait, prng } from './portrait';
 import { seedPayroll } from './seed_payroll';
+import { seedChecklists } from './seed_checklists';
 import { PhotoWriter, verifyPhoto, type VerifiedPhoto } from './uploads';
 
 const PORTRAIT_POOL = 40;
@@ -591,4 +592,5 @@ export async function seed(db: Db, dataDir: string, opts: SeedOptions): Promise<
       }
     }),
   );
+  await seedChecklists(db, dataDir, now);
 }

@@ -38,3 +38,16 @@ export function useListenable<T extends ChangeNotifier>(notifier: T): T {
   useSyncExternalStore(notifier.subscribe, notifier.getVersion, notifier.getVersion);
   return notifier;
 }
+
+/**
+ * Redraws the calling component only when `select` gives another value: for
+ * a screen that shows one flag of a state object while other screens redraw
+ * on its every change. `select` must return a primitive (compared with ===).
+ */
+export function useListenableValue<T extends ChangeNotifier, V extends string | number | boolean | undefined>(
+  notifier: T,
+  select: (notifier: T) => V,
+): V {
+  const read = () => select(notifier);
+  return useSyncExternalStore(notifier.subscribe, read, read);
+}

@@ -47,6 +47,7 @@ import { decorative } from '../widgets/icon';
 import { DIM, LoadingIndicator } from '../widgets/loading_indicator';
 import { DropdownBtnValue, MyDropdownButton } from '../widgets/my_dropdown_btn';
 import { MyTextFormField, type MyTextFormFieldHandle } from '../widgets/my_text_field';
+import { slideScroll, type Slide } from '../widgets/slide_scroll';
 import { TitleBar } from '../widgets/title_bar';
 
 export const SLIDE_MS = 200;
@@ -229,7 +230,7 @@ export function RegisterWorkerScreen({ initialName, isSubCon }: RegisterWorkerSc
     { view: null, y: 0 },
     { view: null, y: 0 },
   ]);
-  const slide = useRef<{ frame?: number; active: boolean }>({ active: false });
+  const slide = useRef<{ run?: Slide }>({});
   const photos = useRef<{ ic?: PhotoFile; profile?: PhotoFile }>({});
   const submitting = useRef(false);
   // A retry of the same registration (after a time-out) keeps its key.
@@ -239,7 +240,7 @@ export function RegisterWorkerScreen({ initialName, isSubCon }: RegisterWorkerSc
     const held = photos.current;
     const animation = slide.current;
     return () => {
-      if (animation.frame !== undefined) cancelAnimationFrame(animation.frame);
+      animation.run?.cancel();
       release(held.ic);
       release(held.profile);
     };
@@ -258,7 +259,7 @@ export function RegisterWorkerScreen({ initialName, isSubCon }: RegisterWorkerSc
         requestAnimationFrame(() => {
           const { page, width } = shown.current;
           pageScroll.current.forEach((p) => p.view?.scrollTo({ y: p.y, animated: false }));
-          if (slide.current.active) return;
+          if (slide.current.run?.active) return;
           pageView.current?.scrollTo({ x: page * width, animated: false });
           offset.current = page * width;
         });
@@ -279,7 +280,7 @@ export function RegisterWorkerScreen({ initialName, isSubCon }: RegisterWorkerSc
   function onPageScroll(e: NativeSyntheticEvent<NativeScrollEvent>) {
     if (isHiddenScroll(e)) return;
     offset.current = e.nativeEvent.contentOffset.x;
-    if (slide.current.active || pager.width <= 0) return;
+    if (slide.current.run?.active || pager.width <= 0) return;
     const page = Math.round(offset.current / pager.width) === 1 ? 1 : 0;
     if (page !== currentPage) setCurrentPage(page);
   }
@@ -289,24 +290,20 @@ export function RegisterWorkerScreen({ initialName, isSubCon }: RegisterWorkerSc
     setCurrentPage(page);
     const from = offset.current;
     const to = page * pager.width;
-    if (slide.current.frame !== undefined) cancelAnimationFrame(slide.current.frame);
+    slide.current.run?.cancel();
     if (from === to) return;
-    slide.current.active = true;
     setSliding(true);
-    let start: number | undefined;
-    const step = (time: number) => {
-      start ??= time;
-      const t = Math.min(1, (time - start) / SLIDE_MS);
-      pageView.current?.scrollTo({ x: from + (to - from) * EASE(t), animated: false });
-      if (t < 1) {
-        slide.current.frame = requestAnimationFrame(step);
-        return;
-      }
-      offset.current = to;
-      slide.current = { active: false };
-      setSliding(false);
-    };
-    slide.current.frame = requestAnimationFrame(step);
+    slide.current.run = slideScroll({
+      from,
+      to,
+      durationMs: SLIDE_MS,
+      easing: EASE,
+      scrollTo: (x) => pageView.current?.scrollTo({ x, animated: false }),
+      onEnd: () => {
+        offset.current = to;
+        setSliding(false);
+      },
+    });
   }
 
   function pageScrollProps(page: 0 | 1) {

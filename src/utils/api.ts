@@ -21,7 +21,10 @@ import {
 } from '../apis/check_out_body_reponse';
 import { UpdateWorkerResponse, type UpdateWorkerBody } from '../apis/update_worker_body_response';
 import type { PhotoFile } from '../platform/files';
-import { refusalMessage, type FormPart } from './http';
+import { ChecklistResponse } from '../apis/checklist_response';
+import { PresetDescOrIssueResponse } from '../apis/preset_issue_n_desc_list_response';
+import type { SearchChecklistBody } from '../apis/search_checklist_body';
+import { classifyFailure, errorText, refusalMessage, type FormPart } from './http';
 import { log } from './log';
 import { segment, send, type RequestOptions } from './send';
 
@@ -405,4 +408,80 @@ export function paySalaryToSelectedWorkerApi(
       return SendSalaryResponse.failure('App Error: ' + text);
     },
   });
+}
+
+/** Finds the checklist of a place, or has the service create it. */
+export function getSearchedChecklistApi(body: SearchChecklistBody): Promise<ChecklistResponse> {
+  return send({
+    kind: 'json',
+    path: '/api/checklists/search-or-create',
+    body: body.toJson(),
+    success: [200, 201],
+    decode: ChecklistResponse.fromJson,
+    failure: (message) => ChecklistResponse.failure(message, 'error'),
+    okLine: 'Search checklist success',
+    logBody: false,
+    onStatus(statusCode, replyBody) {
+      log('Search checklist error: ' + replyBody);
+      return ChecklistResponse.failure('Search checklist error ' + statusCode, 'error');
+    },
+    onException(error) {
+      log('Search checklist error(exception): ' + errorText(error));
+      return ChecklistResponse.failure(errorText(error), 'error');
+    },
+  });
+}
+
+const NO_CONNECTION = 'Time out, please check your internet connection and try again';
+
+/** The two preset lists share one shape; only their paths and log lines differ. */
+function presetList(
+  path: string,
+  okLine: string,
+  statusLine: string,
+  exceptionLine: string,
+): Promise<PresetDescOrIssueResponse> {
+  return send({
+    kind: 'read',
+    path,
+    success: [200, 201],
+    decode: PresetDescOrIssueResponse.fromJson,
+    failure: PresetDescOrIssueResponse.failure,
+    okLine,
+    logBody: false,
+    onStatus(_statusCode, replyBody) {
+      log(statusLine + replyBody);
+      return PresetDescOrIssueResponse.failure(replyBody);
+    },
+    onException(error) {
+      if (classifyFailure(error) === 'socket')
+        return PresetDescOrIssueResponse.failure(NO_CONNECTION);
+      log(exceptionLine + errorText(error));
+      return PresetDescOrIssueResponse.failure(errorText(error));
+    },
+  });
+}
+
+export function getPresetDescriptionListApi(
+  checklistId: number,
+): Promise<PresetDescOrIssueResponse> {
+  return presetList(
+    '/api/description-list?checklist_id=' + checklistId,
+    'Get preset description  api success',
+    'Get preset description api error: ',
+    'Get preset description issue api error: ',
+  );
+}
+
+export function getPresetIssuesListApi(
+  checklistId: number,
+  description?: string,
+): Promise<PresetDescOrIssueResponse> {
+  const filter = description === undefined ? '' : '&description=' + encodeURIComponent(description);
+  return presetList(
+    '/api/issue-list?checklist_id=' + checklistId + filter,
+    'Get preset issue api success',
+    'Get preset issue api error: ',
+    'Get preset issue api error: ',
+  );
 }

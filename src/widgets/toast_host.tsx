@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import Toast, { InfoToast, type ToastConfig } from 'react-native-toast-message';
 
 /** One toast to show: its text and how long it stays. */
@@ -31,10 +31,17 @@ function show({ text, visibilityTime }: ToastRequest): void {
  */
 export function ToastHost({ onReady }: { onReady: (showToast: typeof show) => void }) {
   useEffect(() => onReady(show), [onReady]);
-  return <Toast config={toastConfig} />;
+  // A hidden toast waits below the screen: clipped here, it does not make the
+  // page around it scrollable (a scroll into view would lift every screen).
+  return (
+    <View style={styles.layer} pointerEvents="box-none">
+      <Toast config={toastConfig} />
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({
+  layer: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, overflow: 'hidden' },
   toast: { height: undefined, minHeight: 60, width: '90%', maxWidth: 480 },
   toastContent: { paddingVertical: 10 },
   toastText: { fontSize: 15, fontWeight: 'normal' },

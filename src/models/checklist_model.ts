@@ -1,0 +1,53 @@
+import * as v from 'valibot';
+
+import { optional, text, whole } from '../apis/decode';
+import { DescriptionIssue, descriptionIssueSchema } from './description_issue_model';
+
+export const checklistSchema = v.object({
+  // Every later request names the checklist by it: one without an id is no checklist.
+  id: v.pipe(v.number(), v.integer()),
+  status: text,
+  type: text,
+  block: text,
+  level: text,
+  unit: text,
+  descriptions_issues: optional(v.array(descriptionIssueSchema)),
+  // Checked, not kept.
+  site_id: whole,
+  profile_id: whole,
+  ref_no: text,
+  date: text,
+  created_at: text,
+  updated_at: text,
+});
+
+/** The checklist of one place (block, level, optional unit) and type on a site. */
+export class Checklist {
+  constructor(
+    readonly id: number,
+    readonly status: string | undefined,
+    readonly type: string | undefined,
+    readonly block: string | undefined,
+    readonly level: string | undefined,
+    readonly unit: string | undefined,
+    /** Replaced by a successful create or update of an issue. */
+    public descriptionIssues: DescriptionIssue[] = [],
+  ) {}
+
+  static fromDecoded(j: v.InferOutput<typeof checklistSchema>): Checklist {
+    return new Checklist(
+      j.id,
+      j.status,
+      j.type,
+      j.block,
+      j.level,
+      j.unit,
+      (j.descriptions_issues ?? []).map(DescriptionIssue.fromDecoded),
+    );
+  }
+
+  /** Open for changes: "draft" in any letter case. */
+  get isDraft(): boolean {
+    return (this.status ?? '').toLowerCase() === 'draft';
+  }
+}

@@ -1,0 +1,296 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { memo, useCallback, useRef, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
+import { Button, Icon } from 'react-native-paper';
+
+import type { DescriptionIssue } from '../models/description_issue_model';
+import type { Issue } from '../models/issue_model';
+import { useListenable } from '../providers/change_notifier';
+import { useProviders } from '../providers/providers';
+import { buildDialog } from '../utils/globals';
+import { useAppColors } from '../utils/theme';
+import { useUi } from '../utils/ui_context';
+import {
+  ChecklistPage,
+  FormTypeTitle,
+  GREY,
+  PlaceRow,
+  YELLOW,
+  contentStyle,
+} from '../widgets/checklist_widgets';
+
+type Nav = NativeStackNavigationProp<Record<string, object | undefined>>;
+
+const GREEN_ACCENT = '#69F0AE';
+
+/** "2. Plastering - 7 Pcs " while closed; the count goes while open. */
+export function descriptionTitle(d: DescriptionIssue, index: number): string {
+  const head = `${index + 1}. ${d.name ?? ''}`;
+  return d.isExpanded ? head + '  ' : `${head} - ${d.getTotalIssuesPcs()} Pcs `;
+}
+
+export const issueLine = (issue: Issue) => `${issue.name ?? ''} - ${issue.pieces ?? ''} Pcs`;
+
+interface RowProps {
+  description: DescriptionIssue;
+  index: number;
+  last: boolean;
+  onEditDescription(d: DescriptionIssue): void;
+  onEditIssue(d: DescriptionIssue, issue: Issue): void;
+}
+
+const DescriptionRow = memo(function DescriptionRow({
+  description,
+  index,
+  last,
+  onEditDescription,
+  onEditIssue,
+}: RowProps) {
+  const colors = useAppColors();
+  // The open state lives on the record (it survives redraws); opening redraws this row only.
+  const [, redraw] = useState(0);
+  const expanded = description.isExpanded;
+  const onToggle = () => {
+    // The record's flag is the row's state by design: it survives the list's redraws.
+    // eslint-disable-next-line react-hooks/immutability
+    description.isExpanded = !description.isExpanded;
+    redraw((n) => n + 1);
+  };
+  const text = { color: colors.onSurface };
+  const id = `checklist_detail.description.${index}`;
+  return (
+    <View style={[styles.row, { borderBottomColor: last ? 'transparent' : GREY }]}>
+      <View style={styles.rowTitle}>
+        <Pressable
+          onPress={onToggle}
+          style={styles.toggle}
+          accessibilityRole="button"
+          accessibilityState={{ expanded }}
+          accessibilityLabel={descriptionTitle(description, index).trim()}
+          testID={id}
+        >
+          <Text style={[styles.bold, styles.grow, text]} testID={id + '.title'}>
+            {descriptionTitle(description, index)}
+          </Text>
+          <Icon
+            source={expanded ? 'chevron-up' : 'chevron-down'}
+            size={24}
+            color={colors.onSurface}
+          />
+        </Pressable>
+        {expanded ? (
+          <Pressable
+            onPress={() => onEditDescription(description)}
+            style={styles.edit}
+            accessibilityRole="link"
+            accessibilityLabel={`Edit ${description.name ?? ''}`}
+            testID={id + '.edit'}
+          >
+            <Text style={[styles.bold, styles.underline, text]}>Edit</Text>
+          </Pressable>
+        ) : null}
+      </View>
+      {expanded
+        ? description.issues.map((issue, i) => (
+            <Pressable
+              key={`${i}:${issue.name ?? ''}`}
+              onPress={() => onEditIssue(description, issue)}
+              style={({ pressed }) => [
+                styles.issueRow,
+                i < description.issues.length - 1 && {
+                  borderBottomWidth: 1,
+                  borderBottomColor: GREY,
+                },
+                pressed && { backgroundColor: colors.surfaceVariant },
+              ]}
+              accessibilityRole="button"
+              accessibilityLabel={`Edit ${issueLine(issue)}`}
+              testID={`${id}.issue.${i}`}
+            >
+              <Text style={[styles.grow, text]}>{issueLine(issue)}</Text>
+              <Text style={[styles.underline, { color: colors.textBlue }]}>Edit</Text>
+            </Pressable>
+          ))
+        : null}
+    </View>
+  );
+});
+
+/** The checklist being worked on: its place, descriptions with their issues, and completion. */
+export function ChecklistDetailScreen() {
+  const navigation = useNavigation<Nav>();
+  const { checklist } = useProviders();
+  useListenable(checklist);
+  const ui = useUi();
+  const colors = useAppColors();
+  const busy = useRef(false);
+  const current = checklist.checklist;
+  const descriptions = current?.descriptionIssues ?? [];
+
+  const onEditIssue = useCallback(
+    async (d: DescriptionIssue, issue: Issue) => {
+      if (busy.current || checklist.isLoading) return;
+      busy.current = true;
+      try {
+        if (await checklist.setSelectedDescIssue(ui, d, issue.name ?? '')) {
+          navigation.push('/create-issue');
+        } else {
+          ui.showToast('Unable to edit issue right now');
+        }
+      } finally {
+        busy.current = false;
+      }
+    },
+    [checklist, navigation, ui],
+  );
+
+  const onEditDescription = useCallback(
+    async (d: DescriptionIssue) => {
+      if (busy.current || checklist.isLoading) return;
+      await checklist.setSelectedDescIssue(ui, d);
+      // The dialog clears the selection again when it closes.
+      navigation.push('UpdateDescNameDialog');
+    },
+    [checklist, navigation, ui],
+  );
+
+  async function performComplete() {
+    if (busy.current || checklist.isLoading || !current) return;
+    busy.current = true;
+    try {
+      const yes = await buildDialog(
+        ui,
+        'Please make sure all the descriptions are checked',
+        'Complete Checklist?',
+        true,
+      );
+      if (yes !== true) return;
+      if (await checklist.completeChecklist(ui, current.id)) navigation.goBack();
+    } finally {
+      busy.current = false;
+    }
+  }
+
+  function buildAddDescBtn() {
+    return (
+      <Button
+        mode="contained"
+        buttonColor={YELLOW}
+        textColor="#000000"
+        labelStyle={styles.bold}
+        style={styles.centred}
+        onPress={() => {
+          if (checklist.isLoading) return;
+          checklist.removeSelectedDescIssue();
+          navigation.push('/create-issue');
+        }}
+        accessibilityLabel="ADD DESCRIPTION"
+        testID="checklist_detail.add"
+      >
+        ADD DESCRIPTION
+      </Button>
+    );
+  }
+
+  function buildHeader() {
+    return (
+      <View>
+        <FormTypeTitle checklist={current} />
+        <PlaceRow checklist={current} />
+        {buildAddDescBtn()}
+        {descriptions.length === 0 ? (
+          <Text
+            style={[styles.empty, { color: colors.onBackground }]}
+            testID="checklist_detail.empty"
+          >
+            No Description Found
+          </Text>
+        ) : (
+          <Text style={[styles.heading, { color: colors.onBackground }]}>Descriptions</Text>
+        )}
+      </View>
+    );
+  }
+
+  function buildCompleteBtn() {
+    if (descriptions.length === 0 || !current?.isDraft) return null;
+    return (
+      <Button
+        mode="contained"
+        buttonColor={GREEN_ACCENT}
+        textColor="#000000"
+        labelStyle={styles.bold}
+        style={[styles.centred, styles.complete]}
+        onPress={() => void performComplete()}
+        accessibilityLabel="COMPLETE CHECKLIST"
+        testID="checklist_detail.complete"
+      >
+        COMPLETE CHECKLIST
+      </Button>
+    );
+  }
+
+  const renderItem = ({ item, index }: ListRenderItemInfo<DescriptionIssue>) => (
+    <View
+      style={[
+        styles.box,
+        { borderColor: GREY, backgroundColor: colors.surface },
+        index === 0 && styles.boxTop,
+        index === descriptions.length - 1 && styles.boxBottom,
+      ]}
+    >
+      <DescriptionRow
+        description={item}
+        index={index}
+        last={index === descriptions.length - 1}
+        onEditDescription={onEditDescription}
+        onEditIssue={onEditIssue}
+      />
+    </View>
+  );
+
+  return (
+    <ChecklistPage title="Checklist Detail" loading={checklist.isLoading}>
+      <FlatList
+        data={descriptions}
+        keyExtractor={(d, i) => `${i}:${d.name ?? ''}`}
+        renderItem={renderItem}
+        ListHeaderComponent={buildHeader()}
+        ListFooterComponent={buildCompleteBtn()}
+        contentContainerStyle={contentStyle()}
+        testID="checklist_detail.list"
+      />
+    </ChecklistPage>
+  );
+}
+
+const styles = StyleSheet.create({
+  bold: { fontWeight: 'bold' },
+  underline: { textDecorationLine: 'underline' },
+  grow: { flex: 1 },
+  centred: { alignSelf: 'center', marginVertical: 10, minWidth: 200 },
+  complete: { marginTop: 20 },
+  empty: { textAlign: 'center', fontSize: 16, marginTop: 24 },
+  heading: {
+    fontSize: 15,
+    fontWeight: 'bold',
+    textDecorationLine: 'underline',
+    marginTop: 12,
+    marginBottom: 8,
+  },
+  box: { borderLeftWidth: 1, borderRightWidth: 1 },
+  boxTop: { borderTopWidth: 1, borderTopLeftRadius: 5, borderTopRightRadius: 5 },
+  boxBottom: { borderBottomWidth: 1, borderBottomLeftRadius: 5, borderBottomRightRadius: 5 },
+  row: { borderBottomWidth: 1 },
+  rowTitle: { flexDirection: 'row', alignItems: 'center' },
+  toggle: { flex: 1, flexDirection: 'row', alignItems: 'center', padding: 12, gap: 8 },
+  edit: { paddingVertical: 12, paddingRight: 12, paddingLeft: 4 },
+  issueRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 24,
+    paddingVertical: 10,
+    gap: 8,
+  },
+});
