@@ -181,9 +181,14 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
           log.cspViolations.push(m.text());
       });
       page.on('request', (r) => log.requests.push(`${r.method()} ${new URL(r.url()).pathname}`));
-      page.on('requestfailed', (r) =>
-        log.failedRequests.push(`${r.method()} ${r.url()}: ${r.failure()?.errorText ?? 'failed'}`),
-      );
+      page.on('requestfailed', (r) => {
+        const error = r.failure()?.errorText ?? 'failed';
+        // A reload or a new address cancels the page's own loads (its icon, a font) in flight:
+        // that is the browser's doing. The app's requests (fetch) always count.
+        const cancelledByNavigation =
+          error === 'net::ERR_ABORTED' && !['fetch', 'xhr'].includes(r.resourceType());
+        if (!cancelledByNavigation) log.failedRequests.push(`${r.method()} ${r.url()}: ${error}`);
+      });
       await provide(log);
       if (log.consoleErrors.length) {
         await testInfo.attach('console errors', {
