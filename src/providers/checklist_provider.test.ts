@@ -111,6 +111,7 @@ describe('search or create', () => {
 
   test.each<[string, Reply | 'offline', string]>([
     ['403', { status: 403, body: '{"message":"not yours"}' }, '{"message":"not yours"}'],
+    ['500 with an empty body', { status: 500, body: '' }, 'The service answered 500'],
     ['no connection', 'offline', 'Time out, please check your internet connection and try again'],
     ['2xx unreadable', UNREADABLE, 'The reply is not JSON: '],
   ])('preset descriptions, %s: the checklist is kept, the failure shown', async (_case, reply, message) => {

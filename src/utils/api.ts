@@ -449,9 +449,12 @@ function presetList(
     failure: PresetDescOrIssueResponse.failure,
     okLine,
     logBody: false,
-    onStatus(_statusCode, replyBody) {
+    onStatus(statusCode, replyBody) {
       log(statusLine + replyBody);
-      return PresetDescOrIssueResponse.failure(replyBody);
+      // The body as it came; an empty one would leave the failure dialog blank.
+      return PresetDescOrIssueResponse.failure(
+        replyBody.trim() ? replyBody : refusalMessage(statusCode, replyBody),
+      );
     },
     onException(error) {
       if (classifyFailure(error) === 'socket')
