@@ -26,11 +26,19 @@ const UNUSED = new Set([
  * to the names it re-exports (a name valibot lacks fails the build).
  */
 function valibotSubset() {
-  const names = /export\s*\{([^}]*)\}\s*from\s*'valibot'/.exec(fs.readFileSync(VALIBOT_NAMES, 'utf8'));
-  if (!names) throw new Error(`${VALIBOT_NAMES} re-exports nothing from valibot`);
+  // The names it re-exports and the names it imports for its own code.
+  const source = fs.readFileSync(VALIBOT_NAMES, 'utf8');
+  const lists = [...source.matchAll(/(?:export|import)\s*\{([^}]*)\}\s*from\s*'valibot'/g)];
+  const taken = lists
+    .flatMap((m) => m[1].split(','))
+    .map((n) => n.trim())
+    .filter((n) => n && !n.startsWith('type '))
+    .map((n) => n.split(/\s+as\s+/)[0]);
+  const names = [...new Set(taken)];
+  if (!names.length) throw new Error(`${VALIBOT_NAMES} takes nothing from valibot`);
   const out = path.join(REPO, 'node_modules', '.cache', 'kestrine', 'valibot-subset.mjs');
   require('esbuild').buildSync({
-    stdin: { contents: `export {${names[1]}} from 'valibot';`, resolveDir: REPO },
+    stdin: { contents: `export {${names.join(', ')}} from 'valibot';`, resolveDir: REPO },
     bundle: true,
     format: 'esm',
     treeShaking: true,

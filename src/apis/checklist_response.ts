@@ -1,4 +1,4 @@
-import * as v from 'valibot';
+import * as v from './valibot';
 
 import { Checklist, checklistSchema } from '../models/checklist_model';
 import { asText } from '../models/issue_model';

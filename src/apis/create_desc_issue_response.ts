@@ -1,4 +1,4 @@
-import * as v from 'valibot';
+import * as v from './valibot';
 
 import { CreateDescIssue, createDescIssueSchema } from '../models/create_desc_issue_model';
 import { decode, optional, text } from './decode';

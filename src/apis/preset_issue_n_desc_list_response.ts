@@ -1,4 +1,4 @@
-import * as v from 'valibot';
+import * as v from './valibot';
 
 import { asText } from '../models/issue_model';
 import { decode, optional, text } from './decode';

@@ -39,12 +39,26 @@ describe('worker lists', () => {
   // The list reader is a plain loop for speed; the schema serves workers inside other
   // replies. Both must take and refuse the same members.
   test.each([
-    ['id', 4], ['id', 4.5], ['id', '4'], ['id', null],
-    ['name', 'SITI'], ['name', 7], ['name', ['SITI']], ['name', true],
-    ['available_loan', '250.50'], ['available_loan', ' '], ['available_loan', 'abc'],
-    ['available_loan', 250.5], ['available_loan', 'Infinity'], ['available_loan', null],
-    ['current_passport_id', 12], ['current_passport_id', 'A123'],
-    ['relevance', 2], ['relevance', 2.5], ['checkin_at', '2025-03-03 08:30:00'], ['checkin_at', {}],
+    ['id', 4],
+    ['id', 4.5],
+    ['id', '4'],
+    ['id', null],
+    ['name', 'SITI'],
+    ['name', 7],
+    ['name', ['SITI']],
+    ['name', true],
+    ['available_loan', '250.50'],
+    ['available_loan', ' '],
+    ['available_loan', 'abc'],
+    ['available_loan', 250.5],
+    ['available_loan', 'Infinity'],
+    ['available_loan', null],
+    ['current_passport_id', 12],
+    ['current_passport_id', 'A123'],
+    ['relevance', 2],
+    ['relevance', 2.5],
+    ['checkin_at', '2025-03-03 08:30:00'],
+    ['checkin_at', {}],
     ['leader_id', { any: 'thing' }],
   ])('member %s = %j: the list reader agrees with the schema', (key, value) => {
     const one = { ...worker, [key]: value };
@@ -66,13 +80,20 @@ describe('worker lists', () => {
 
   test('an empty list is a success; unknown and ignored members do not matter', () => {
     expect(WorkersResponse.fromJson({ data: [] }).data).toEqual([]);
-    const w = WorkersResponse.fromJson(list({ ...worker, shoe_size: { eu: 42 }, total_hour: [1] })).data?.[0];
+    const w = WorkersResponse.fromJson(list({ ...worker, shoe_size: { eu: 42 }, total_hour: [1] }))
+      .data?.[0];
     expect(w).toMatchObject({ id: 4, name: 'SITI', phoneNumber: '0123', image: undefined });
   });
 });
 
 test('a site keeps its progress word and any address value', () => {
-  const s = Site.fromJson({ id: 1, site_name: 'A', progress: 'in_progress', site_address: { line: 'Jalan 1' }, created_at: '2024-01-02 08:00:00' });
+  const s = Site.fromJson({
+    id: 1,
+    site_name: 'A',
+    progress: 'in_progress',
+    site_address: { line: 'Jalan 1' },
+    created_at: '2024-01-02 08:00:00',
+  });
   expect(s.progress).toBe('in_progress');
   expect(s.siteAddressText).toBe('{"line":"Jalan 1"}');
   expect(() => Site.fromJson({ id: 1, longitude: 101.7 })).toThrow();
@@ -80,16 +101,31 @@ test('a site keeps its progress word and any address value', () => {
 
 test('a profile reads its passport id in any form', () => {
   expect(Profile.fromJson({ role: 'supervisor', current_passport_id: 77 }).role).toBe('supervisor');
-  expect(Profile.fromJson({ role: 'supervisor', current_passport_id: 'A77' }).role).toBe('supervisor');
+  expect(Profile.fromJson({ role: 'supervisor', current_passport_id: 'A77' }).role).toBe(
+    'supervisor',
+  );
   expect(() => Profile.fromJson({ role: 'supervisor', salary_amount: '100' })).toThrow();
 });
 
 describe('login reply', () => {
-  const data = { id: 1, name: 'Ali', email: 'a@b.c', profile: { role: 'site_manager' }, site: [{ id: 9, site_name: 'S' }] };
+  const data = {
+    id: 1,
+    name: 'Ali',
+    email: 'a@b.c',
+    profile: { role: 'site_manager' },
+    site: [{ id: 9, site_name: 'S' }],
+  };
   test('keeps token, profile and sites in order; "site" absent gives an empty list', () => {
     const r = LoginResponse.fromJson({ data, token: 't' }, 200);
-    expect([r.token, r.profile?.role, r.site.map((s) => s.id), r.error]).toEqual(['t', 'site_manager', [9], undefined]);
-    expect(LoginResponse.fromJson({ data: { ...data, site: undefined }, token: 't' }, 200).site).toEqual([]);
+    expect([r.token, r.profile?.role, r.site.map((s) => s.id), r.error]).toEqual([
+      't',
+      'site_manager',
+      [9],
+      undefined,
+    ]);
+    expect(
+      LoginResponse.fromJson({ data: { ...data, site: undefined }, token: 't' }, 200).site,
+    ).toEqual([]);
   });
   test('an empty "error" text is present', () => {
     expect(LoginResponse.fromJson({ data, token: 't', error: '' }, 200).error).toBe('');
@@ -106,4 +142,14 @@ describe('login reply', () => {
 test('a default reply checks its status', () => {
   expect(DefaultResponse.fromJson({ message: 'done', status: 'success' }).message).toBe('done');
   expect(() => DefaultResponse.fromJson({ status: 1 })).toThrow();
+});
+
+test.each([
+  [
+    'a login whose profile is a list',
+    () => LoginResponse.fromJson({ data: { id: 1, profile: [] }, token: 't' }, 200),
+  ],
+  ['a reply whose envelope is a list', () => DefaultResponse.fromJson([])],
+])('%s is of the wrong kind and fails the reply', (_case, read) => {
+  expect(read).toThrow(/Expected Object but received Array/);
 });

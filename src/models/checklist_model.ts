@@ -1,4 +1,4 @@
-import * as v from 'valibot';
+import * as v from '../apis/valibot';
 
 import { optional, text, whole } from '../apis/decode';
 import { DescriptionIssue, descriptionIssueSchema } from './description_issue_model';

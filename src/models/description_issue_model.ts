@@ -1,4 +1,4 @@
-import * as v from 'valibot';
+import * as v from '../apis/valibot';
 
 import { optional, text } from '../apis/decode';
 import { Issue, issueSchema } from './issue_model';
