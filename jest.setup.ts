@@ -7,3 +7,6 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 );
 // The web view is a native view: in tests it draws nothing.
 jest.mock('react-native-webview', () => ({ WebView: () => null }));
+// A busy machine loads a lazy layer (the toast host, a screen chunk) in more
+// than the default second; the hang guard stays the test timeout.
+require('@testing-library/react-native').configure({ asyncUtilTimeout: 5000 });
