@@ -46,7 +46,7 @@ describe('the data directory', () => {
 
   it('is seeded when an earlier start left it without data', async () => {
     const dataDir = tempDir();
-    openDatabase(dataDir).db.close();
+    await (await openDatabase({ dataDir })).db.destroy();
     const app = await buildServer({ dataDir, passwordCost: TEST_PASSWORD_COST });
     expect(app.seeded).toBe(true);
     expect((await login(app, PASSWORD)).statusCode).toBe(200);

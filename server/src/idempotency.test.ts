@@ -1,8 +1,3 @@
-import path from 'node:path';
-
-import Database from 'better-sqlite3';
-
-import { DB_FILE } from './db';
 import { KEEP_MS, REPLAYED_HEADER } from './idempotency';
 import { PhotoMatcher } from './photos';
 import {
@@ -40,7 +35,6 @@ describe('a write repeated with its Idempotency-Key', () => {
   let svc: TestService;
   let supervisor: string;
   let manager: string;
-  let db: Database.Database;
   let workers: Json[];
   let subcons: Json[];
   let keys = 0;
@@ -70,34 +64,35 @@ describe('a write repeated with its Idempotency-Key', () => {
     comment,
     check_in_latitude: '3.0579',
   });
-  const count = (sql: string, ...args: unknown[]) =>
-    (db
-      .prepare(sql)
-      .pluck()
-      .get(...args) as number) ?? 0;
+  const count = async (sql: string, ...args: unknown[]) =>
+    (await svc.sql.value<number>(sql, ...args)) ?? 0;
   // The seed has two weeks of attendance: only the rows these tests write count.
   let seeded = 0;
-  const attendances = (worker: Json) =>
-    count('SELECT COUNT(*) FROM attendance WHERE worker_id = ? AND id > ?', worker.id, seeded);
+  const attendances = async (worker: Json) =>
+    await count(
+      'SELECT COUNT(*) FROM attendance WHERE worker_id = ? AND id > ?',
+      worker.id,
+      seeded,
+    );
   const withPhoto = (i: number) => workers.filter((w) => w.image)[i]!;
 
   beforeAll(async () => {
     svc = await startService({ clock: () => now });
     supervisor = await svc.login(SUPERVISOR);
     manager = await svc.login(SITE_MANAGER);
-    db = new Database(path.join(svc.dataDir, DB_FILE), { readonly: true });
     workers = (await svc.app.inject({ url: '/api/workers/1', headers: bearer(supervisor) })).json()
       .data;
     subcons = (await svc.app.inject({ url: '/api/subcons/1', headers: bearer(supervisor) })).json()
       .data;
-    seeded = count('SELECT COALESCE(MAX(id), 0) FROM attendance');
+    seeded = await count('SELECT COALESCE(MAX(id), 0) FROM attendance');
     const onSite = new Set(
-      db.prepare('SELECT worker_id FROM attendance WHERE check_out_at IS NULL').pluck().all(),
+      (await svc.sql.all('SELECT worker_id FROM attendance WHERE check_out_at IS NULL')).map(
+        (r) => r.worker_id,
+      ),
     );
     workers = workers.filter((w) => !onSite.has(w.id));
   });
   afterAll(async () => {
-    db.close();
     await svc.close();
   });
 
@@ -111,7 +106,7 @@ describe('a write repeated with its Idempotency-Key', () => {
     expect([retry.statusCode, retry.body]).toEqual([201, first.body]);
     expect(retry.headers[REPLAYED_HEADER]).toBe('true');
     expect(retry.headers['content-type']).toMatch(/^application\/json/);
-    expect(attendances(worker)).toBe(1);
+    expect(await attendances(worker)).toBe(1);
     expect(uploadCount(svc.dataDir)).toBe(photos);
     // Without the key the same request is a new check-in, refused as before.
     expect((await post('/api/workercheckin', checkIn(worker), face(3), undefined)).statusCode).toBe(
@@ -142,11 +137,11 @@ describe('a write repeated with its Idempotency-Key', () => {
       number_of_members: '6',
     };
     const key = newKey();
-    const before = count('SELECT COALESCE(SUM(number_of_members), 0) FROM subcon_checkins');
+    const before = await count('SELECT COALESCE(SUM(number_of_members), 0) FROM subcon_checkins');
     const replies = [];
     for (let i = 0; i < 3; i++) replies.push(await post('/api/subcon/checkin', fields, [], key));
     expect(new Set(replies.map((r) => r.body)).size).toBe(1);
-    expect(count('SELECT COALESCE(SUM(number_of_members), 0) FROM subcon_checkins')).toBe(
+    expect(await count('SELECT COALESCE(SUM(number_of_members), 0) FROM subcon_checkins')).toBe(
       before + 6,
     );
   });
@@ -172,7 +167,7 @@ describe('a write repeated with its Idempotency-Key', () => {
     expect(first.statusCode).toBe(201);
     const retry = await post('/api/register', fields, files, key, manager);
     expect([retry.statusCode, retry.body]).toEqual([201, first.body]);
-    expect(count('SELECT COUNT(*) FROM users WHERE phone = ?', '0139990001')).toBe(1);
+    expect(await count('SELECT COUNT(*) FROM users WHERE phone = ?', '0139990001')).toBe(1);
   });
 
   it('refuses the same key with another body, and keeps nothing of it', async () => {
@@ -190,7 +185,7 @@ describe('a write repeated with its Idempotency-Key', () => {
       expect([what, res.statusCode]).toEqual([what, 422]);
       expect(res.json().message).toMatch(/Idempotency-Key/);
     }
-    expect(attendances(worker)).toBe(1);
+    expect(await attendances(worker)).toBe(1);
   });
 
   it('keeps keys apart by user, keeps no refusal, and forgets a key after a day', async () => {
@@ -213,14 +208,15 @@ describe('a write repeated with its Idempotency-Key', () => {
     now = new Date(now.getTime() + KEEP_MS + 1000);
     const late = await post('/api/workercheckin', checkIn(worker), face(7), key);
     expect(late.statusCode).toBe(409);
-    // The next stored reply prunes the expired ones.
-    await post(
-      '/api/subcon/checkin',
-      { ...checkIn(subcons[1]!), number_of_members: '1' },
-      [],
-      newKey(),
+    // The other expired keys go with the next pruning, outside any request.
+    const oldest = new Date(now.getTime() - KEEP_MS).toISOString();
+    expect(
+      await count('SELECT COUNT(*) FROM idempotency_keys WHERE created_at <= ?', oldest),
+    ).toBeGreaterThan(0);
+    await svc.app.maintenance.runOnce();
+    expect(await count('SELECT COUNT(*) FROM idempotency_keys WHERE created_at <= ?', oldest)).toBe(
+      0,
     );
-    expect(count('SELECT COUNT(*) FROM idempotency_keys WHERE key = ?', key)).toBe(0);
   });
 
   it('lets a repeat that arrives while the first still runs wait for its reply', async () => {
@@ -238,7 +234,7 @@ describe('a write repeated with its Idempotency-Key', () => {
     expect([a.statusCode, b.statusCode]).toEqual([201, 201]);
     expect(b.body).toBe(a.body);
     expect(b.headers[REPLAYED_HEADER]).toBe('true');
-    expect(attendances(worker)).toBe(1);
+    expect(await attendances(worker)).toBe(1);
   });
 
   it('holds the key while the route runs on for a client that gave up waiting', async () => {
@@ -263,7 +259,7 @@ describe('a write repeated with its Idempotency-Key', () => {
     const res = await retry;
     held.mockRestore();
     expect([res.statusCode, res.headers[REPLAYED_HEADER]]).toEqual([201, 'true']);
-    expect(attendances(worker)).toBe(1);
+    expect(await attendances(worker)).toBe(1);
   });
 
   it('refuses a key that is not a short visible text', async () => {
@@ -271,6 +267,6 @@ describe('a write repeated with its Idempotency-Key', () => {
       const res = await post('/api/workercheckin', checkIn(withPhoto(4)), face(2), key);
       expect(res.statusCode).toBe(422);
     }
-    expect(attendances(withPhoto(4))).toBe(0);
+    expect(await attendances(withPhoto(4))).toBe(0);
   });
 });
