@@ -122,7 +122,8 @@ export function testOptions(dataDir: string, database: TestDatabase): BuildOptio
     dataDir,
     distDir: path.join(dataDir, 'no-dist'),
     passwordCost: TEST_PASSWORD_COST,
-    ...(database.url ? { databaseUrl: database.url, secret: TEST_SECRET } : {}),
+    // A few connections each: test files run side by side on one server.
+    ...(database.url ? { databaseUrl: database.url, databasePoolSize: 4, secret: TEST_SECRET } : {}),
   };
 }
 
