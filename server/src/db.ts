@@ -12,6 +12,7 @@
 // query uses the database's own clock or date arithmetic: the service's clock
 // is the one tests move.
 
+import { AsyncLocalStorage } from 'node:async_hooks';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -22,6 +23,8 @@ import {
   SqliteDialect,
   sql,
   type ColumnType,
+  type Dialect as KyselyDialect,
+  type Driver,
   type Expression,
   type Generated,
   type RawBuilder,
@@ -427,7 +430,9 @@ async function openSqlite(dataDir: string, list: Migration[]): Promise<OpenedDb>
     raw.close();
     throw err;
   }
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(raw) }) });
+  const db = new Kysely<Database>({
+    dialect: guarded(new SqliteDialect({ database: preparedOnce(raw) })),
+  });
   return { db, dialect: sqliteDialect, created };
 }
 
@@ -473,7 +478,7 @@ async function openPostgres(url: string, list: Migration[], poolSize = 10): Prom
   // A connection that breaks while idle is dropped by the pool; without a
   // listener the error would end the process.
   pool.on('error', (err) => console.error(`PostgreSQL connection lost: ${err.message}`));
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Database>({ dialect: guarded(new PostgresDialect({ pool })) });
   try {
     await migratePostgres(db, list);
   } catch (err) {
@@ -511,6 +516,41 @@ export async function migratePostgres(db: Db, list: Migration[]): Promise<void> 
 export const changed = (result: { numUpdatedRows?: bigint; numDeletedRows?: bigint }) =>
   Number(result.numUpdatedRows ?? result.numDeletedRows ?? 0);
 
+// Set while the work of transaction() runs: its queries belong on its trx.
+const inTransaction = new AsyncLocalStorage<true>();
+
+/**
+ * A query on the database itself from inside transaction() is refused at
+ * once: on SQLite it would wait forever for the one connection, which the
+ * transaction holds; on PostgreSQL it would run outside the transaction.
+ */
+function guarded(dialect: KyselyDialect): KyselyDialect {
+  return {
+    createAdapter: () => dialect.createAdapter(),
+    createIntrospector: (db) => dialect.createIntrospector(db),
+    createQueryCompiler: () => dialect.createQueryCompiler(),
+    createDriver(): Driver {
+      const driver = dialect.createDriver();
+      return new Proxy(driver, {
+        get(target, name) {
+          if (name === 'acquireConnection') {
+            return () => {
+              if (inTransaction.getStore()) {
+                return Promise.reject(
+                  new Error('a query on the database inside transaction(): run it on its trx'),
+                );
+              }
+              return target.acquireConnection();
+            };
+          }
+          const value = Reflect.get(target, name) as unknown;
+          return typeof value === 'function' ? value.bind(target) : value;
+        },
+      });
+    },
+  };
+}
+
 // Deadlocks and serialization failures end a PostgreSQL transaction that did
 // nothing wrong: it is run again from the start.
 const RETRIED = new Set(['40001', '40P01']);
@@ -526,7 +566,7 @@ export async function transaction<T>(
 ): Promise<T> {
   for (let attempt = 1; ; attempt++) {
     try {
-      return await db.transaction().execute(work);
+      return await db.transaction().execute((trx) => inTransaction.run(true, () => work(trx)));
     } catch (err) {
       const code = (err as { code?: string })?.code;
       if (attempt >= ATTEMPTS || !code || !RETRIED.has(code)) throw err;

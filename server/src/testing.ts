@@ -113,6 +113,12 @@ export interface TestService {
   login(phone: string, password?: string): Promise<string>;
   /** Stops the service and starts it again on the same data, with these options changed. */
   restart(opts?: Partial<BuildOptions>): Promise<void>;
+  /**
+   * The instances to spread requests over: on PostgreSQL this one and another
+   * on the same database (as behind a load balancer); on SQLite, whose data
+   * directory has one process, this one only.
+   */
+  instances(): Promise<KestrineServer[]>;
   close(): Promise<void>;
 }
 
@@ -123,7 +129,9 @@ export function testOptions(dataDir: string, database: TestDatabase): BuildOptio
     distDir: path.join(dataDir, 'no-dist'),
     passwordCost: TEST_PASSWORD_COST,
     // A few connections each: test files run side by side on one server.
-    ...(database.url ? { databaseUrl: database.url, databasePoolSize: 4, secret: TEST_SECRET } : {}),
+    ...(database.url
+      ? { databaseUrl: database.url, databasePoolSize: 4, secret: TEST_SECRET }
+      : {}),
   };
 }
 
@@ -131,6 +139,7 @@ export async function startService(opts: Partial<BuildOptions> = {}): Promise<Te
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrine-test-'));
   const database = await testDatabase();
   let options: BuildOptions = { ...testOptions(dataDir, database), ...opts };
+  let second: KestrineServer | undefined;
   const service: TestService = {
     app: await buildServer(options),
     dataDir,
@@ -144,12 +153,18 @@ export async function startService(opts: Partial<BuildOptions> = {}): Promise<Te
       if (res.statusCode !== 200) throw new Error(`login ${phone}: ${res.statusCode} ${res.body}`);
       return res.json().token as string;
     },
+    async instances() {
+      if (!database.url) return [service.app];
+      second ??= await buildServer(options);
+      return [service.app, second];
+    },
     async restart(more = {}) {
       await service.app.close();
       options = { ...options, ...more };
       service.app = await buildServer(options);
     },
     async close() {
+      await second?.close();
       await service.app.close();
       await database.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });

@@ -77,12 +77,12 @@ export async function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext
       .executeTakeFirst();
   type OpenRow = NonNullable<Awaited<ReturnType<typeof openRow>>>;
 
-  const siteOf = (user: AuthUser, open: OpenRow) =>
-    siteNameFor(db, user, { id: open.site_id, name: open.site_name });
-  const alreadyIn = async (user: AuthUser, open: OpenRow) =>
+  const siteOf = (user: AuthUser, open: OpenRow, q: Queryable = db) =>
+    siteNameFor(q, user, { id: open.site_id, name: open.site_name });
+  const alreadyIn = async (user: AuthUser, open: OpenRow, q: Queryable = db) =>
     new HttpError(
       409,
-      `This worker is already checked in at ${await siteOf(user, open)}; check the worker out first`,
+      `This worker is already checked in at ${await siteOf(user, open, q)}; check the worker out first`,
     );
 
   const checkInReply = async (r: AttendanceRecord) => {
@@ -142,7 +142,7 @@ export async function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext
         transaction(db, async (trx) => {
           // Checked again here: the photo work above gave another request time to get in.
           const again = await openRow(trx, workerId);
-          if (again) throw await alreadyIn(user, again);
+          if (again) throw await alreadyIn(user, again, trx);
           const { id } = await trx
             .insertInto('attendance')
             .values({
