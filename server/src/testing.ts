@@ -213,3 +213,73 @@ export function multipart(fields: Record<string, string>, files: FilePart[] = []
 export function uploadCount(dataDir: string): number {
   return fs.readdirSync(path.join(dataDir, 'uploads')).length;
 }
+
+export interface ServiceProcess {
+  url: string;
+  /** Resolves with the exit code, or the signal that ended it. */
+  exited: Promise<number | NodeJS.Signals | null>;
+  output(): string;
+  /** SIGTERM, and SIGKILL when it does not end within a few seconds. */
+  stop(): Promise<void>;
+}
+
+const CLI = path.join(__dirname, 'cli.ts');
+
+/**
+ * The service as `npm start` runs it, in a process of its own, on the data
+ * directory and (on PostgreSQL) the database given.
+ */
+export async function startServiceProcess(opts: {
+  dataDir: string;
+  databaseUrl?: string;
+  env?: Record<string, string>;
+}): Promise<ServiceProcess> {
+  const { spawn } = process.getBuiltinModule('node:child_process');
+  const child = spawn(process.execPath, ['--import', 'tsx', CLI], {
+    cwd: path.join(__dirname, '..', '..'),
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      KESTRINE_DATA_DIR: opts.dataDir,
+      ...(opts.databaseUrl
+        ? { KESTRINE_DATABASE_URL: opts.databaseUrl, KESTRINE_SECRET: TEST_SECRET }
+        : {}),
+      ...opts.env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const exited = new Promise<number | NodeJS.Signals | null>((done) =>
+    child.once('exit', (code, signal) => done(code ?? signal)),
+  );
+  const url = await new Promise<string>((done, fail) => {
+    const timer = setTimeout(() => fail(new Error(`no start within 90 s:\n${output}`)), 90_000);
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const m = /listening on (http:\/\/\S+)/.exec(output);
+      if (m) {
+        clearTimeout(timer);
+        done(m[1]!);
+      }
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
+    void exited.then((how) => {
+      clearTimeout(timer);
+      fail(new Error(`the service ended (${how}) before listening:\n${output}`));
+    });
+  });
+  return {
+    url,
+    exited,
+    output: () => output,
+    async stop() {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      child.kill('SIGTERM');
+      const killer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+      await exited;
+      clearTimeout(killer);
+    },
+  };
+}
