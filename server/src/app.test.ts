@@ -3,9 +3,21 @@ import os from 'node:os';
 import path from 'node:path';
 
 // First: it prepares Jest for the service's modules.
-import { PASSWORD, SUPERVISOR, TEST_PASSWORD_COST, bearer } from './testing';
+import {
+  PASSWORD,
+  SUPERVISOR,
+  TEST_PASSWORD_COST,
+  bearer,
+  onPostgres,
+  testDatabase,
+  testOptions,
+  testSql,
+} from './testing';
 import { buildServer } from './app';
 import { openDatabase } from './db';
+import { migrations } from './migrations';
+import { SECRET_FILE } from './secret';
+import { DEMO_ACCOUNTS, DEMO_SITES } from './seed';
 
 const tempDir = () => fs.mkdtempSync(path.join(os.tmpdir(), 'kestrine-app-'));
 const login = (app: Awaited<ReturnType<typeof buildServer>>, password: string) =>
@@ -46,7 +58,7 @@ describe('the data directory', () => {
 
   it('is seeded when an earlier start left it without data', async () => {
     const dataDir = tempDir();
-    openDatabase(dataDir).db.close();
+    await (await openDatabase({ dataDir })).db.destroy();
     const app = await buildServer({ dataDir, passwordCost: TEST_PASSWORD_COST });
     expect(app.seeded).toBe(true);
     expect((await login(app, PASSWORD)).statusCode).toBe(200);
@@ -88,5 +100,56 @@ describe('compressed JSON replies', () => {
     const body = encoding ? unpack[encoding](res.rawPayload) : res.rawPayload;
     expect(body.equals(plain.rawPayload)).toBe(true);
     if (encoding) expect(res.rawPayload.length).toBeLessThan(plain.rawPayload.length / 3);
+  });
+});
+
+describe('the signing secret', () => {
+  it('is generated into a new data directory once, readable by the service only', async () => {
+    const dataDir = tempDir();
+    const first = await buildServer({ dataDir, passwordCost: TEST_PASSWORD_COST });
+    const secret = first.context.secret;
+    await first.close();
+    const file = path.join(dataDir, SECRET_FILE);
+    expect(fs.readFileSync(file, 'utf8').trim()).toBe(secret);
+    expect(secret).toMatch(/^[0-9a-f]{64}$/);
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+    const again = await buildServer({ dataDir, passwordCost: TEST_PASSWORD_COST });
+    expect(again.context.secret).toBe(secret);
+    await again.close();
+    const chosen = await buildServer({
+      dataDir,
+      passwordCost: TEST_PASSWORD_COST,
+      secret: 'x'.repeat(40),
+    });
+    expect(chosen.context.secret).toBe('x'.repeat(40));
+    await chosen.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  (onPostgres ? it : it.skip)('must be given with PostgreSQL', async () => {
+    const database = await testDatabase();
+    const dataDir = tempDir();
+    await expect(
+      buildServer({ ...testOptions(dataDir, database), secret: undefined }),
+    ).rejects.toThrow(/KESTRINE_SECRET must be set/);
+    expect(fs.existsSync(path.join(dataDir, SECRET_FILE))).toBe(false);
+    await database.drop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+});
+
+(onPostgres ? describe : describe.skip)('instances starting together on a new database', () => {
+  it('migrate it once and seed it once', async () => {
+    const database = await testDatabase();
+    const dirs = [tempDir(), tempDir(), tempDir()];
+    const apps = await Promise.all(dirs.map((dir) => buildServer(testOptions(dir, database))));
+    expect(apps.filter((a) => a.seeded)).toHaveLength(1);
+    const sql = testSql(() => apps[0]!.context.db);
+    expect(await sql.value('SELECT COUNT(*) FROM users')).toBe(DEMO_ACCOUNTS.length);
+    expect(await sql.value('SELECT COUNT(*) FROM sites')).toBe(DEMO_SITES.length);
+    expect(await sql.value('SELECT COUNT(*) FROM schema_migrations')).toBe(migrations.length);
+    for (const app of apps) await app.close();
+    await database.drop();
+    for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
   });
 });

@@ -17,9 +17,11 @@ import {
 import type { ServiceContext } from './context';
 import { openDatabase } from './db';
 import { HttpError } from './http';
-import { useIdempotency } from './idempotency';
+import { KEYS_PER_DAY, releaseAbandonedKeys, useIdempotency } from './idempotency';
 import { DEFAULT_TIME_ZONE } from './local_time';
 import { LOGIN_LIMITS, loginLimiter, type LoginLimits } from './login_limits';
+import { startMaintenance, type Maintenance } from './maintenance';
+import { DiskPhotoStore, UPLOADS } from './photo_store';
 import { PhotoMatcher } from './photos';
 import { attendanceRoutes } from './routes/attendance';
 import { checklistRoutes } from './routes/checklists';
@@ -30,13 +32,23 @@ import { notFound, webRoutes } from './routes/web';
 import { payrollRoutes } from './routes/payroll';
 import { workingHourRoutes } from './routes/working_hours';
 import { workerRoutes } from './routes/workers';
+import { resolveSecret } from './secret';
 import { DEFAULT_DEMO_PASSWORD, seed } from './seed';
 import { MAX_FILE_BYTES } from './uploads';
 
 export { DEFAULT_DEMO_PASSWORD };
 
 export interface BuildOptions {
+  /** SQLite's database, the stored photos (unless in an object store) and the generated secret. */
   dataDir: string;
+  /** postgres://… to keep the data in PostgreSQL instead of SQLite. */
+  databaseUrl?: string;
+  /** PostgreSQL connections per instance. */
+  databasePoolSize?: number;
+  /** The signing secret; generated into the data directory when unset on SQLite, required with PostgreSQL. */
+  secret?: string;
+  /** Idempotency-Keys one user may start within a day; beyond it 429. */
+  keysPerDay?: number;
   clock?: () => Date;
   /** Logins from app builds below this are answered 426. */
   minBuild?: number;
@@ -68,6 +80,10 @@ export interface BuildOptions {
 export interface KestrineServer extends FastifyInstance {
   /** True when this start filled a new (empty) data directory with the demo data. */
   seeded: boolean;
+  /** What the routes were given: for tools and tests. */
+  context: ServiceContext;
+  /** Prunes expired rows now (it also runs by itself every few minutes). */
+  maintenance: Maintenance;
 }
 
 const REPO_ROOT = path.resolve(__dirname, '..', '..');
@@ -103,38 +119,51 @@ export async function buildServer(opts: BuildOptions): Promise<KestrineServer> {
   const distDir = path.resolve(opts.distDir ?? path.join(REPO_ROOT, 'dist'));
   const clock = opts.clock ?? (() => new Date());
   const passwordCost = opts.passwordCost ?? PASSWORD_COST;
-  const { db } = openDatabase(dataDir);
-  // A new data directory, or one whose first seeding did not finish.
-  const empty =
-    db
-      .prepare('SELECT (SELECT COUNT(*) FROM users) + (SELECT COUNT(*) FROM sites)')
-      .pluck()
-      .get() === 0;
+  const timeZone = opts.timeZone ?? DEFAULT_TIME_ZONE;
+  const engine = opts.databaseUrl ? 'postgres' : 'sqlite';
+  const secret = resolveSecret(dataDir, engine, opts.secret);
+  const photoStore = new DiskPhotoStore(path.join(dataDir, UPLOADS));
+  const { db, dialect } = await openDatabase({
+    dataDir,
+    databaseUrl: opts.databaseUrl,
+    poolSize: opts.databasePoolSize,
+  });
+  let seeded = false;
   try {
-    if (empty) {
-      await seed(db, dataDir, {
-        demoPassword: opts.demoPassword ?? DEFAULT_DEMO_PASSWORD,
-        now: clock(),
-        timeZone: opts.timeZone ?? DEFAULT_TIME_ZONE,
-        passwordCost,
-      });
-    }
+    // On SQLite this process is the only one on the data directory: keys it
+    // left pending were never answered and are free again.
+    if (engine === 'sqlite') await releaseAbandonedKeys(db);
+    // A new database, or one whose first seeding did not finish.
+    seeded = await seed(db, dialect, photoStore, {
+      demoPassword: opts.demoPassword ?? DEFAULT_DEMO_PASSWORD,
+      now: clock(),
+      timeZone,
+      passwordCost,
+    });
   } catch (err) {
-    db.close();
+    await db.destroy();
     throw err;
   }
 
+  const limits = { ...LOGIN_LIMITS, ...opts.loginLimits };
   const ctx: ServiceContext = {
     db,
+    dialect,
     dataDir,
     clock,
     minBuild: opts.minBuild ?? 0,
+    secret,
+    keysPerDay: opts.keysPerDay ?? KEYS_PER_DAY,
     passwords: new Passwords(passwordCost, opts.maxHashesAtOnce ?? MAX_HASHES_AT_ONCE),
-    loginLimiter: loginLimiter(db, { ...LOGIN_LIMITS, ...opts.loginLimits }, clock),
+    loginLimiter: loginLimiter(db, limits, clock),
     tokenPolicy: { ...TOKEN_POLICY, ...opts.tokenPolicy },
-    photos: new PhotoMatcher(dataDir, { timeLimitMs: opts.photoTimeLimitMs }),
-    timeZone: opts.timeZone ?? DEFAULT_TIME_ZONE,
+    photos: new PhotoMatcher(photoStore, { timeLimitMs: opts.photoTimeLimitMs }),
+    photoStore,
+    timeZone,
   };
+  const maintenance = startMaintenance(ctx, {
+    log: (message) => (opts.logger ? app.log.warn(message) : console.warn(message)),
+  });
 
   const app = Fastify({
     logger: opts.logger ?? false,
@@ -146,10 +175,14 @@ export async function buildServer(opts: BuildOptions): Promise<KestrineServer> {
       maxParamLength: 2048,
     },
   }) as unknown as KestrineServer;
-  app.decorate('seeded', empty);
+  app.decorate('seeded', seeded);
+  app.decorate('context', ctx);
+  app.decorate('maintenance', maintenance);
   app.decorateRequest('user', null);
   app.addHook('onClose', async () => {
-    db.close();
+    await maintenance.stop();
+    await db.destroy();
+    await photoStore.close();
   });
 
   // On every reply, files and errors included.
@@ -164,7 +197,7 @@ export async function buildServer(opts: BuildOptions): Promise<KestrineServer> {
     const code = (err as { code?: string }).code ?? '';
     let status = (err as FastifyError).validation ? 422 : (err.statusCode ?? 500);
     let text = LIMIT_TEXTS[code] ?? err.message;
-    if (code === 'SQLITE_CONSTRAINT_UNIQUE') {
+    if (dialect.isUniqueViolation(err)) {
       // A race the checks before the insert did not see.
       status = 409;
       text = 'This record already exists';
@@ -185,7 +218,7 @@ export async function buildServer(opts: BuildOptions): Promise<KestrineServer> {
     limits: { fileSize: MAX_FILE_BYTES, files: 4, fields: 30, parts: 40 },
   });
 
-  const web = await webRoutes(app, { dataDir, distDir });
+  const web = await webRoutes(app, { photoStore, distDir });
   app.setNotFoundHandler(notFound(distDir, web.hasBuild));
 
   await app.register(async (open) => {

@@ -3,7 +3,7 @@ import { promisify } from 'node:util';
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import type { Db } from './db';
+import type { Db, Queryable } from './db';
 import { HttpError } from './http';
 
 const scrypt = promisify(crypto.scrypt) as (
@@ -148,25 +148,21 @@ export interface TokenPolicy {
 const DAY_MS = 86_400_000;
 export const TOKEN_POLICY: TokenPolicy = { lifetimeMs: 30 * DAY_MS, idleMs: 7 * DAY_MS };
 
-/** Deletes the tokens that have run out, whoever they belong to. */
-export function pruneTokens(db: Db, now: Date, policy: TokenPolicy): void {
-  db.prepare(
-    'DELETE FROM tokens WHERE created_at < ? OR COALESCE(last_used_at, created_at) < ?',
-  ).run(
-    new Date(now.getTime() - policy.lifetimeMs).toISOString(),
-    new Date(now.getTime() - policy.idleMs).toISOString(),
-  );
+/** The tokens that have run out, whoever they belong to (pruned outside requests: maintenance.ts). */
+export function expiredTokens(now: Date, policy: TokenPolicy) {
+  return {
+    createdBefore: new Date(now.getTime() - policy.lifetimeMs).toISOString(),
+    unusedSince: new Date(now.getTime() - policy.idleMs).toISOString(),
+  };
 }
 
 /** A fresh bearer token for a login; only its hash is kept. */
-export function issueToken(db: Db, userId: number, now: Date, policy: TokenPolicy): string {
-  pruneTokens(db, now, policy);
+export async function issueToken(db: Queryable, userId: number, now: Date): Promise<string> {
   const token = crypto.randomBytes(32).toString('hex');
-  db.prepare('INSERT INTO tokens (user_id, token_hash, created_at) VALUES (?, ?, ?)').run(
-    userId,
-    hashToken(token),
-    now.toISOString(),
-  );
+  await db
+    .insertInto('tokens')
+    .values({ user_id: userId, token_hash: hashToken(token), created_at: now.toISOString() })
+    .execute();
   return token;
 }
 
@@ -187,27 +183,30 @@ declare module 'fastify' {
 
 const expired = () => new HttpError(401, 'Unauthenticated: the login has expired, log in again');
 
+// A login's last use is written at most this often: one write per request
+// would cost every read a write, and the idle limit is counted in days.
+export const TOUCH_EVERY_MS = 60_000;
+
 /** onRequest hook: every endpoint behind it needs "Authorization: Bearer <token>" of a live login. */
 export function authenticate(db: Db, clock: () => Date, policy: TokenPolicy) {
-  const find = db.prepare<
-    [string],
-    Omit<AuthUser, 'tokenId'> & {
-      token_id: number;
-      created_at: string;
-      last_used_at: string | null;
-    }
-  >(
-    `SELECT u.id, u.role, u.name, u.phone, t.id AS token_id, t.created_at, t.last_used_at
-       FROM tokens t JOIN users u ON u.id = t.user_id
-      WHERE t.token_hash = ?`,
-  );
-  const touch = db.prepare('UPDATE tokens SET last_used_at = ? WHERE id = ?');
-  const drop = db.prepare('DELETE FROM tokens WHERE id = ?');
   return async (req: FastifyRequest, _reply: FastifyReply) => {
     const header = req.headers.authorization ?? '';
     const match = /^Bearer\s+([A-Za-z0-9._~+/=-]{1,512})\s*$/i.exec(header);
     if (!match) throw new HttpError(401, 'Unauthenticated: log in first');
-    const row = find.get(hashToken(match[1]));
+    const row = await db
+      .selectFrom('tokens as t')
+      .innerJoin('users as u', 'u.id', 't.user_id')
+      .select([
+        'u.id',
+        'u.role',
+        'u.name',
+        'u.phone',
+        't.id as token_id',
+        't.created_at',
+        't.last_used_at',
+      ])
+      .where('t.token_hash', '=', hashToken(match[1]))
+      .executeTakeFirst();
     if (!row) throw expired();
     const now = clock();
     const lastUse = Date.parse(row.last_used_at ?? row.created_at);
@@ -215,10 +214,16 @@ export function authenticate(db: Db, clock: () => Date, policy: TokenPolicy) {
       now.getTime() - Date.parse(row.created_at) >= policy.lifetimeMs ||
       now.getTime() - lastUse >= policy.idleMs
     ) {
-      drop.run(row.token_id);
+      await db.deleteFrom('tokens').where('id', '=', row.token_id).execute();
       throw expired();
     }
-    touch.run(now.toISOString(), row.token_id);
+    if (now.getTime() - lastUse >= TOUCH_EVERY_MS) {
+      await db
+        .updateTable('tokens')
+        .set({ last_used_at: now.toISOString() })
+        .where('id', '=', row.token_id)
+        .execute();
+    }
     req.user = {
       id: row.id,
       role: row.role,

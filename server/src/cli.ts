@@ -5,9 +5,16 @@ import path from 'node:path';
 
 import { buildServer } from './app';
 import { ConfigError, readConfig } from './config';
+import { SecretError } from './secret';
 import { DEMO_ACCOUNTS } from './seed';
 
 const REPO_ROOT = path.resolve(__dirname, '..', '..');
+
+/** Host and database of a database URL, without its user and password. */
+function databaseName(url: string): string {
+  const u = new URL(url);
+  return `${u.pathname.replace(/^\//, '') || '(default)'} on ${u.host}`;
+}
 
 async function main(): Promise<void> {
   const config = readConfig(process.env, REPO_ROOT);
@@ -18,6 +25,10 @@ async function main(): Promise<void> {
     demoPassword: config.demoPassword,
     timeZone: config.timeZone,
     trustedProxy: config.trustedProxy,
+    databaseUrl: config.databaseUrl,
+    databasePoolSize: config.databasePoolSize,
+    secret: config.secret,
+    keysPerDay: config.keysPerDay,
     logger: { level: 'warn' },
   });
   await app.listen({ port: config.port, host: config.host });
@@ -26,9 +37,10 @@ async function main(): Promise<void> {
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
 
   console.log(`Kestrine reference service listening on http://${host}:${port}`);
-  console.log(
-    `Data directory: ${config.dataDir}${app.seeded ? ' (new, filled with demo data)' : ''}`,
-  );
+  const where = config.databaseUrl
+    ? `PostgreSQL database ${databaseName(config.databaseUrl)}`
+    : `Data directory: ${config.dataDir}`;
+  console.log(`${where}${app.seeded ? ' (new, filled with demo data)' : ''}`);
   console.log('Demo logins (phone, role):');
   for (const a of DEMO_ACCOUNTS) console.log(`  ${a.phone}  ${a.role}`);
   console.log(
@@ -57,7 +69,8 @@ async function main(): Promise<void> {
 
 main().catch((err: unknown) => {
   const e = err as NodeJS.ErrnoException;
-  let message = e instanceof ConfigError ? e.message : (e?.message ?? String(err));
+  let message =
+    e instanceof ConfigError || e instanceof SecretError ? e.message : (e?.message ?? String(err));
   if (e?.code === 'EADDRINUSE') message = `the port is already in use (${e.message})`;
   if (e?.code === 'EACCES' || e?.code === 'EPERM') message = `permission denied (${e.message})`;
   console.error(`Kestrine reference service could not start: ${message}`);

@@ -16,6 +16,10 @@ describe('service settings', () => {
       distDir: path.join(ROOT, 'dist'),
       timeZone: 'Asia/Kuala_Lumpur',
       trustedProxy: undefined,
+      databaseUrl: undefined,
+      databasePoolSize: 10,
+      secret: undefined,
+      keysPerDay: 5000,
     });
   });
 
@@ -30,6 +34,10 @@ describe('service settings', () => {
         KESTRINE_DIST_DIR: '/srv/web',
         KESTRINE_TIME_ZONE: 'Europe/Berlin',
         KESTRINE_TRUSTED_PROXY: '127.0.0.1, 10.0.0.0/8,::1,loopback',
+        KESTRINE_DATABASE_URL: 'postgres://kestrine:pw@db.internal:5432/kestrine',
+        KESTRINE_DATABASE_POOL_SIZE: '20',
+        KESTRINE_SECRET: 's'.repeat(32),
+        KESTRINE_IDEMPOTENCY_KEYS_PER_DAY: '100',
       },
       ROOT,
     );
@@ -41,6 +49,10 @@ describe('service settings', () => {
       distDir: '/srv/web',
       timeZone: 'Europe/Berlin',
       trustedProxy: '127.0.0.1,10.0.0.0/8,::1,loopback',
+      databaseUrl: 'postgres://kestrine:pw@db.internal:5432/kestrine',
+      databasePoolSize: 20,
+      secret: 's'.repeat(32),
+      keysPerDay: 100,
     });
     expect(config).toMatchObject({ demoPassword: 'secret-pass', defaultPassword: false });
   });
@@ -56,8 +68,17 @@ describe('service settings', () => {
     [{ KESTRINE_TRUSTED_PROXY: 'true' }, /KESTRINE_TRUSTED_PROXY/],
     [{ KESTRINE_TRUSTED_PROXY: '10.0.0.0/33' }, /KESTRINE_TRUSTED_PROXY/],
     [{ KESTRINE_TRUSTED_PROXY: 'proxy.example.com' }, /KESTRINE_TRUSTED_PROXY/],
-  ])('refuses %j with a message naming the setting', (env, message) => {
+    [
+      { KESTRINE_DATABASE_URL: 'mysql://u:hunter2@h/db', KESTRINE_SECRET: 's'.repeat(32) },
+      /KESTRINE_DATABASE_URL/,
+    ],
+    [{ KESTRINE_DATABASE_URL: 'postgres://u:hunter2@h/db' }, /KESTRINE_SECRET must be set/],
+    [{ KESTRINE_SECRET: 'hunter2' }, /KESTRINE_SECRET/],
+    [{ KESTRINE_IDEMPOTENCY_KEYS_PER_DAY: '0' }, /KESTRINE_IDEMPOTENCY_KEYS_PER_DAY/],
+    [{ KESTRINE_DATABASE_POOL_SIZE: 'many' }, /KESTRINE_DATABASE_POOL_SIZE/],
+  ])('refuses %j with a message naming the setting, never a secret', (env, message) => {
     expect(() => readConfig(env, ROOT)).toThrow(ConfigError);
     expect(() => readConfig(env, ROOT)).toThrow(message);
+    expect(() => readConfig(env, ROOT)).not.toThrow(/hunter2/);
   });
 });

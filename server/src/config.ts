@@ -1,7 +1,10 @@
 import net from 'node:net';
 import path from 'node:path';
 
+import { isPostgresUrl } from './db';
+import { KEYS_PER_DAY } from './idempotency';
 import { DEFAULT_TIME_ZONE, isTimeZone } from './local_time';
+import { MIN_SECRET_LENGTH } from './secret';
 import { DEFAULT_DEMO_PASSWORD } from './seed';
 
 export interface CliConfig {
@@ -17,6 +20,13 @@ export interface CliConfig {
   timeZone: string;
   /** Proxies whose X-Forwarded-For names the client (comma-separated); none by default. */
   trustedProxy: string | undefined;
+  /** PostgreSQL instead of SQLite in the data directory. */
+  databaseUrl: string | undefined;
+  databasePoolSize: number;
+  /** The signing secret; generated into the data directory when unset (SQLite only). */
+  secret: string | undefined;
+  /** Idempotency-Keys one user may start within a day. */
+  keysPerDay: number;
 }
 
 // proxy-addr's names for the reserved ranges, besides addresses and CIDR ranges.
@@ -73,6 +83,37 @@ export function readConfig(env: NodeJS.ProcessEnv, repoRoot: string): CliConfig 
       `KESTRINE_TRUSTED_PROXY must be addresses or CIDR ranges of your proxies, comma-separated (such as "127.0.0.1" or "10.0.0.0/8"), not "${proxy}"`,
     );
   }
+  // Neither value is ever repeated in a message: the URL may hold a password.
+  const databaseUrl = value('KESTRINE_DATABASE_URL')?.trim();
+  if (databaseUrl !== undefined) {
+    let ok = isPostgresUrl(databaseUrl);
+    try {
+      new URL(databaseUrl);
+    } catch {
+      ok = false;
+    }
+    if (!ok) {
+      throw new ConfigError(
+        'KESTRINE_DATABASE_URL must be a PostgreSQL address such as postgres://user:password@host:5432/kestrine',
+      );
+    }
+  }
+  const secret = value('KESTRINE_SECRET');
+  if (secret !== undefined && secret.length < MIN_SECRET_LENGTH) {
+    throw new ConfigError(
+      `KESTRINE_SECRET must be at least ${MIN_SECRET_LENGTH} characters long (for example: openssl rand -hex 32)`,
+    );
+  }
+  if (databaseUrl !== undefined && secret === undefined) {
+    throw new ConfigError(
+      'KESTRINE_SECRET must be set with KESTRINE_DATABASE_URL: every instance signs with the same secret (for example: openssl rand -hex 32)',
+    );
+  }
+  const positive = (name: string, fallback: number, max: number) => {
+    const n = wholeNumber(name, value(name) ?? String(fallback), max);
+    if (n < 1) throw new ConfigError(`${name} must be a whole number from 1 to ${max}, not "0"`);
+    return n;
+  };
   return {
     port,
     host,
@@ -84,5 +125,9 @@ export function readConfig(env: NodeJS.ProcessEnv, repoRoot: string): CliConfig 
     distDir: path.resolve(value('KESTRINE_DIST_DIR') ?? path.join(repoRoot, 'dist')),
     timeZone,
     trustedProxy: proxies.length ? proxies.join(',') : undefined,
+    databaseUrl,
+    databasePoolSize: positive('KESTRINE_DATABASE_POOL_SIZE', 10, 1000),
+    secret,
+    keysPerDay: positive('KESTRINE_IDEMPOTENCY_KEYS_PER_DAY', KEYS_PER_DAY, 100_000_000),
   };
 }

@@ -1,24 +1,34 @@
 // Safe retries of writes. A client that lost the reply of a write (its time
-// limit ran out, the connection dropped) sends the same request again with
-// the same "Idempotency-Key" header; the write must not happen twice.
+// limit ran out, the connection dropped, the service was killed) sends the
+// same request again with the same "Idempotency-Key" header; the write must
+// not happen twice.
 //
-// For each user and key the reply of the first successful (2xx) answer is
-// kept 24 hours. A request that repeats the key with the same body gets that
-// reply again, status and body, without running the route; the same key with
-// a different body (another route, other fields, other photo bytes) is
-// refused with 422. A request without the header is handled as always.
+// A key lives in the database, per user, for 24 hours:
+// - claimed first ("pending"), before the route writes anything, so that a
+//   repeat on this or any other instance knows the first is still running and
+//   waits for it;
+// - marked "done" inside the write's own transaction, with the little the
+//   reply is built from (the ids written: its "record"), so that the write and
+//   its key are stored together or not at all;
+// - answered after the commit by building the reply from that record. A
+//   repeat with the same body builds the reply again the same way; the same
+//   key with another body (another route, other fields, other photo bytes) is
+//   refused with 422. A refused first try (4xx) frees its key again.
 //
-// How a write endpoint adopts it: read its input, then one call before it
-// writes anything:
+// How a write endpoint adopts it (JSON or multipart alike):
 //
-//   const form = await readForm(req, ['image']);          // or req.body for JSON
-//   const replay = await idempotentReply(ctx, req, reply, form);
-//   if (replay !== undefined) return replay;
-//   ... checks, the write, `return { data: ... }` as before ...
+//   const key = await claimKey(ctx, req, input, buildReply); // input: form or JSON body
+//   if (key.replay) return key.replay;
+//   ... checks ...
+//   const record = await transaction(db, async (trx) => {
+//     ... the writes ...
+//     const record = { id };             // what buildReply needs
+//     await key.done(trx, 201, record);
+//     return record;
+//   });
+//   return key.reply(201, record);       // builds the reply with buildReply
 //
-// The reply the route sends is stored by the hooks `useIdempotency` adds to
-// the secured routes (once, in app.ts). A repeat that arrives while the first
-// request still runs waits for it and then gets its reply.
+// A request without the header runs the same way; done() then does nothing.
 
 import crypto from 'node:crypto';
 
@@ -26,7 +36,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { currentUser } from './auth';
 import type { ServiceContext } from './context';
-import type { Db } from './db';
+import { changed, type Db, type Queryable } from './db';
 import { HttpError, badRequest } from './http';
 
 export const KEY_HEADER = 'idempotency-key';
@@ -34,98 +44,87 @@ export const KEY_HEADER = 'idempotency-key';
 export const REPLAYED_HEADER = 'idempotent-replayed';
 export const KEEP_MS = 24 * 60 * 60 * 1000;
 const MAX_KEY_LENGTH = 200;
+/** Keys one user may start within a day (KESTRINE_IDEMPOTENCY_KEYS_PER_DAY). */
+export const KEYS_PER_DAY = 5000;
+/** A record is a few ids; anything near this is a mistake, not a reply to keep. */
+export const MAX_RECORD_BYTES = 64 * 1024;
 /** How long a repeat waits for the first request of its key. */
 const WAIT_MS = 60_000;
+/** How often a repeat looks again at a key held by another instance. */
+const POLL_MS = 100;
+/**
+ * A pending key whose holder has not finished within this is taken to be
+ * abandoned (its instance died) and may be claimed by a repeat. The first
+ * holder then cannot mark it done any more, so only one of them writes.
+ */
+export const LEASE_MS = 2 * 60_000;
 
-function settlesWithin(work: Promise<void>, ms: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => resolve(false), ms);
-    void work.then(() => {
-      clearTimeout(timer);
-      resolve(true);
-    });
-  });
-}
-
-interface StoredReply {
-  route: string;
-  fingerprint: string;
+/** What a route answers: the status and the JSON body. */
+export interface BuiltReply {
   status: number;
-  body: string;
-  content_type: string | null;
+  body: unknown;
 }
 
-/** A request that holds its key until its reply is sent. */
+/** Builds a route's reply from its record: after the write, and again for each repeat. */
+export type ReplyBuilder<R> = (record: R, status: number) => Promise<unknown> | unknown;
+
+export interface KeyedWrite<R> {
+  /** The reply to return at once when the key was already answered. */
+  readonly replay?: unknown;
+  /** Inside the write's transaction: the key is answered with this record. */
+  done(trx: Queryable, status: number, record: R): Promise<void>;
+  /** After the commit: the reply, built from the record (and the key marked done, if no write did). */
+  reply(status: number, record: R): Promise<unknown>;
+}
+
 interface Claim {
-  id: string;
-  userId: number;
-  key: string;
-  route: string;
-  fingerprint: string;
-  done: () => void;
+  rowId: number;
+  token: string;
+  done: boolean;
+  release: () => void;
 }
 
-class IdempotencyStore {
-  /** Keys whose first request is still running, by user and key. */
+class KeyStore {
+  /** Keys held by requests of this instance, by user and key: a repeat here waits on them. */
   readonly running = new Map<string, Promise<void>>();
   readonly claims = new WeakMap<FastifyRequest, Claim>();
-  private readonly find;
-  private readonly insert;
-  private readonly prune;
 
   constructor(
-    db: Db,
+    readonly db: Db,
     readonly clock: () => Date,
-  ) {
-    this.find = db.prepare<[number, string, string], StoredReply>(
-      `SELECT route, fingerprint, status, body, content_type FROM idempotency_keys
-        WHERE user_id = ? AND key = ? AND created_at > ?`,
-    );
-    this.insert = db.prepare(
-      `INSERT OR REPLACE INTO idempotency_keys
-         (user_id, key, route, fingerprint, status, body, content_type, created_at)
-       VALUES (@user, @key, @route, @fingerprint, @status, @body, @type, @at)`,
-    );
-    this.prune = db.prepare('DELETE FROM idempotency_keys WHERE created_at <= ?');
-  }
+    readonly keysPerDay: number,
+  ) {}
 
-  private oldest(): string {
+  oldest(): string {
     return new Date(this.clock().getTime() - KEEP_MS).toISOString();
   }
 
-  stored(userId: number, key: string): StoredReply | undefined {
-    return this.find.get(userId, key, this.oldest());
-  }
-
-  keep(claim: Claim, status: number, body: string, type: string | null): void {
-    this.prune.run(this.oldest());
-    this.insert.run({
-      user: claim.userId,
-      key: claim.key,
-      route: claim.route,
-      fingerprint: claim.fingerprint,
-      status,
-      body,
-      type,
-      at: this.clock().toISOString(),
-    });
-  }
-
-  release(req: FastifyRequest): void {
+  /** Frees a pending key whose request failed, so the corrected retry runs. */
+  async release(req: FastifyRequest): Promise<void> {
     const claim = this.claims.get(req);
     if (!claim) return;
     this.claims.delete(req);
-    this.running.delete(claim.id);
-    claim.done();
+    try {
+      if (!claim.done) {
+        await this.db
+          .deleteFrom('idempotency_keys')
+          .where('id', '=', claim.rowId)
+          .where('claim', '=', claim.token)
+          .where('state', '=', 'pending')
+          .execute();
+      }
+    } finally {
+      claim.release();
+    }
   }
 }
 
-const stores = new WeakMap<Db, IdempotencyStore>();
+const stores = new WeakMap<Db, KeyStore>();
 
-function storeOf(ctx: ServiceContext): IdempotencyStore {
+function storeOf(ctx: ServiceContext): KeyStore {
   let store = stores.get(ctx.db);
   if (!store) {
-    store = new IdempotencyStore(ctx.db, ctx.clock);
+    store = new KeyStore(ctx.db, ctx.clock, ctx.keysPerDay ?? KEYS_PER_DAY);
     stores.set(ctx.db, store);
   }
   return store;
@@ -159,74 +158,246 @@ export function fingerprint(route: string, input: unknown): string {
   return hash.digest('hex');
 }
 
-/**
- * The stored reply of a repeated key, ready to return from the route; or
- * undefined when the route is to run (no key, or a new one, which this
- * request now holds until its reply is sent). `input` is what the request
- * carried: the form from readForm (fields and files) or the JSON body.
- */
-export async function idempotentReply(
-  ctx: ServiceContext,
-  req: FastifyRequest,
-  reply: FastifyReply,
-  input: unknown,
-): Promise<string | undefined> {
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Resolves true when `work` settles within `ms`, false when it does not. */
+function settlesWithin(work: Promise<void>, ms: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(false), ms);
+    void work.then(() => {
+      clearTimeout(timer);
+      resolve(true);
+    });
+  });
+}
+
+function keyOf(req: FastifyRequest): string | undefined {
   const header = req.headers[KEY_HEADER];
   if (header === undefined) return undefined;
   const key = Array.isArray(header) ? header[0] : header;
   if (!key || key.length > MAX_KEY_LENGTH || !/^[\x21-\x7e]+$/.test(key)) {
     throw badRequest(`"Idempotency-Key" must be 1 to ${MAX_KEY_LENGTH} visible characters`);
   }
-  const store = storeOf(ctx);
-  const user = currentUser(req);
-  const route = `${req.method} ${req.routeOptions.url ?? req.url}`;
-  const print = fingerprint(route, input);
-  const id = `${user.id}\n${key}`;
-  // A repeat while the first request still runs (a retry after a client's time-out) waits for it.
-  for (let first = store.running.get(id); first; first = store.running.get(id)) {
-    if (!(await settlesWithin(first, WAIT_MS))) {
-      throw new HttpError(
-        409,
-        'The first request with this Idempotency-Key is still running; try again',
-      );
-    }
-  }
+  return key;
+}
 
-  const stored = store.stored(user.id, key);
-  if (stored) {
-    if (stored.route !== route || stored.fingerprint !== print) {
-      throw new HttpError(422, 'This Idempotency-Key was already used for a different request');
-    }
-    reply.code(stored.status).header(REPLAYED_HEADER, 'true');
-    reply.header('content-type', stored.content_type ?? 'application/json; charset=utf-8');
-    return stored.body;
+/** Test hook: the process dies between a keyed write's commit and its reply. */
+function crashAfterCommit(route: string): void {
+  const routes = process.env.KESTRINE_TEST_CRASH_AFTER_COMMIT;
+  if (!routes) return;
+  if (routes === '*' || routes.split(',').some((r) => route.endsWith(` ${r.trim()}`))) {
+    process.kill(process.pid, 'SIGKILL');
   }
+}
 
-  let done!: () => void;
-  store.running.set(id, new Promise<void>((resolve) => (done = resolve)));
-  // Held until the reply is sent, also when the client has stopped waiting
-  // for it: that client's retry is what the key is for.
-  store.claims.set(req, { id, userId: user.id, key, route, fingerprint: print, done });
-  return undefined;
+function recordText(record: unknown): string {
+  const text = JSON.stringify(record ?? null);
+  if (Buffer.byteLength(text) > MAX_RECORD_BYTES) {
+    throw new Error(`an idempotency record of ${text.length} bytes is over the cap`);
+  }
+  return text;
+}
+
+/** The 429 of a user who has started too many keys within a day. */
+async function overDailyLimit(store: KeyStore, userId: number): Promise<HttpError | null> {
+  const row = await store.db
+    .selectFrom('idempotency_keys')
+    .select(({ fn }) => [fn.countAll<number>().as('n'), fn.min('created_at').as('first')])
+    .where('user_id', '=', userId)
+    .where('created_at', '>', store.oldest())
+    .executeTakeFirstOrThrow();
+  if (Number(row.n) < store.keysPerDay) return null;
+  const left = Date.parse(row.first as string) + KEEP_MS - store.clock().getTime();
+  return new HttpError(
+    429,
+    `Too many retried-write keys (Idempotency-Key) today: at most ${store.keysPerDay} a day; try again later`,
+    { 'retry-after': String(Math.max(1, Math.ceil(left / 1000))) },
+  );
 }
 
 /**
- * Keeps the reply of every successful write that holds a key. Added once to
- * the secured routes, before the routes themselves.
+ * The key of a write request: claims it, or finds it answered already (then
+ * `replay` is the reply to return). `input` is what the request carried: the
+ * form from readForm (fields and files) or the JSON body.
+ */
+export async function claimKey<R>(
+  ctx: ServiceContext,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  input: unknown,
+  build: ReplyBuilder<R>,
+): Promise<KeyedWrite<R>> {
+  const key = keyOf(req);
+  const route = `${req.method} ${req.routeOptions.url ?? req.url}`;
+  const respond = async (status: number, record: R) => {
+    const body = await build(record, status);
+    reply.code(status);
+    return body;
+  };
+  if (key === undefined) {
+    return { done: async () => undefined, reply: respond };
+  }
+  const store = storeOf(ctx);
+  const user = currentUser(req);
+  const print = fingerprint(route, input);
+  const id = `${user.id}\n${key}`;
+  const started = Date.now();
+
+  for (;;) {
+    // A repeat of a key this instance is still running waits for it here.
+    const first = store.running.get(id);
+    if (first && !(await settlesWithin(first, WAIT_MS - (Date.now() - started)))) {
+      throw stillRunning();
+    }
+    const row = await ctx.db
+      .selectFrom('idempotency_keys')
+      .selectAll()
+      .where('user_id', '=', user.id)
+      .where('key', '=', key)
+      .executeTakeFirst();
+    if (row && row.created_at <= store.oldest()) {
+      await ctx.db.deleteFrom('idempotency_keys').where('id', '=', row.id).execute();
+      continue;
+    }
+    if (!row) {
+      const refusal = await overDailyLimit(store, user.id);
+      if (refusal) throw refusal;
+      const token = crypto.randomUUID();
+      const now = ctx.clock().toISOString();
+      const claimed = await ctx.db
+        .insertInto('idempotency_keys')
+        .values({
+          user_id: user.id,
+          key,
+          route,
+          fingerprint: print,
+          state: 'pending',
+          claim: token,
+          claimed_at: now,
+          created_at: now,
+        })
+        .onConflict((oc) => oc.columns(['user_id', 'key']).doNothing())
+        .returning('id')
+        .executeTakeFirst();
+      // Another request took the key just now: look again.
+      if (!claimed) continue;
+      return holding(ctx, store, req, id, { rowId: claimed.id, token }, route, respond);
+    }
+    if (row.route !== route || row.fingerprint !== print) {
+      throw new HttpError(422, 'This Idempotency-Key was already used for a different request');
+    }
+    if (row.state === 'done') {
+      reply.header(REPLAYED_HEADER, 'true');
+      if (row.record === null) {
+        // Kept whole by an earlier version of the service.
+        reply.code(row.status ?? 200);
+        reply.header('content-type', row.content_type ?? 'application/json; charset=utf-8');
+        return { replay: row.reply ?? '', done: async () => undefined, reply: respond };
+      }
+      const replay = await respond(row.status ?? 200, JSON.parse(row.record) as R);
+      return { replay, done: async () => undefined, reply: respond };
+    }
+    // Pending on another instance (or on one that died): wait, or take it over once abandoned.
+    const abandoned =
+      Date.parse(row.claimed_at ?? row.created_at) + LEASE_MS <= ctx.clock().getTime();
+    if (abandoned) {
+      const token = crypto.randomUUID();
+      const takeover = await ctx.db
+        .updateTable('idempotency_keys')
+        .set({ claim: token, claimed_at: ctx.clock().toISOString() })
+        .where('id', '=', row.id)
+        .where('state', '=', 'pending')
+        .where('claim', 'is not distinct from', row.claim)
+        .executeTakeFirst();
+      if (changed(takeover) === 1) {
+        return holding(ctx, store, req, id, { rowId: row.id, token }, route, respond);
+      }
+      continue;
+    }
+    if (Date.now() - started >= WAIT_MS) throw stillRunning();
+    await sleep(POLL_MS);
+  }
+}
+
+const stillRunning = () =>
+  new HttpError(409, 'The first request with this Idempotency-Key is still running; try again');
+
+/** The handle of a key this request holds until its reply is sent. */
+function holding<R>(
+  ctx: ServiceContext,
+  store: KeyStore,
+  req: FastifyRequest,
+  id: string,
+  held: { rowId: number; token: string },
+  route: string,
+  respond: (status: number, record: R) => Promise<unknown>,
+): KeyedWrite<R> {
+  let release!: () => void;
+  store.running.set(id, new Promise<void>((resolve) => (release = resolve)));
+  const claim: Claim = {
+    ...held,
+    done: false,
+    release: () => {
+      if (store.running.get(id)) store.running.delete(id);
+      release();
+    },
+  };
+  // Held until the reply is sent, also when the client has stopped waiting
+  // for it: that client's retry is what the key is for.
+  store.claims.set(req, claim);
+
+  const done = async (db: Queryable, status: number, record: R) => {
+    const marked = await db
+      .updateTable('idempotency_keys')
+      .set({ state: 'done', status, record: recordText(record), claim: null })
+      .where('id', '=', claim.rowId)
+      .where('claim', '=', claim.token)
+      .where('state', '=', 'pending')
+      .executeTakeFirst();
+    // Only when this request took so long that a repeat took the key over.
+    if (changed(marked) !== 1) throw stillRunning();
+    claim.done = true;
+  };
+  return {
+    done,
+    async reply(status, record) {
+      if (!claim.done) await done(ctx.db, status, record);
+      crashAfterCommit(route);
+      return respond(status, record);
+    },
+  };
+}
+
+/**
+ * Frees the key of every keyed request that ends without marking it done.
+ * Added once to the secured routes, before the routes themselves.
  */
 export function useIdempotency(app: FastifyInstance, ctx: ServiceContext): void {
   const store = storeOf(ctx);
-  app.addHook('onSend', async (req, reply, payload) => {
-    const claim = store.claims.get(req);
-    if (!claim) return payload;
-    try {
-      if (reply.statusCode >= 200 && reply.statusCode < 300 && typeof payload === 'string') {
-        const type = reply.getHeader('content-type');
-        store.keep(claim, reply.statusCode, payload, typeof type === 'string' ? type : null);
-      }
-    } finally {
-      store.release(req);
-    }
+  app.addHook('onSend', async (req, _reply, payload) => {
+    await store.release(req);
     return payload;
   });
+}
+
+/** Keys left pending by an instance that is gone: on SQLite the data directory has one process. */
+export async function releaseAbandonedKeys(db: Db): Promise<void> {
+  await db.deleteFrom('idempotency_keys').where('state', '=', 'pending').execute();
+}
+
+/** Deletes up to `batch` expired keys; returns how many it deleted. */
+export async function pruneKeys(db: Db, now: Date, batch: number): Promise<number> {
+  const oldest = new Date(now.getTime() - KEEP_MS).toISOString();
+  const result = await db
+    .deleteFrom('idempotency_keys')
+    .where('id', 'in', (qb) =>
+      qb
+        .selectFrom('idempotency_keys')
+        .select('id')
+        .where('created_at', '<=', oldest)
+        .orderBy('created_at')
+        .limit(batch),
+    )
+    .executeTakeFirst();
+  return changed(result);
 }

@@ -6,7 +6,8 @@ import {
   similarity,
   type PhotoFeatures,
 } from './images';
-import { photoRefusal, storedPhotoFile, type Photo } from './uploads';
+import { readStored, storedName, type PhotoStore } from './photo_store';
+import { photoRefusal, type Photo } from './uploads';
 
 const CACHE_LIMIT = 1000;
 
@@ -20,7 +21,7 @@ export class PhotoMatcher {
   private readonly timeLimitMs: number;
 
   constructor(
-    private readonly dataDir: string,
+    private readonly store: PhotoStore,
     opts: { timeLimitMs?: number } = {},
   ) {
     this.timeLimitMs = opts.timeLimitMs ?? DEFAULT_IMAGE_TIME_LIMIT_MS;
@@ -38,15 +39,19 @@ export class PhotoMatcher {
 
   /** Features of a stored profile photo, or null when there is none usable. */
   profile(stored: string | null): Promise<PhotoFeatures | null> {
-    const file = storedPhotoFile(this.dataDir, stored);
-    if (!stored || !file) return Promise.resolve(null);
+    const name = storedName(stored);
+    if (!stored || !name) return Promise.resolve(null);
     const cached = this.cache.get(stored);
     if (cached) return cached;
-    const features = photoBlocks(file, this.timeLimitMs).then(photoFeatures, (err: unknown) => {
-      // A slow read under load may succeed next time; an unreadable file will not.
-      if (err instanceof ImageDecodeError && err.reason === 'timeout') this.cache.delete(stored);
-      return null;
-    });
+    const features = readStored(this.store, name)
+      .then((bytes) => (bytes ? photoBlocks(bytes, this.timeLimitMs).then(photoFeatures) : null))
+      .catch((err: unknown) => {
+        // A slow read under load, or a store that did not answer, may succeed next time;
+        // an unreadable file will not.
+        if (!(err instanceof ImageDecodeError) || err.reason === 'timeout')
+          this.cache.delete(stored);
+        return null;
+      });
     if (this.cache.size >= CACHE_LIMIT) this.cache.clear();
     this.cache.set(stored, features);
     return features;

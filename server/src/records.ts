@@ -2,7 +2,7 @@
 // refuses a whole reply when one member has the wrong kind, so ids are
 // integers, everything else text, and a missing value is null (never "").
 
-import type { Db } from './db';
+import type { Queryable } from './db';
 import { HttpError } from './http';
 import type { AuthUser } from './auth';
 import { localTime } from './local_time';
@@ -72,10 +72,8 @@ const WORKER_REPLY_COLUMNS = [
   'updated_at',
 ] as const satisfies readonly (keyof WorkerReplyRow)[];
 
-/** "w.id, w.kind, …": the select list of a worker reply, for the table alias given. */
-export function workerColumns(alias: string): string {
-  return WORKER_REPLY_COLUMNS.map((c) => `${alias}.${c}`).join(', ');
-}
+/** The select list of a worker reply for a query on `workers as w`. */
+export const WORKER_COLUMNS = WORKER_REPLY_COLUMNS.map((c) => `w.${c}` as const);
 
 /** A worker as the app reads it; times in the sites' zone (see local_time.ts). */
 export function workerJson(
@@ -123,48 +121,64 @@ export function siteJson(s: SiteRow, timeZone: string) {
   };
 }
 
-export function grantedSites(db: Db, userId: number): SiteRow[] {
+export function grantedSites(db: Queryable, userId: number): Promise<SiteRow[]> {
   return db
-    .prepare<[number], SiteRow>(
-      `SELECT s.* FROM sites s JOIN user_sites us ON us.site_id = s.id
-        WHERE us.user_id = ? ORDER BY s.id`,
-    )
-    .all(userId);
+    .selectFrom('sites as s')
+    .innerJoin('user_sites as us', 'us.site_id', 's.id')
+    .selectAll('s')
+    .where('us.user_id', '=', userId)
+    .orderBy('s.id')
+    .execute();
 }
 
-export function isGranted(db: Db, user: AuthUser, siteId: number): boolean {
-  return !!db
-    .prepare<[number, number], { one: number }>(
-      'SELECT 1 AS one FROM user_sites WHERE user_id = ? AND site_id = ?',
-    )
-    .get(user.id, siteId);
+export async function isGranted(db: Queryable, user: AuthUser, siteId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('user_sites')
+    .select('site_id')
+    .where('user_id', '=', user.id)
+    .where('site_id', '=', siteId)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 /** 403 unless the user was granted the site (an unknown site is not granted either). */
-export function requireSite(db: Db, user: AuthUser, siteId: number): void {
-  if (!isGranted(db, user, siteId)) throw new HttpError(403, 'You are not assigned to this site');
+export async function requireSite(db: Queryable, user: AuthUser, siteId: number): Promise<void> {
+  if (!(await isGranted(db, user, siteId))) {
+    throw new HttpError(403, 'You are not assigned to this site');
+  }
 }
 
 /** A site named to the user only when the user may know it. */
-export function siteNameFor(db: Db, user: AuthUser, site: { id: number; name: string }): string {
-  return isGranted(db, user, site.id) ? site.name : 'another site';
+export async function siteNameFor(
+  db: Queryable,
+  user: AuthUser,
+  site: { id: number; name: string },
+): Promise<string> {
+  return (await isGranted(db, user, site.id)) ? site.name : 'another site';
 }
 
 /** A worker (of the given kind, if one is given) who works on one of the user's sites; 404 otherwise. */
-export function accessibleWorker(
-  db: Db,
+export async function accessibleWorker(
+  db: Queryable,
   user: AuthUser,
   workerId: number,
   kind: WorkerKind | null,
-): WorkerRow {
-  const row = db
-    .prepare<{ id: number; kind: string | null; user: number }, WorkerRow>(
-      `SELECT w.* FROM workers w
-        WHERE w.id = @id AND (@kind IS NULL OR w.kind = @kind)
-          AND EXISTS (SELECT 1 FROM worker_sites ws JOIN user_sites us ON us.site_id = ws.site_id
-                       WHERE ws.worker_id = w.id AND us.user_id = @user)`,
+): Promise<WorkerRow> {
+  const row = await db
+    .selectFrom('workers as w')
+    .select([...WORKER_COLUMNS, 'w.created_by'])
+    .where('w.id', '=', workerId)
+    .$if(kind !== null, (q) => q.where('w.kind', '=', kind!))
+    .where(({ exists, selectFrom }) =>
+      exists(
+        selectFrom('worker_sites as ws')
+          .innerJoin('user_sites as us', 'us.site_id', 'ws.site_id')
+          .select('ws.site_id')
+          .whereRef('ws.worker_id', '=', 'w.id')
+          .where('us.user_id', '=', user.id),
+      ),
     )
-    .get({ id: workerId, kind, user: user.id });
+    .executeTakeFirst();
   if (!row) {
     const what = kind === 'subcon' ? 'sub-con worker' : 'worker';
     throw new HttpError(404, `No such ${what} on your sites`);
@@ -177,19 +191,20 @@ export function accessibleWorker(
  * been granted: 404 as accessibleWorker when the worker is on none of the
  * user's sites, 403 when only on other ones.
  */
-export function workerAtSite(
-  db: Db,
+export async function workerAtSite(
+  db: Queryable,
   user: AuthUser,
   siteId: number,
   workerId: number,
   kind: WorkerKind,
-): WorkerRow {
-  const worker = accessibleWorker(db, user, workerId, kind);
-  const assigned = db
-    .prepare<[number, number], { one: number }>(
-      'SELECT 1 AS one FROM worker_sites WHERE worker_id = ? AND site_id = ?',
-    )
-    .get(workerId, siteId);
+): Promise<WorkerRow> {
+  const worker = await accessibleWorker(db, user, workerId, kind);
+  const assigned = await db
+    .selectFrom('worker_sites')
+    .select('site_id')
+    .where('worker_id', '=', workerId)
+    .where('site_id', '=', siteId)
+    .executeTakeFirst();
   if (!assigned) {
     const what = kind === 'subcon' ? 'sub-con worker' : 'worker';
     throw new HttpError(403, `This ${what} is not assigned to this site`);
@@ -197,6 +212,11 @@ export function workerAtSite(
   return worker;
 }
 
-export function workerById(db: Db, id: number): WorkerRow {
-  return db.prepare<[number], WorkerRow>('SELECT * FROM workers WHERE id = ?').get(id) as WorkerRow;
+/** A worker by id, for rows that name it (the row must exist). */
+export async function workerById(db: Queryable, id: number): Promise<WorkerRow> {
+  return db
+    .selectFrom('workers as w')
+    .select([...WORKER_COLUMNS, 'w.created_by'])
+    .where('w.id', '=', id)
+    .executeTakeFirstOrThrow();
 }

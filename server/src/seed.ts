@@ -4,12 +4,15 @@
 
 import crypto from 'node:crypto';
 
+import { sql, type Transaction } from 'kysely';
+
 import { PASSWORD_COST, hashWith, type PasswordCost } from './auth';
-import type { Db } from './db';
-import { seedLoans } from './seed_loans';
+import { SCHEMA_LOCK, foldCase, type Database, type Db, type Dialect, type Queryable } from './db';
+import type { PhotoStore } from './photo_store';
 import { portrait, prng } from './portrait';
+import { defectPhotos, seedChecklists } from './seed_checklists';
+import { seedLoans } from './seed_loans';
 import { seedPayroll } from './seed_payroll';
-import { seedChecklists } from './seed_checklists';
 import { PhotoWriter, verifyPhoto, type VerifiedPhoto } from './uploads';
 
 const PORTRAIT_POOL = 40;
@@ -359,8 +362,53 @@ interface Person {
   gender: 'male' | 'female';
 }
 
-/** Fills a new, empty database. Photos are written first and removed if the rows fail. */
-export async function seed(db: Db, dataDir: string, opts: SeedOptions): Promise<void> {
+/** True when the database has no accounts and no sites: new, or its first seeding did not finish. */
+async function isEmpty(db: Queryable): Promise<boolean> {
+  const [user, site] = await Promise.all([
+    db.selectFrom('users').select('id').limit(1).executeTakeFirst(),
+    db.selectFrom('sites').select('id').limit(1).executeTakeFirst(),
+  ]);
+  return !user && !site;
+}
+
+/**
+ * Fills a new, empty database, in one transaction; photos are written on the
+ * way and removed if the rows fail. Of several instances starting on one new
+ * PostgreSQL database, one seeds and the others find it seeded. Returns true
+ * when this call seeded.
+ */
+export async function seed(
+  db: Db,
+  dialect: Dialect,
+  store: PhotoStore,
+  opts: SeedOptions,
+): Promise<boolean> {
+  if (!(await isEmpty(db))) return false;
+  // Before the transaction: hashing and drawing the pictures take a while.
+  const hash = await demoHash(opts.demoPassword, opts.passwordCost ?? PASSWORD_COST);
+  const faces = await portraits();
+  const defects = await defectPhotos();
+  const photos = new PhotoWriter(store);
+  return photos.commit(() =>
+    db.transaction().execute(async (trx) => {
+      if (dialect.engine === 'postgres') {
+        await sql`SELECT pg_advisory_xact_lock(${SCHEMA_LOCK})`.execute(trx);
+      }
+      if (!(await isEmpty(trx))) return false;
+      await seedRows(trx, photos, faces, hash, opts);
+      await seedChecklists(trx, photos, defects, opts.now);
+      return true;
+    }),
+  );
+}
+
+async function seedRows(
+  db: Transaction<Database>,
+  photos: PhotoWriter,
+  faces: VerifiedPhoto[],
+  hash: string,
+  opts: SeedOptions,
+): Promise<void> {
   const rand = prng(20240517);
   const int = (lo: number, hi: number) => lo + Math.floor(rand() * (hi - lo + 1));
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)];
@@ -371,10 +419,6 @@ export async function seed(db: Db, dataDir: string, opts: SeedOptions): Promise<
     t.setUTCHours(hour, int(0, 59), 0, 0);
     return t.toISOString();
   };
-
-  // Before the transaction: hashing and photo work are asynchronous, transactions are not.
-  const hash = await demoHash(opts.demoPassword, opts.passwordCost ?? PASSWORD_COST);
-  const faces = await portraits();
 
   const usedNames = new Set<string>();
   const person = (): Person => {
@@ -430,167 +474,196 @@ export async function seed(db: Db, dataDir: string, opts: SeedOptions): Promise<
     `${String(int(1, 28)).padStart(2, '0')}-${String(int(1, 12)).padStart(2, '0')}-${int(1968, 2004)}`;
   const money = (v: number) => v.toFixed(2);
 
-  const photos = new PhotoWriter(dataDir);
   // Every worker still gets a file of their own.
   let photoSeed = 0;
   const nextPortrait = () => photos.writeVerified(faces[photoSeed++ % PORTRAIT_POOL]);
 
-  const insertUser = db.prepare(
-    `INSERT INTO users (phone, password_hash, role, name, email, nationality, date_of_birth, gender, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, 'Malaysia', ?, ?, ?, ?)`,
-  );
-  const grant = db.prepare('INSERT INTO user_sites (user_id, site_id) VALUES (?, ?)');
-  const insertSite = db.prepare(
-    `INSERT INTO sites (site_name, progress, site_address, longitude, latitude, date_start, date_end, created_at, updated_at)
-     VALUES (@site_name, @progress, @site_address, @longitude, @latitude, @date_start, @date_end, @created_at, @created_at)`,
-  );
-  const insertWorker = db.prepare(
-    `INSERT INTO workers (kind, name, date_of_birth, phone_number, image, country, gender, comment, salary_type,
-                          kin_name, kin_contact_number, kin_relationship, available_loan, leader_id, created_by, created_at, updated_at)
-     VALUES (@kind, @name, @date_of_birth, @phone_number, @image, @country, @gender, @comment, @salary_type,
-             @kin_name, @kin_contact_number, @kin_relationship, @available_loan, @leader_id, @created_by, @created_at, @created_at)`,
-  );
-  const insertDocument = db.prepare(
-    'INSERT INTO identity_documents (worker_id, identity_type, number, created_at) VALUES (?, ?, ?, ?)',
-  );
-  const setDocument = db.prepare('UPDATE workers SET current_passport_id = ? WHERE id = ?');
-  const setLoan = db.prepare('UPDATE workers SET available_loan = ? WHERE id = ?');
-  const assign = db.prepare(
-    'INSERT OR IGNORE INTO worker_sites (worker_id, site_id) VALUES (?, ?)',
-  );
-  const insertLoan = db.prepare(
-    `INSERT INTO loans (worker_id, site_id, checker_id, job_scope, amount, status, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertPresetDesc = db.prepare(
-    'INSERT INTO preset_descriptions (checklist_type, name, position) VALUES (?, ?, ?)',
-  );
-  const insertPresetIssue = db.prepare(
-    'INSERT INTO preset_issues (checklist_type, description, name, position) VALUES (?, ?, ?, ?)',
-  );
+  const userIds: Record<string, number> = {};
+  for (const site of DEMO_SITES) {
+    await db
+      .insertInto('sites')
+      .values({ ...site, updated_at: site.created_at })
+      .execute();
+  }
+  for (const a of DEMO_ACCOUNTS) {
+    const email = `${a.name.split(' ')[0].toLowerCase()}.${a.role.replace('_', '')}@kestrine.example`;
+    const { id } = await db
+      .insertInto('users')
+      .values({
+        phone: a.phone,
+        password_hash: hash,
+        role: a.role,
+        name: a.name,
+        email,
+        nationality: 'Malaysia',
+        date_of_birth: dob(),
+        gender: a.gender,
+        created_at: nowIso,
+        updated_at: nowIso,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    userIds[a.role] = id;
+    await db
+      .insertInto('user_sites')
+      .values(a.sites.map((s) => ({ user_id: id, site_id: s })))
+      .execute();
+  }
+  const checkers = [userIds.site_manager, userIds.project_manager];
+  // The site each person was first assigned to: their own.
+  const ownSites = new Map<number, number>();
 
-  photos.commit(
-    db.transaction(() => {
-      const userIds: Record<string, number> = {};
-      for (const site of DEMO_SITES) insertSite.run(site);
-      DEMO_ACCOUNTS.forEach((a) => {
-        const email = `${a.name.split(' ')[0].toLowerCase()}.${a.role.replace('_', '')}@kestrine.example`;
-        const id = Number(
-          insertUser.run(a.phone, hash, a.role, a.name, email, dob(), a.gender, nowIso, nowIso)
-            .lastInsertRowid,
-        );
-        userIds[a.role] = id;
-        for (const s of a.sites) grant.run(id, s);
-      });
-      const checkers = [userIds.site_manager, userIds.project_manager];
+  const assign = (workerId: number, siteId: number) =>
+    db
+      .insertInto('worker_sites')
+      .values({ worker_id: workerId, site_id: siteId })
+      .onConflict((oc) => oc.doNothing())
+      .execute();
 
-      const addPerson = (
-        kind: 'worker' | 'subcon',
-        siteId: number,
-        withPhoto: boolean,
-        leaderId: number | null,
-        comment: string | null,
-      ) => {
-        const p = person();
-        const id = Number(
-          insertWorker.run({
-            kind,
-            name: p.name,
-            date_of_birth: dob(),
-            phone_number: phone(),
-            image: withPhoto ? nextPortrait() : null,
-            country: p.country,
-            gender: p.gender,
-            comment,
-            salary_type: kind === 'subcon' ? 'contract' : pick(['daily', 'daily', 'monthly']),
-            kin_name: `${pick(MALAY_FATHER)} ${pick(['JAMAL', 'ROSLI', 'SALMAH', 'AMINAH', 'KUMAR', 'MEI FONG'])}`,
-            kin_contact_number: phone(),
-            kin_relationship: pick(KIN),
-            available_loan: '0.00',
-            leader_id: leaderId,
-            created_by: userIds.site_manager,
-            created_at: daysAgo(int(60, 400)),
-          }).lastInsertRowid,
-        );
-        const local = p.country === 'Malaysia';
-        const docNumber = local
-          ? `${String(int(68, 99)).padStart(2, '0')}${String(int(1, 12)).padStart(2, '0')}${String(int(1, 28)).padStart(2, '0')}-${pick(['10', '14', '01', '07', '08'])}-${String(int(1, 9999)).padStart(4, '0')}`
-          : `${pick(['A', 'B', 'E', 'M', 'P'])}${String(int(1_000_000, 9_999_999))}`;
-        const docId = Number(
-          insertDocument.run(id, local ? 'ic' : 'passport', docNumber, nowIso).lastInsertRowid,
-        );
-        setDocument.run(docId, id);
-        assign.run(id, siteId);
-        return id;
-      };
+  const addPerson = async (
+    kind: 'worker' | 'subcon',
+    siteId: number,
+    withPhoto: boolean,
+    leaderId: number | null,
+    comment: string | null,
+  ) => {
+    const p = person();
+    const date_of_birth = dob();
+    const phone_number = phone();
+    const image = withPhoto ? await nextPortrait() : null;
+    const values = {
+      kind,
+      name: p.name,
+      name_folded: foldCase(p.name),
+      date_of_birth,
+      phone_number,
+      image,
+      country: p.country,
+      gender: p.gender,
+      comment,
+      salary_type: kind === 'subcon' ? 'contract' : pick(['daily', 'daily', 'monthly']),
+      kin_name: `${pick(MALAY_FATHER)} ${pick(['JAMAL', 'ROSLI', 'SALMAH', 'AMINAH', 'KUMAR', 'MEI FONG'])}`,
+      kin_contact_number: phone(),
+      kin_relationship: pick(KIN),
+      available_loan: '0.00',
+      leader_id: leaderId,
+      created_by: userIds.site_manager,
+      created_at: daysAgo(int(60, 400)),
+    };
+    const { id } = await db
+      .insertInto('workers')
+      .values({ ...values, updated_at: values.created_at })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const local = p.country === 'Malaysia';
+    const docNumber = local
+      ? `${String(int(68, 99)).padStart(2, '0')}${String(int(1, 12)).padStart(2, '0')}${String(int(1, 28)).padStart(2, '0')}-${pick(['10', '14', '01', '07', '08'])}-${String(int(1, 9999)).padStart(4, '0')}`
+      : `${pick(['A', 'B', 'E', 'M', 'P'])}${String(int(1_000_000, 9_999_999))}`;
+    const { id: docId } = await db
+      .insertInto('identity_documents')
+      .values({
+        worker_id: id,
+        identity_type: local ? 'ic' : 'passport',
+        number: docNumber,
+        created_at: nowIso,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await db
+      .updateTable('workers')
+      .set({ current_passport_id: docId })
+      .where('id', '=', id)
+      .execute();
+    await assign(id, siteId);
+    ownSites.set(id, siteId);
+    return id;
+  };
 
-      const siteWorkers: number[][] = [];
-      const siteSubcons: number[][] = [];
-      const siteCount = DEMO_SITES.length;
-      for (let s = 1; s <= siteCount; s++) {
-        const own: number[] = [];
-        for (let i = 0; i < WORKERS_PER_SITE - SHARED_PER_SITE; i++) {
-          own.push(addPerson('worker', s, !WITHOUT_PHOTO.includes(i), null, null));
+  const siteWorkers: number[][] = [];
+  const siteSubcons: number[][] = [];
+  const siteCount = DEMO_SITES.length;
+  for (let s = 1; s <= siteCount; s++) {
+    const own: number[] = [];
+    for (let i = 0; i < WORKERS_PER_SITE - SHARED_PER_SITE; i++) {
+      own.push(await addPerson('worker', s, !WITHOUT_PHOTO.includes(i), null, null));
+    }
+    siteWorkers.push(own);
+    const subs: number[] = [];
+    let leader: number | null = null;
+    for (let i = 0; i < SUBCONS_PER_SITE - SHARED_PER_SITE; i++) {
+      if (i % SUBCON_TEAM === 0) {
+        const company = COMPANIES[((s - 1) * 5 + i / SUBCON_TEAM) % COMPANIES.length];
+        leader = await addPerson('subcon', s, true, null, `Leader, ${company}`);
+        subs.push(leader);
+      } else {
+        subs.push(await addPerson('subcon', s, true, leader, null));
+      }
+    }
+    siteSubcons.push(subs);
+  }
+  // Some of each site's people also work on the next site.
+  for (let s = 1; s <= siteCount; s++) {
+    const from = s % siteCount;
+    for (const id of siteWorkers[from].slice(0, SHARED_PER_SITE)) await assign(id, s);
+    for (const id of siteSubcons[from].slice(0, SHARED_PER_SITE)) await assign(id, s);
+  }
+
+  // Loans for about a third of the people.
+  for (let s = 1; s <= siteCount; s++) {
+    for (const id of [...siteWorkers[s - 1], ...siteSubcons[s - 1]]) {
+      const limit = int(10, 60) * 50;
+      let outstanding = 0;
+      if (rand() < 0.35) {
+        for (let n = int(1, 2); n > 0; n--) {
+          const amount = int(4, 30) * 50 + (rand() < 0.2 ? 0.5 : 0);
+          const status = pick(['approved', 'approved', 'pending', 'rejected', 'paid'] as const);
+          if (status === 'approved' || status === 'pending') outstanding += amount;
+          const at = daysAgo(int(1, 60), int(1, 9));
+          await db
+            .insertInto('loans')
+            .values({
+              worker_id: id,
+              site_id: s,
+              checker_id: pick(checkers),
+              job_scope: pick(JOB_SCOPES),
+              amount: money(amount),
+              status,
+              created_at: at,
+              updated_at: at,
+            })
+            .execute();
         }
-        siteWorkers.push(own);
-        const subs: number[] = [];
-        let leader: number | null = null;
-        for (let i = 0; i < SUBCONS_PER_SITE - SHARED_PER_SITE; i++) {
-          if (i % SUBCON_TEAM === 0) {
-            const company = COMPANIES[((s - 1) * 5 + i / SUBCON_TEAM) % COMPANIES.length];
-            leader = addPerson('subcon', s, true, null, `Leader, ${company}`);
-            subs.push(leader);
-          } else {
-            subs.push(addPerson('subcon', s, true, leader, null));
-          }
-        }
-        siteSubcons.push(subs);
       }
-      // Some of each site's people also work on the next site.
-      for (let s = 1; s <= siteCount; s++) {
-        const from = s % siteCount;
-        for (const id of siteWorkers[from].slice(0, SHARED_PER_SITE)) assign.run(id, s);
-        for (const id of siteSubcons[from].slice(0, SHARED_PER_SITE)) assign.run(id, s);
-      }
+      await db
+        .updateTable('workers')
+        .set({ available_loan: money(Math.max(0, limit - outstanding)) })
+        .where('id', '=', id)
+        .execute();
+    }
+  }
 
-      // Loans for about a third of the people.
-      for (let s = 1; s <= siteCount; s++) {
-        for (const id of [...siteWorkers[s - 1], ...siteSubcons[s - 1]]) {
-          const limit = int(10, 60) * 50;
-          let outstanding = 0;
-          if (rand() < 0.35) {
-            for (let n = int(1, 2); n > 0; n--) {
-              const amount = int(4, 30) * 50 + (rand() < 0.2 ? 0.5 : 0);
-              const status = pick(['approved', 'approved', 'pending', 'rejected', 'paid'] as const);
-              if (status === 'approved' || status === 'pending') outstanding += amount;
-              const at = daysAgo(int(1, 60), int(1, 9));
-              insertLoan.run(
-                id,
-                s,
-                pick(checkers),
-                pick(JOB_SCOPES),
-                money(amount),
-                status,
-                at,
-                at,
-              );
-            }
-          }
-          setLoan.run(money(Math.max(0, limit - outstanding)), id);
-        }
-      }
+  await seedLoans(db, now);
+  // After the loans: a salary shows what its person still owes.
+  await seedPayroll(db, { now, timeZone: opts.timeZone, ownSites });
 
-      seedLoans(db, now);
-      // After the loans: a salary shows what its person still owes.
-      seedPayroll(db, { now, timeZone: opts.timeZone });
-
-      for (const [type, descriptions] of Object.entries(CHECKLIST_PRESETS)) {
-        Object.entries(descriptions).forEach(([desc, issues], i) => {
-          insertPresetDesc.run(type, desc, i + 1);
-          issues.forEach((issue, j) => insertPresetIssue.run(type, desc, issue, j + 1));
-        });
-      }
-    }),
-  );
-  await seedChecklists(db, dataDir, now);
+  for (const [type, descriptions] of Object.entries(CHECKLIST_PRESETS)) {
+    let i = 0;
+    for (const [desc, issues] of Object.entries(descriptions)) {
+      await db
+        .insertInto('preset_descriptions')
+        .values({ checklist_type: type, name: desc, position: ++i })
+        .execute();
+      await db
+        .insertInto('preset_issues')
+        .values(
+          issues.map((issue, j) => ({
+            checklist_type: type,
+            description: desc,
+            name: issue,
+            position: j + 1,
+          })),
+        )
+        .execute();
+    }
+  }
 }

@@ -3,9 +3,9 @@
 
 import jpeg from 'jpeg-js';
 
-import type { Db } from './db';
+import type { Queryable } from './db';
 import { prng } from './portrait';
-import { PhotoWriter, verifyPhoto, type VerifiedPhoto } from './uploads';
+import { verifyPhoto, type PhotoWriter, type VerifiedPhoto } from './uploads';
 
 const PHOTO_WIDTH = 640;
 const PHOTO_HEIGHT = 480;
@@ -136,100 +136,100 @@ function defectPhoto(seed: number): Buffer {
   return jpeg.encode({ width: w, height: h, data }, 82).data;
 }
 
-/** Writes the demo checklists of every site with their photos. */
-export async function seedChecklists(db: Db, dataDir: string, now: Date): Promise<void> {
-  const rand = prng(31337);
-  // Drawn and verified once each, as stored photos are; every issue still gets files of its own.
-  const pool: VerifiedPhoto[] = await Promise.all(
+/** The pool of defect photos, drawn and verified as stored photos are. */
+export function defectPhotos(): Promise<VerifiedPhoto[]> {
+  return Promise.all(
     Array.from({ length: PHOTO_POOL }, (_, n) =>
       verifyPhoto({ kind: 'jpeg', bytes: defectPhoto(n) }, POOL_TIME_LIMIT_MS),
     ),
   );
+}
+
+/** Writes the demo checklists of every site with their photos (each issue's files its own). */
+export async function seedChecklists(
+  db: Queryable,
+  writer: PhotoWriter,
+  pool: VerifiedPhoto[],
+  now: Date,
+): Promise<void> {
+  const rand = prng(31337);
   const daysAgo = (d: number) => new Date(now.getTime() - d * 86_400_000).toISOString();
   const localDay = (iso: string) => iso.slice(0, 10);
+  const uuid = (kind: string, ...n: number[]) => `seed-${kind}-${n.join('-')}`;
 
-  const sites = db.prepare('SELECT id FROM sites ORDER BY id').pluck().all() as number[];
-  const managerOf = db.prepare<[number], number>(
-    `SELECT u.id FROM users u JOIN user_sites us ON us.user_id = u.id
-      WHERE us.site_id = ? AND u.role IN ('site_manager', 'project_manager', 'master_admin')
-      ORDER BY u.id LIMIT 1`,
-  ).pluck();
-
-  // Photos are written first, then every row in one transaction.
-  const writer = new PhotoWriter(dataDir);
+  const sites = (await db.selectFrom('sites').select('id').orderBy('id').execute()).map(
+    (s) => s.id,
+  );
   let next = 0;
-  const plan: { site: number; issuePhotos: string[][] }[] = [];
   for (const site of sites) {
-    const issuePhotos: string[][] = [];
-    for (const c of DEMO_CHECKLISTS) {
-      for (const [, issues] of c.descriptions) {
-        for (let k = 0; k < issues.length; k++) {
+    const manager = await db
+      .selectFrom('users as u')
+      .innerJoin('user_sites as us', 'us.user_id', 'u.id')
+      .select('u.id')
+      .where('us.site_id', '=', site)
+      .where('u.role', 'in', ['site_manager', 'project_manager', 'master_admin'])
+      .orderBy('u.id')
+      .limit(1)
+      .executeTakeFirst();
+    const profile = manager?.id ?? null;
+    for (const [ci, c] of DEMO_CHECKLISTS.entries()) {
+      const created = daysAgo(20 - ci * 3);
+      const updated = c.status === 'completed' ? daysAgo(2) : daysAgo(1);
+      const { id } = await db
+        .insertInto('checklists')
+        .values({
+          site_id: site,
+          profile_id: profile,
+          status: c.status,
+          type: c.type,
+          block: c.block,
+          level: c.level,
+          unit: c.unit,
+          ref_no: `CL-${String(site).padStart(2, '0')}-S${ci + 1}`,
+          date: localDay(created),
+          created_at: created,
+          updated_at: updated,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      for (const [di, [name, issues]] of c.descriptions.entries()) {
+        const { id: descriptionId } = await db
+          .insertInto('checklist_descriptions')
+          .values({ checklist_id: id, uuid: uuid('d', site, ci, di), name, position: di + 1 })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        for (const [ii, [issue, pieces, remarks]] of issues.entries()) {
+          const { id: issueId } = await db
+            .insertInto('checklist_issues')
+            .values({
+              description_id: descriptionId,
+              uuid: uuid('i', site, ci, di, ii),
+              name: issue,
+              pieces: String(pieces),
+              remarks,
+              position: ii + 1,
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow();
           const count = 2 + floor(rand() * 7);
           const paths: string[] = [];
-          for (let p = 0; p < count; p++) paths.push(writer.writeVerified(pool[next++ % PHOTO_POOL]!));
-          issuePhotos.push(paths);
+          for (let p = 0; p < count; p++)
+            paths.push(await writer.writeVerified(pool[next++ % PHOTO_POOL]!));
+          await db
+            .insertInto('checklist_photos')
+            .values(
+              paths.map((path, position) => ({
+                checklist_id: id,
+                issue_id: issueId,
+                path,
+                uploaded_by: profile,
+                created_at: created,
+                position,
+              })),
+            )
+            .execute();
         }
       }
     }
-    plan.push({ site, issuePhotos });
   }
-
-  const insertChecklist = db.prepare(
-    `INSERT INTO checklists (site_id, profile_id, status, type, block, level, unit, ref_no, date, created_at, updated_at)
-     VALUES (@site, @profile, @status, @type, @block, @level, @unit, @ref, @date, @created, @updated)`,
-  );
-  const insertDescription = db.prepare(
-    'INSERT INTO checklist_descriptions (checklist_id, uuid, name, position) VALUES (?, ?, ?, ?)',
-  );
-  const insertIssue = db.prepare(
-    `INSERT INTO checklist_issues (description_id, uuid, name, pieces, remarks, position)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  );
-  const insertPhoto = db.prepare(
-    `INSERT INTO checklist_photos (checklist_id, issue_id, path, uploaded_by, created_at, position)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  );
-  const uuid = (kind: string, ...n: number[]) => `seed-${kind}-${n.join('-')}`;
-
-  writer.commit(
-    db.transaction(() => {
-      for (const { site, issuePhotos } of plan) {
-        const profile = managerOf.get(site) ?? null;
-        let issueNo = 0;
-        DEMO_CHECKLISTS.forEach((c, ci) => {
-          const created = daysAgo(20 - ci * 3);
-          const updated = c.status === 'completed' ? daysAgo(2) : daysAgo(1);
-          const id = Number(
-            insertChecklist.run({
-              site,
-              profile,
-              status: c.status,
-              type: c.type,
-              block: c.block,
-              level: c.level,
-              unit: c.unit,
-              ref: `CL-${String(site).padStart(2, '0')}-S${ci + 1}`,
-              date: localDay(created),
-              created,
-              updated,
-            }).lastInsertRowid,
-          );
-          c.descriptions.forEach(([name, issues], di) => {
-            const descriptionId = Number(
-              insertDescription.run(id, uuid('d', site, ci, di), name, di + 1).lastInsertRowid,
-            );
-            issues.forEach(([issue, pieces, remarks], ii) => {
-              const issueId = Number(
-                insertIssue.run(descriptionId, uuid('i', site, ci, di, ii), issue, String(pieces), remarks, ii + 1)
-                  .lastInsertRowid,
-              );
-              (issuePhotos[issueNo++] ?? []).forEach((p, pi) =>
-                insertPhoto.run(id, issueId, p, profile, created, pi),
-              );
-            });
-          });
-        });
-      }
-    }),
-  );
 }

@@ -3,7 +3,9 @@
 // rejected one, amounts above 1,000 written with a thousands separator, and a
 // worker whose loan allowance is used up.
 
-import type { Db } from './db';
+import { sql } from 'kysely';
+
+import type { Queryable } from './db';
 import type { WorkerKind } from './records';
 
 /** [borrower (0, 1 or 2 of the site's first three), amount as sent, status, job scope]. */
@@ -18,46 +20,62 @@ export const SEEDED_LOANS = [
 /** What the three borrowers may still borrow afterwards; the third has used it all. */
 export const SEEDED_AVAILABLE = ['500.00', '1000.00', '0.00'] as const;
 
-export function seedLoans(db: Db, now: Date): void {
-  const sites = db.prepare('SELECT id FROM sites ORDER BY id').pluck().all() as number[];
-  const checkers = db
-    .prepare("SELECT id FROM users WHERE role IN ('site_manager', 'project_manager') ORDER BY id")
-    .pluck()
-    .all() as number[];
-  // People of this site only, so a loan and its borrower's allowance belong together.
-  const borrowers = db
-    .prepare<[number, WorkerKind]>(
-      `SELECT w.id FROM workers w JOIN worker_sites ws ON ws.worker_id = w.id
-      WHERE ws.site_id = ? AND w.kind = ? AND w.image IS NOT NULL
-        AND (SELECT COUNT(*) FROM worker_sites x WHERE x.worker_id = w.id) = 1
-      ORDER BY w.id LIMIT 3`,
-    )
-    .pluck();
-  const insertLoan = db.prepare(
-    `INSERT INTO loans (worker_id, site_id, checker_id, job_scope, amount, status, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+export async function seedLoans(db: Queryable, now: Date): Promise<void> {
+  const sites = (await db.selectFrom('sites').select('id').orderBy('id').execute()).map(
+    (s) => s.id,
   );
-  const setAvailable = db.prepare('UPDATE workers SET available_loan = ? WHERE id = ?');
+  const checkers = (
+    await db
+      .selectFrom('users')
+      .select('id')
+      .where('role', 'in', ['site_manager', 'project_manager'])
+      .orderBy('id')
+      .execute()
+  ).map((u) => u.id);
+  // People of this site only, so a loan and its borrower's allowance belong together.
+  const borrowers = async (site: number, kind: WorkerKind) =>
+    (
+      await db
+        .selectFrom('workers as w')
+        .innerJoin('worker_sites as ws', 'ws.worker_id', 'w.id')
+        .select('w.id')
+        .where('ws.site_id', '=', site)
+        .where('w.kind', '=', kind)
+        .where('w.image', 'is not', null)
+        .where(sql<number>`(SELECT COUNT(*) FROM worker_sites x WHERE x.worker_id = w.id)`, '=', 1)
+        .orderBy('w.id')
+        .limit(3)
+        .execute()
+    ).map((w) => w.id);
 
   for (const site of sites) {
     for (const kind of ['worker', 'subcon'] as const) {
-      const ids = borrowers.all(site, kind) as number[];
+      const ids = await borrowers(site, kind);
       if (ids.length < 3) continue;
-      SEEDED_LOANS.forEach(([who, amount, status, scope], i) => {
+      for (const [i, [who, amount, status, scope]] of SEEDED_LOANS.entries()) {
         // Spread over the last days, a few hours apart, in a fixed order.
         const at = new Date(now.getTime() - (10 - i) * 86_400_000 - site * 3_600_000).toISOString();
-        insertLoan.run(
-          ids[who],
-          site,
-          checkers[i % checkers.length],
-          scope,
-          amount,
-          status,
-          at,
-          at,
-        );
-      });
-      SEEDED_AVAILABLE.forEach((available, who) => setAvailable.run(available, ids[who]));
+        await db
+          .insertInto('loans')
+          .values({
+            worker_id: ids[who],
+            site_id: site,
+            checker_id: checkers[i % checkers.length],
+            job_scope: scope,
+            amount,
+            status,
+            created_at: at,
+            updated_at: at,
+          })
+          .execute();
+      }
+      for (const [who, available] of SEEDED_AVAILABLE.entries()) {
+        await db
+          .updateTable('workers')
+          .set({ available_loan: available })
+          .where('id', '=', ids[who])
+          .execute();
+      }
     }
   }
 }

@@ -3,8 +3,10 @@
 // and three months of salaries, some paid against a photo. Deterministic, with
 // a generator of its own so the rest of the seed is not shifted by it.
 
+import type { Insertable } from 'kysely';
+
 import { toCents } from '../../src/utils/money';
-import type { Db } from './db';
+import type { AttendanceTable, Queryable } from './db';
 import { localDate, startOfLocalDay, type LocalDate } from './local_time';
 import { prng } from './portrait';
 import { workedHours } from './routes/attendance';
@@ -29,56 +31,53 @@ interface SiteRow {
 export interface PayrollSeedOptions {
   now: Date;
   timeZone: string;
+  /** Each person's own site: the first one they were assigned to. */
+  ownSites: Map<number, number>;
 }
 
 /** Runs inside the seed's transaction, after the people, sites and loans exist. */
-export function seedPayroll(db: Db, { now, timeZone }: PayrollSeedOptions): void {
+export async function seedPayroll(
+  db: Queryable,
+  { now, timeZone, ownSites }: PayrollSeedOptions,
+): Promise<void> {
   const rand = prng(20240603);
   const int = (lo: number, hi: number) => lo + Math.floor(rand() * (hi - lo + 1));
   const chance = (p: number) => rand() < p;
   const score = () => (int(700, 970) / 10).toFixed(1);
 
-  const sites = db
-    .prepare('SELECT id, longitude, latitude FROM sites ORDER BY id')
-    .all() as SiteRow[];
-  // Each person's own site: the first one they were assigned to.
-  const people = db
-    .prepare(
-      `SELECT w.id, w.kind, w.image,
-              (SELECT ws.site_id FROM worker_sites ws WHERE ws.worker_id = w.id ORDER BY ws.rowid LIMIT 1) AS site
-         FROM workers w ORDER BY w.id`,
-    )
-    .all() as Person[];
-  const staff = db.prepare<[number], number>(
-    `SELECT u.id FROM users u JOIN user_sites us ON us.user_id = u.id
-      WHERE us.site_id = ? AND u.role IN ('site_manager', 'project_manager', 'master_admin')
-      ORDER BY u.id`,
-  );
-  const managersOf = new Map(sites.map((s) => [s.id, staff.pluck().all(s.id)]));
+  const sites: SiteRow[] = await db
+    .selectFrom('sites')
+    .select(['id', 'longitude', 'latitude'])
+    .orderBy('id')
+    .execute();
+  const people: Person[] = (
+    await db.selectFrom('workers').select(['id', 'kind', 'image']).orderBy('id').execute()
+  ).map((w) => ({ ...w, site: ownSites.get(w.id) ?? 0 }));
+  const managersOf = new Map<number, number[]>();
+  for (const s of sites) {
+    const staff = await db
+      .selectFrom('users as u')
+      .innerJoin('user_sites as us', 'us.user_id', 'u.id')
+      .select('u.id')
+      .where('us.site_id', '=', s.id)
+      .where('u.role', 'in', ['site_manager', 'project_manager', 'master_admin'])
+      .orderBy('u.id')
+      .execute();
+    managersOf.set(
+      s.id,
+      staff.map((u) => u.id),
+    );
+  }
   // Approved and requested loans are what a salary still owes against.
   const owed = new Map<string, number>();
-  for (const l of db
-    .prepare(`SELECT worker_id, site_id, amount FROM loans WHERE status IN ('approved', 'pending')`)
-    .all() as { worker_id: number; site_id: number; amount: string }[]) {
+  for (const l of await db
+    .selectFrom('loans')
+    .select(['worker_id', 'site_id', 'amount'])
+    .where('status', 'in', ['approved', 'pending'])
+    .execute()) {
     const key = `${l.worker_id}:${l.site_id}`;
     owed.set(key, (owed.get(key) ?? 0) + (toCents(l.amount) ?? 0));
   }
-
-  const insertAttendance = db.prepare(
-    `INSERT INTO attendance (site_id, worker_id, check_in_by, check_in_at, check_in_longitude, check_in_latitude,
-                             check_in_photo, check_in_similarity, check_out_by, check_out_at, check_out_longitude,
-                             check_out_latitude, check_out_photo, check_out_similarity, hours, updated_at)
-     VALUES (@site, @worker, @by, @in, @lon, @lat, @photo, @inScore, @outBy, @out, @outLon, @outLat,
-             @outPhoto, @outScore, @hours, @updated)`,
-  );
-  const insertSalary = db.prepare(
-    `INSERT INTO salaries (worker_id, site_id, month, year, amount_cents, loan_cents, status, created_at, updated_at)
-     VALUES (@worker, @site, @month, @year, @amount, @loan, @status, @at, @paidAt)`,
-  );
-  const insertPayment = db.prepare(
-    `INSERT INTO salary_payments (salary_id, giver_id, longitude, latitude, photo, similarity, status, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, 'paid', ?, ?)`,
-  );
 
   const today = localDate(now, timeZone);
   const dayAt = (back: number): LocalDate => {
@@ -95,6 +94,7 @@ export function seedPayroll(db: Db, { now, timeZone }: PayrollSeedOptions): void
     const by = managersOf.get(site.id)?.[0] ?? null;
     const lon = site.longitude ?? '101.6869';
     const lat = site.latitude ?? '3.139';
+    const rows: Insertable<AttendanceTable>[] = [];
     crew.forEach((p, i) => {
       // The last of the crew are on site now; the one before them forgot to check out yesterday.
       const openToday = i >= crew.length - OPEN_TODAY_PER_SITE;
@@ -109,26 +109,32 @@ export function seedPayroll(db: Db, { now, timeZone }: PayrollSeedOptions): void
           checkIn = new Date(now.getTime() - int(15, 60) * MINUTE);
         }
         const checkOut = open ? null : at(day, 16 * 60 + 30 + int(0, 150));
-        insertAttendance.run({
-          site: site.id,
-          worker: p.id,
-          by,
-          in: checkIn.toISOString(),
-          lon,
-          lat,
-          photo: p.image,
-          inScore: score(),
-          outBy: open ? null : by,
-          out: checkOut?.toISOString() ?? null,
-          outLon: open ? null : lon,
-          outLat: open ? null : lat,
-          outPhoto: open ? null : p.image,
-          outScore: open ? null : score(),
+        rows.push({
+          site_id: site.id,
+          worker_id: p.id,
+          check_in_by: by,
+          check_in_at: checkIn.toISOString(),
+          check_in_longitude: lon,
+          check_in_latitude: lat,
+          check_in_photo: p.image!,
+          check_in_similarity: score(),
+          check_out_by: open ? null : by,
+          check_out_at: checkOut?.toISOString() ?? null,
+          check_out_longitude: open ? null : lon,
+          check_out_latitude: open ? null : lat,
+          check_out_photo: open ? null : p.image,
+          check_out_similarity: open ? null : score(),
           hours: checkOut ? workedHours(checkIn.toISOString(), checkOut.toISOString()) : null,
-          updated: (checkOut ?? checkIn).toISOString(),
+          updated_at: (checkOut ?? checkIn).toISOString(),
         });
       }
     });
+    for (let i = 0; i < rows.length; i += 200) {
+      await db
+        .insertInto('attendance')
+        .values(rows.slice(i, i + 200))
+        .execute();
+    }
   }
 
   // Salaries of this month (mostly pending) and the two before (mixed, then mostly paid).
@@ -161,23 +167,38 @@ export function seedPayroll(db: Db, { now, timeZone }: PayrollSeedOptions): void
               { year: month === 12 ? year + 1 : year, month: (month % 12) + 1, day: int(1, 7) },
               10 * 60,
             );
-      const id = Number(
-        insertSalary.run({
-          worker: p.id,
-          site: site.id,
+      const { id } = await db
+        .insertInto('salaries')
+        .values({
+          worker_id: p.id,
+          site_id: site.id,
           month,
           year,
-          amount,
-          loan: owed.get(`${p.id}:${site.id}`) ?? 0,
+          amount_cents: amount,
+          loan_cents: owed.get(`${p.id}:${site.id}`) ?? 0,
           status: paid ? 'paid' : 'pending',
-          at: created.toISOString(),
-          paidAt: (paid ? paidAt : created).toISOString(),
-        }).lastInsertRowid,
-      );
+          created_at: created.toISOString(),
+          updated_at: (paid ? paidAt : created).toISOString(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
       if (paid) {
         const iso = paidAt.toISOString();
         const giver = managersOf.get(site.id)?.[0] ?? null;
-        insertPayment.run(id, giver, site.longitude, site.latitude, p.image, score(), iso, iso);
+        await db
+          .insertInto('salary_payments')
+          .values({
+            salary_id: id,
+            giver_id: giver,
+            longitude: site.longitude,
+            latitude: site.latitude,
+            photo: p.image!,
+            similarity: score(),
+            status: 'paid',
+            created_at: iso,
+            updated_at: iso,
+          })
+          .execute();
       }
     }
   }

@@ -1,10 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import Database from 'better-sqlite3';
 import sharp from 'sharp';
 
-import { DB_FILE } from '../db';
 import { DEMO_SITES } from '../seed';
 import {
   SITE_MANAGER,
@@ -30,7 +28,6 @@ const HOUR = 3_600_000;
 describe('attendance', () => {
   let svc: TestService;
   let token: string;
-  let db: Database.Database;
   let managerToken: string;
   let workers: Json[];
   let subcons: Json[];
@@ -74,14 +71,15 @@ describe('attendance', () => {
   // The seed has two weeks of attendance: only the rows these tests write count.
   let seeded = 0;
   const rows = (workerId: unknown) =>
-    db
-      .prepare('SELECT * FROM attendance WHERE worker_id = ? AND id > ? ORDER BY id')
-      .all(workerId, seeded) as Json[];
+    svc.sql.all<Json>(
+      'SELECT * FROM attendance WHERE worker_id = ? AND id > ? ORDER BY id',
+      workerId,
+      seeded,
+    );
 
   beforeAll(async () => {
     svc = await startService({ clock: () => now });
     token = await svc.login(SUPERVISOR);
-    db = new Database(path.join(svc.dataDir, DB_FILE), { readonly: true });
     managerToken = await svc.login(SITE_MANAGER);
     workers = await list('/api/workers/1');
     subcons = await list('/api/subcons/1');
@@ -95,14 +93,15 @@ describe('attendance', () => {
     foreign = (await list('/api/workers/3', managerToken)).find(
       (w) => w.image && !onSupervisorSites.has(w.id),
     ) as Json;
-    seeded = db.prepare('SELECT COALESCE(MAX(id), 0) FROM attendance').pluck().get() as number;
+    seeded = await svc.sql.value<number>('SELECT COALESCE(MAX(id), 0) FROM attendance');
     const onSite = new Set(
-      db.prepare('SELECT worker_id FROM attendance WHERE check_out_at IS NULL').pluck().all(),
+      (await svc.sql.all('SELECT worker_id FROM attendance WHERE check_out_at IS NULL')).map(
+        (r) => r.worker_id,
+      ),
     );
     workers = workers.filter((w) => !onSite.has(w.id));
   });
   afterAll(async () => {
-    db.close();
     await svc.close();
   });
 
@@ -125,7 +124,7 @@ describe('attendance', () => {
     // Stored in UTC, sent in the site's zone (Kuala Lumpur, +08:00).
     expect(checkIn.data.checkin_at).toBe('2025-03-03 08:30:00');
 
-    const [row] = rows(worker.id);
+    const [row] = await rows(worker.id);
     expect(row).toMatchObject({
       site_id: 1,
       check_in_longitude: '101.6789',
@@ -159,7 +158,7 @@ describe('attendance', () => {
       checkin_at: '2025-03-03 08:30:00',
       checkout_at: '2025-03-03 17:15:00',
     });
-    expect(rows(worker.id)[0]).toMatchObject({
+    expect((await rows(worker.id))[0]).toMatchObject({
       check_out_at: '2025-03-03T09:15:00.000Z',
       check_out_longitude: '101.679',
       check_out_latitude: '3.058',
@@ -188,13 +187,13 @@ describe('attendance', () => {
       image(facePhoto(13)),
     ]);
     expect(elsewhere.statusCode).toBe(409);
-    expect(rows(worker.id)).toHaveLength(1);
+    expect(await rows(worker.id)).toHaveLength(1);
 
     const never = withPhoto(2);
     const out = await post('/api/workercheckout', checkOutFields(never.id), [image(facePhoto(14))]);
     expect(out.statusCode).toBe(409);
     expect(out.json().message).toMatch(/not checked in/);
-    expect(rows(never.id)).toHaveLength(0);
+    expect(await rows(never.id)).toHaveLength(0);
   });
 
   it.each([
@@ -207,7 +206,7 @@ describe('attendance', () => {
     const res = await post('/api/workercheckin', checkInFields(worker.id), [image(photo())]);
     expect(res.statusCode).toBe(200);
     expect(res.json().data.similarity).toBe('0');
-    expect(rows(worker.id)).toHaveLength(0);
+    expect(await rows(worker.id)).toHaveLength(0);
     expect(uploadCount(svc.dataDir)).toBe(before);
   });
 
@@ -218,7 +217,7 @@ describe('attendance', () => {
       image(flatJpeg(0, 0)),
     ]);
     expect(res.json().data.similarity).toBe('0');
-    expect(rows(worker.id)[0].check_out_at).toBeNull();
+    expect((await rows(worker.id))[0].check_out_at).toBeNull();
   });
 
   it.each([
@@ -258,7 +257,7 @@ describe('attendance', () => {
       expect(res.statusCode).toBe(status);
       expect(typeof res.json().message).toBe('string');
       expect(listed.statusCode).toBe(200);
-      expect(rows(worker.id)).toHaveLength(0);
+      expect(await rows(worker.id)).toHaveLength(0);
       expect(uploadCount(svc.dataDir)).toBe(before);
     },
   );
@@ -275,7 +274,7 @@ describe('attendance', () => {
     ]);
     expect(res.statusCode).toBe(status);
     expect(typeof res.json().message).toBe('string');
-    expect(rows(worker.id)).toHaveLength(0);
+    expect(await rows(worker.id)).toHaveLength(0);
   });
 
   it.each([
@@ -380,7 +379,7 @@ describe('attendance', () => {
       number_of_members: members,
     });
     const subconRows = (id: unknown) =>
-      db.prepare('SELECT * FROM subcon_checkins WHERE worker_id = ?').all(id) as Json[];
+      svc.sql.all<Json>('SELECT * FROM subcon_checkins WHERE worker_id = ?', id);
 
     it('stores the number of members, with or without a photo', async () => {
       const [withImage, without] = [subcons[0], subcons[1]];
@@ -389,13 +388,13 @@ describe('attendance', () => {
       ]);
       expect(a.statusCode).toBe(201);
       expect(a.json().data.similarity).toMatch(/^\d{1,2}\.\d$/);
-      expect(subconRows(withImage.id)).toMatchObject([{ number_of_members: 7, site_id: 1 }]);
-      expect(subconRows(withImage.id)[0].photo).toMatch(/^uploads\//);
+      expect(await subconRows(withImage.id)).toMatchObject([{ number_of_members: 7, site_id: 1 }]);
+      expect((await subconRows(withImage.id))[0].photo).toMatch(/^uploads\//);
 
       const b = await post('/api/subcon/checkin', fields(without.id, '12'));
       expect(b.statusCode).toBe(201);
       expect(b.json().data).not.toHaveProperty('similarity');
-      expect(subconRows(without.id)).toMatchObject([{ number_of_members: 12, photo: null }]);
+      expect(await subconRows(without.id)).toMatchObject([{ number_of_members: 12, photo: null }]);
     });
 
     it.each([
@@ -405,7 +404,7 @@ describe('attendance', () => {
     ])('refuses %s', async (_what, members, status) => {
       const res = await post('/api/subcon/checkin', fields(subcons[2].id, members));
       expect(res.statusCode).toBe(status);
-      expect(subconRows(subcons[2].id)).toHaveLength(0);
+      expect(await subconRows(subcons[2].id)).toHaveLength(0);
     });
 
     it('answers a black photo with "0" and records nothing', async () => {
@@ -413,7 +412,7 @@ describe('attendance', () => {
         image(flatJpeg(0, 0)),
       ]);
       expect(res.json().data.similarity).toBe('0');
-      expect(subconRows(subcons[3].id)).toHaveLength(0);
+      expect(await subconRows(subcons[3].id)).toHaveLength(0);
     });
 
     it('refuses a worker who is not a sub-con', async () => {
@@ -436,7 +435,7 @@ describe('attendance', () => {
       number_of_members: '3',
     });
     const photoOf = (id: unknown) =>
-      db.prepare('SELECT image FROM workers WHERE id = ?').pluck().get(id) as string;
+      svc.sql.value<string>('SELECT image FROM workers WHERE id = ?', id);
 
     it.each([
       [
@@ -474,9 +473,9 @@ describe('attendance', () => {
       expect(res.statusCode).toBe(status);
       expect(typeof res.json().message).toBe('string');
       expect(uploadCount(svc.dataDir)).toBe(before);
-      expect(rows(onlySite2().id)).toHaveLength(0);
-      expect(rows(foreign.id)).toHaveLength(0);
-      expect(photoOf(foreign.id)).toBe(foreign.image);
+      expect(await rows(onlySite2().id)).toHaveLength(0);
+      expect(await rows(foreign.id)).toHaveLength(0);
+      expect(await photoOf(foreign.id)).toBe(foreign.image);
     });
 
     it('finds no worker of a site not granted', async () => {
@@ -536,13 +535,13 @@ describe('attendance', () => {
       expect(refused.statusCode).toBe(403);
       expect(refused.json().message).toMatch(/manager/);
       expect(uploadCount(svc.dataDir)).toBe(before);
-      expect(photoOf(worker.id)).toBe(old);
+      expect(await photoOf(worker.id)).toBe(old);
 
       const replaced = await update(managerToken);
       expect(replaced.statusCode).toBe(200);
       const fresh = replaced.json().data.image as string;
       expect(fresh).not.toBe(old);
-      expect(photoOf(worker.id)).toBe(fresh);
+      expect(await photoOf(worker.id)).toBe(fresh);
       expect(fs.existsSync(path.join(svc.dataDir, old))).toBe(false);
       expect(uploadCount(svc.dataDir)).toBe(before);
       expect((await svc.app.inject({ url: `/${old}` })).statusCode).toBe(404);

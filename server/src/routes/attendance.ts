@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { currentUser, requireManager, type AuthUser } from '../auth';
 import type { ServiceContext } from '../context';
+import { changed, transaction, type Queryable } from '../db';
 import {
   HttpError,
   badRequest,
@@ -10,30 +11,18 @@ import {
   requireCoordinate,
   requireText,
 } from '../http';
-import { idempotentReply } from '../idempotency';
+import { claimKey } from '../idempotency';
 import { localTime } from '../local_time';
 import {
+  WORKER_COLUMNS,
   accessibleWorker,
   requireSite,
   siteNameFor,
   workerAtSite,
   workerById,
-  workerColumns,
   workerJson,
-  type WorkerReplyRow,
 } from '../records';
 import { PhotoWriter, readForm } from '../uploads';
-
-interface AttendanceRow {
-  id: number;
-  site_id: number;
-  worker_id: number;
-  check_in_at: string;
-  comment: string;
-  check_in_photo: string;
-  check_out_at: string | null;
-  hours: number | null;
-}
 
 const HOUR_MS = 3_600_000;
 
@@ -65,123 +54,140 @@ async function readAttendance(req: FastifyRequest, type: 'checkin' | 'checkout')
   return { fields, files, workerId, siteId, lon, lat };
 }
 
-export async function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext) {
-  const { db, dataDir, photos, timeZone } = ctx;
-  const openRow = db.prepare<[number], AttendanceRow & { site_name: string }>(
-    `SELECT a.*, s.site_name FROM attendance a JOIN sites s ON s.id = a.site_id
-      WHERE a.worker_id = ? AND a.check_out_at IS NULL`,
-  );
-  const insertCheckIn = db.prepare(
-    `INSERT INTO attendance (site_id, worker_id, check_in_by, check_in_at, check_in_longitude, check_in_latitude,
-                             comment, check_in_photo, check_in_similarity, updated_at)
-     VALUES (@site, @worker, @user, @at, @lon, @lat, @comment, @photo, @similarity, @at)`,
-  );
-  const closeRow = db.prepare(
-    `UPDATE attendance
-        SET check_out_by = @user, check_out_at = @at, check_out_longitude = @lon, check_out_latitude = @lat,
-            check_out_photo = @photo, check_out_similarity = @similarity, hours = @hours, updated_at = @at
-      WHERE id = @id AND check_out_at IS NULL`,
-  );
-  const checkOutList = db.prepare<
-    [number],
-    WorkerReplyRow & { attendance_id: number; check_in_at: string }
-  >(
-    `SELECT ${workerColumns('w')}, a.id AS attendance_id, a.check_in_at FROM attendance a JOIN workers w ON w.id = a.worker_id
-      WHERE a.site_id = ? AND a.check_out_at IS NULL
-      ORDER BY a.check_in_at, a.id`,
-  );
-  const insertSubconCheckIn = db.prepare(
-    `INSERT INTO subcon_checkins (site_id, worker_id, check_in_by, check_in_at, number_of_members,
-                                  longitude, latitude, photo, similarity)
-     VALUES (@site, @worker, @user, @at, @members, @lon, @lat, @photo, @similarity)`,
-  );
-  const phoneOwner = db.prepare<[string, number], { id: number }>(
-    `SELECT id FROM workers WHERE phone_number = ? AND id <> ?`,
-  );
-  const phoneAccount = db.prepare<[string, number | null], { id: number }>(
-    `SELECT id FROM users WHERE phone = ? AND id IS NOT ?`,
-  );
-  const updateProfile = db.prepare(
-    'UPDATE workers SET phone_number = @phone, image = @image, updated_at = @at WHERE id = @id',
-  );
-  // The worker's own account showed the same photo since registration.
-  const updateAccountImage = db.prepare(
-    'UPDATE users SET image = @image, updated_at = @at WHERE id = @user AND image IS @old',
-  );
+/** A check-in's or check-out's record: the attendance row, or the refusal of a photo showing nothing. */
+interface AttendanceRecord {
+  id: number | null;
+  worker_id: number;
+  site_id: number;
+}
 
-  type OpenRow = AttendanceRow & { site_name: string };
-  const siteOf = (user: AuthUser, open: OpenRow) =>
-    siteNameFor(db, user, { id: open.site_id, name: open.site_name });
-  const alreadyIn = (user: AuthUser, open: OpenRow) =>
+const refusedPhoto = (r: AttendanceRecord) => ({
+  data: { similarity: '0', worker_id: r.worker_id, site_id: r.site_id },
+});
+
+export async function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext) {
+  const { db, dialect, photoStore, photos, timeZone } = ctx;
+  const openRow = (q: Queryable, workerId: number) =>
+    q
+      .selectFrom('attendance as a')
+      .innerJoin('sites as s', 's.id', 'a.site_id')
+      .select(['a.id', 'a.site_id', 'a.check_in_at', 's.site_name'])
+      .where('a.worker_id', '=', workerId)
+      .where('a.check_out_at', 'is', null)
+      .executeTakeFirst();
+  type OpenRow = NonNullable<Awaited<ReturnType<typeof openRow>>>;
+
+  const siteOf = (user: AuthUser, open: OpenRow, q: Queryable = db) =>
+    siteNameFor(q, user, { id: open.site_id, name: open.site_name });
+  const alreadyIn = async (user: AuthUser, open: OpenRow, q: Queryable = db) =>
     new HttpError(
       409,
-      `This worker is already checked in at ${siteOf(user, open)}; check the worker out first`,
+      `This worker is already checked in at ${await siteOf(user, open, q)}; check the worker out first`,
     );
+
+  const checkInReply = async (r: AttendanceRecord) => {
+    if (r.id === null) return refusedPhoto(r);
+    const a = await db
+      .selectFrom('attendance')
+      .select([
+        'id',
+        'worker_id',
+        'site_id',
+        'check_in_at',
+        'comment',
+        'check_in_photo',
+        'check_in_similarity',
+      ])
+      .where('id', '=', r.id)
+      .executeTakeFirstOrThrow();
+    return {
+      data: {
+        id: a.id,
+        worker_id: a.worker_id,
+        site_id: a.site_id,
+        checkin_at: localTime(a.check_in_at, timeZone),
+        comment: a.comment,
+        image: a.check_in_photo,
+        similarity: a.check_in_similarity,
+      },
+    };
+  };
 
   app.post('/api/workercheckin', async (req: FastifyRequest, reply) => {
     const user = currentUser(req);
     const { fields, files, workerId, siteId, lon, lat } = await readAttendance(req, 'checkin');
     // A retry of a check-in that went through gets its reply, not "already checked in".
-    const replay = await idempotentReply(ctx, req, reply, { fields, files });
-    if (replay !== undefined) return replay;
+    const key = await claimKey(ctx, req, reply, { fields, files }, checkInReply);
+    if (key.replay !== undefined) return key.replay;
     const comment = optionalText(fields, 'comment', 1000);
     const photo = files.image;
     if (!photo) throw badRequest('"image" is required: a photo of the worker');
-    requireSite(db, user, siteId);
-    const worker = workerAtSite(db, user, siteId, workerId, 'worker');
+    await requireSite(db, user, siteId);
+    const worker = await workerAtSite(db, user, siteId, workerId, 'worker');
     if (!worker.image) {
       throw badRequest('This worker has no profile photo; update the profile before checking in');
     }
-    const open = openRow.get(workerId);
-    if (open) throw alreadyIn(user, open);
+    const open = await openRow(db, workerId);
+    if (open) throw await alreadyIn(user, open);
 
     const score = await photos.score(photo, worker.image);
-    if (score === '0') return { data: { similarity: '0', worker_id: workerId, site_id: siteId } };
+    if (score === '0') return key.reply(200, { id: null, worker_id: workerId, site_id: siteId });
 
     const at = ctx.clock().toISOString();
-    const writer = new PhotoWriter(dataDir);
+    const writer = new PhotoWriter(photoStore);
     const path = await writer.write(photo);
-    const id = writer.commit(
-      db.transaction(() => {
-        // Checked again here: the photo work above gave another request time to get in.
-        const again = openRow.get(workerId);
-        if (again) throw alreadyIn(user, again);
-        return Number(
-          insertCheckIn.run({
-            site: siteId,
-            worker: workerId,
-            user: user.id,
-            at,
-            lon,
-            lat,
-            comment,
-            photo: path,
-            similarity: score,
-          }).lastInsertRowid,
-        );
-      }),
-    );
-    reply.code(201);
-    return {
-      data: {
-        id,
-        worker_id: workerId,
-        site_id: siteId,
-        checkin_at: localTime(at, timeZone),
-        comment,
-        image: path,
-        similarity: score,
-      },
-    };
+    let record: AttendanceRecord;
+    try {
+      record = await writer.commit(() =>
+        transaction(db, async (trx) => {
+          // Checked again here: the photo work above gave another request time to get in.
+          const again = await openRow(trx, workerId);
+          if (again) throw await alreadyIn(user, again, trx);
+          const { id } = await trx
+            .insertInto('attendance')
+            .values({
+              site_id: siteId,
+              worker_id: workerId,
+              check_in_by: user.id,
+              check_in_at: at,
+              check_in_longitude: lon,
+              check_in_latitude: lat,
+              comment,
+              check_in_photo: path,
+              check_in_similarity: score,
+              updated_at: at,
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          const record = { id, worker_id: workerId, site_id: siteId };
+          await key.done(trx, 201, record);
+          return record;
+        }),
+      );
+    } catch (err) {
+      // On PostgreSQL a check-in committed meanwhile by another request is seen by the index only.
+      const now = dialect.isUniqueViolation(err) ? await openRow(db, workerId) : undefined;
+      throw now ? await alreadyIn(user, now) : err;
+    }
+    return key.reply(201, record);
   });
 
   app.get(
     '/api/workercheckoutlist/:siteId',
     async (req: FastifyRequest<{ Params: { siteId: string } }>) => {
       const siteId = parseId(req.params.siteId, 'The site id');
-      requireSite(db, currentUser(req), siteId);
+      await requireSite(db, currentUser(req), siteId);
+      const rows = await db
+        .selectFrom('attendance as a')
+        .innerJoin('workers as w', 'w.id', 'a.worker_id')
+        .select([...WORKER_COLUMNS, 'a.id as attendance_id', 'a.check_in_at'])
+        .where('a.site_id', '=', siteId)
+        .where('a.check_out_at', 'is', null)
+        .orderBy('a.check_in_at')
+        .orderBy('a.id')
+        .execute();
       return {
-        data: checkOutList.all(siteId).map(({ attendance_id, check_in_at, ...w }) =>
+        data: rows.map(({ attendance_id, check_in_at, ...w }) =>
           workerJson(w, timeZone, {
             checkin_at: localTime(check_in_at, timeZone),
             attendance_id,
@@ -191,113 +197,165 @@ export async function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext
     },
   );
 
+  const checkOutReply = async (r: AttendanceRecord) => {
+    if (r.id === null) return refusedPhoto(r);
+    const a = await db
+      .selectFrom('attendance')
+      .select([
+        'id',
+        'worker_id',
+        'site_id',
+        'check_in_at',
+        'check_out_at',
+        'hours',
+        'check_out_photo',
+        'check_out_similarity',
+      ])
+      .where('id', '=', r.id)
+      .executeTakeFirstOrThrow();
+    return {
+      data: {
+        id: a.id,
+        worker_id: a.worker_id,
+        site_id: a.site_id,
+        checkin_at: localTime(a.check_in_at, timeZone),
+        checkout_at: localTime(a.check_out_at, timeZone),
+        hours: a.hours,
+        image: a.check_out_photo,
+        similarity: a.check_out_similarity,
+      },
+    };
+  };
+
   app.post('/api/workercheckout', async (req: FastifyRequest, reply) => {
     const user = currentUser(req);
     const { fields, files, workerId, siteId, lon, lat } = await readAttendance(req, 'checkout');
-    const replay = await idempotentReply(ctx, req, reply, { fields, files });
-    if (replay !== undefined) return replay;
+    const key = await claimKey(ctx, req, reply, { fields, files }, checkOutReply);
+    if (key.replay !== undefined) return key.replay;
     const photo = files.image;
     if (!photo) throw badRequest('"image" is required: a photo of the worker');
-    requireSite(db, user, siteId);
-    const open = openRow.get(workerId);
+    await requireSite(db, user, siteId);
+    const open = await openRow(db, workerId);
     // A worker on this site's check-out list may be checked out here by its staff.
     const worker =
       open?.site_id === siteId
-        ? workerById(db, workerId)
-        : accessibleWorker(db, user, workerId, 'worker');
+        ? await workerById(db, workerId)
+        : await accessibleWorker(db, user, workerId, 'worker');
     if (!open) throw new HttpError(409, 'This worker is not checked in; check the worker in first');
     if (open.site_id !== siteId) {
       throw new HttpError(
         409,
-        `This worker is checked in at ${siteOf(user, open)}; check the worker out there`,
+        `This worker is checked in at ${await siteOf(user, open)}; check the worker out there`,
       );
     }
 
     const score = await photos.score(photo, worker.image);
-    if (score === '0') return { data: { similarity: '0', worker_id: workerId, site_id: siteId } };
+    if (score === '0') return key.reply(200, { id: null, worker_id: workerId, site_id: siteId });
 
     const at = ctx.clock().toISOString();
     const hours = workedHours(open.check_in_at, at);
-    const writer = new PhotoWriter(dataDir);
+    const writer = new PhotoWriter(photoStore);
     const path = await writer.write(photo);
-    writer.commit(
-      db.transaction(() => {
-        const changed = closeRow.run({
-          id: open.id,
-          user: user.id,
-          at,
-          lon,
-          lat,
-          photo: path,
-          similarity: score,
-          hours,
-        }).changes;
-        if (changed !== 1) throw new HttpError(409, 'This worker has just been checked out');
+    const record = await writer.commit(() =>
+      transaction(db, async (trx) => {
+        const closed = await trx
+          .updateTable('attendance')
+          .set({
+            check_out_by: user.id,
+            check_out_at: at,
+            check_out_longitude: lon,
+            check_out_latitude: lat,
+            check_out_photo: path,
+            check_out_similarity: score,
+            hours,
+            updated_at: at,
+          })
+          .where('id', '=', open.id)
+          .where('check_out_at', 'is', null)
+          .executeTakeFirst();
+        if (changed(closed) !== 1)
+          throw new HttpError(409, 'This worker has just been checked out');
+        const record = { id: open.id, worker_id: workerId, site_id: siteId };
+        await key.done(trx, 200, record);
+        return record;
       }),
     );
+    return key.reply(200, record);
+  });
+
+  const subconReply = async (r: AttendanceRecord) => {
+    if (r.id === null) return refusedPhoto(r);
+    const c = await db
+      .selectFrom('subcon_checkins')
+      .select([
+        'id',
+        'worker_id',
+        'site_id',
+        'number_of_members',
+        'check_in_at',
+        'photo',
+        'similarity',
+      ])
+      .where('id', '=', r.id)
+      .executeTakeFirstOrThrow();
     return {
       data: {
-        id: open.id,
-        worker_id: workerId,
-        site_id: siteId,
-        checkin_at: localTime(open.check_in_at, timeZone),
-        checkout_at: localTime(at, timeZone),
-        hours,
-        image: path,
-        similarity: score,
+        id: c.id,
+        worker_id: c.worker_id,
+        site_id: c.site_id,
+        number_of_members: c.number_of_members,
+        checkin_at: localTime(c.check_in_at, timeZone),
+        image: c.photo,
+        ...(c.similarity === null ? {} : { similarity: c.similarity }),
       },
     };
-  });
+  };
 
   app.post('/api/subcon/checkin', async (req: FastifyRequest, reply) => {
     const user = currentUser(req);
     const { fields, files, workerId, siteId, lon, lat } = await readAttendance(req, 'checkin');
     // A retried sub-con check-in must not count its people twice.
-    const replay = await idempotentReply(ctx, req, reply, { fields, files });
-    if (replay !== undefined) return replay;
+    const key = await claimKey(ctx, req, reply, { fields, files }, subconReply);
+    if (key.replay !== undefined) return key.replay;
     const membersText = requireText(fields, 'number_of_members', 10);
     if (!/^\d{1,5}$/.test(membersText)) {
       throw badRequest('"number_of_members" must be a whole number of people');
     }
     const members = Number(membersText);
-    requireSite(db, user, siteId);
-    const worker = workerAtSite(db, user, siteId, workerId, 'subcon');
+    await requireSite(db, user, siteId);
+    const worker = await workerAtSite(db, user, siteId, workerId, 'subcon');
 
     // The photo is optional here; without one there is nothing to score.
     const photo = files.image;
     const score = photo ? await photos.score(photo, worker.image) : null;
-    if (score === '0') return { data: { similarity: '0', worker_id: workerId, site_id: siteId } };
+    if (score === '0') return key.reply(200, { id: null, worker_id: workerId, site_id: siteId });
 
     const at = ctx.clock().toISOString();
-    const writer = new PhotoWriter(dataDir);
+    const writer = new PhotoWriter(photoStore);
     const path = photo ? await writer.write(photo) : null;
-    const id = writer.commit(() =>
-      Number(
-        insertSubconCheckIn.run({
-          site: siteId,
-          worker: workerId,
-          user: user.id,
-          at,
-          members,
-          lon,
-          lat,
-          photo: path,
-          similarity: score,
-        }).lastInsertRowid,
-      ),
+    const record = await writer.commit(() =>
+      transaction(db, async (trx) => {
+        const { id } = await trx
+          .insertInto('subcon_checkins')
+          .values({
+            site_id: siteId,
+            worker_id: workerId,
+            check_in_by: user.id,
+            check_in_at: at,
+            number_of_members: members,
+            longitude: lon,
+            latitude: lat,
+            photo: path,
+            similarity: score,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        const record = { id, worker_id: workerId, site_id: siteId };
+        await key.done(trx, 201, record);
+        return record;
+      }),
     );
-    reply.code(201);
-    return {
-      data: {
-        id,
-        worker_id: workerId,
-        site_id: siteId,
-        number_of_members: members,
-        checkin_at: localTime(at, timeZone),
-        image: path,
-        ...(score === null ? {} : { similarity: score }),
-      },
-    };
+    return key.reply(201, record);
   });
 
   app.post('/api/update-worker', async (req: FastifyRequest) => {
@@ -307,31 +365,57 @@ export async function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext
     const phone = requireText(fields, 'phone', 20);
     const photo = files.image;
     if (!photo) throw badRequest('"image" is required: the new profile photo');
-    const worker = accessibleWorker(db, user, workerId, null);
+    const worker = await accessibleWorker(db, user, workerId, null);
     // Check-ins are compared with this photo: only a manager may replace one,
     // while anyone on the worker's sites may give a worker the first one.
     if (worker.image) requireManager(user, "replace a worker's profile photo");
-    if (phoneOwner.get(phone, workerId) || phoneAccount.get(phone, worker.user_id)) {
-      throw badRequest('This phone number belongs to someone else');
-    }
-    const writer = new PhotoWriter(dataDir);
+    const [phoneOwner, phoneAccount] = await Promise.all([
+      db
+        .selectFrom('workers')
+        .select('id')
+        .where('phone_number', '=', phone)
+        .where('id', '<>', workerId)
+        .executeTakeFirst(),
+      db
+        .selectFrom('users')
+        .select('id')
+        .where('phone', '=', phone)
+        .where('id', 'is distinct from', worker.user_id)
+        .executeTakeFirst(),
+    ]);
+    if (phoneOwner || phoneAccount) throw badRequest('This phone number belongs to someone else');
+    const writer = new PhotoWriter(photoStore);
     const path = await writer.write(photo);
     writer.replace(worker.image);
     const at = ctx.clock().toISOString();
-    writer.commit(
-      db.transaction(() => {
-        // The photo work gave another update time to get in: the check above was for the photo it saw.
-        if (workerById(db, workerId).image !== worker.image) {
+    await writer.commit(() =>
+      transaction(db, async (trx) => {
+        // The photo work gave another update time to get in: this one only
+        // replaces the photo it saw (the update waits for the other on PostgreSQL).
+        const updated = await trx
+          .updateTable('workers')
+          .set({ phone_number: phone, image: path, updated_at: at })
+          .where('id', '=', workerId)
+          .where('image', 'is not distinct from', worker.image)
+          .executeTakeFirst();
+        if (changed(updated) !== 1) {
           throw new HttpError(
             409,
             "The worker's profile photo has just been changed; search again",
           );
         }
-        updateProfile.run({ id: workerId, phone, image: path, at });
-        updateAccountImage.run({ user: worker.user_id, image: path, old: worker.image, at });
+        // The worker's own account showed the same photo since registration.
+        if (worker.user_id !== null) {
+          await trx
+            .updateTable('users')
+            .set({ image: path, updated_at: at })
+            .where('id', '=', worker.user_id)
+            .where('image', 'is not distinct from', worker.image)
+            .execute();
+        }
       }),
     );
     photos.forget(worker.image);
-    return { data: workerJson(workerById(db, workerId), timeZone) };
+    return { data: workerJson(await workerById(db, workerId), timeZone) };
   });
 }

@@ -1,11 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import Database from 'better-sqlite3';
-
 import { ChecklistResponse } from '../../../src/apis/checklist_response';
 import { CreateOrUpdateDescIssueResponse } from '../../../src/apis/create_desc_issue_response';
-import { DB_FILE } from '../db';
 import { DEMO_CHECKLISTS } from '../seed_checklists';
 import {
   SITE_MANAGER,
@@ -18,7 +15,6 @@ import {
   type TestService,
 } from '../testing';
 // After the testing helpers, which stand in for modules the service loads.
-import { buildServer } from '../app';
 
 type Json = Record<string, any>;
 
@@ -27,15 +23,12 @@ const DAY = 86_400_000;
 
 let svc: TestService;
 let token: string;
-let db: Database.Database;
 
 beforeAll(async () => {
   svc = await startService({ clock: () => now });
   token = await svc.login(SITE_MANAGER);
-  db = new Database(path.join(svc.dataDir, DB_FILE), { readonly: true });
 });
 afterAll(async () => {
-  db.close();
   await svc.close();
 });
 
@@ -56,7 +49,13 @@ const photos = (...seeds: number[]) =>
 
 /** The place's checklist, created on first use. */
 async function checklistAt(block: string, type = 'defects', unit = '', level = '2'): Promise<Json> {
-  const res = await post('/api/checklists/search-or-create', { site_id: 1, type, block, level, unit });
+  const res = await post('/api/checklists/search-or-create', {
+    site_id: 1,
+    type,
+    block,
+    level,
+    unit,
+  });
   expect([200, 201]).toContain(res.statusCode);
   return res.json().data;
 }
@@ -74,23 +73,51 @@ const issueBody = (description: string, issue: string, images: string[] = [], pi
   remarks: 'near the stairs',
   images,
 });
-const createIssue = (id: number, body: Json) => post(`/api/checklists/${id}/description-issue/create`, body);
+const createIssue = (id: number, body: Json) =>
+  post(`/api/checklists/${id}/description-issue/create`, body);
 const seg = encodeURIComponent;
 const namesOf = (data: Json) =>
-  (data.descriptions_issues as Json[]).map((d) => [d.name, (d.issues as Json[]).map((i) => i.name)]);
+  (data.descriptions_issues as Json[]).map((d) => [
+    d.name,
+    (d.issues as Json[]).map((i) => i.name),
+  ]);
 
 describe('search or create', () => {
   test('a new place is created once; the same place is found again, with or without a unit', async () => {
-    const first = await post('/api/checklists/search-or-create', { site_id: 1, type: 'defects', block: 'Z', level: '9', unit: '' });
+    const first = await post('/api/checklists/search-or-create', {
+      site_id: 1,
+      type: 'defects',
+      block: 'Z',
+      level: '9',
+      unit: '',
+    });
     expect(first.statusCode).toBe(201);
-    const again = await post('/api/checklists/search-or-create', { site_id: 1, type: 'defects', block: ' Z ', level: '9' });
+    const again = await post('/api/checklists/search-or-create', {
+      site_id: 1,
+      type: 'defects',
+      block: ' Z ',
+      level: '9',
+    });
     expect(again.statusCode).toBe(200);
     expect(again.json().data.id).toBe(first.json().data.id);
     const reply = ChecklistResponse.fromJson(first.json());
     expect(reply).toMatchObject({ status: 'success', message: 'New checklist created' });
-    expect(reply.data).toMatchObject({ status: 'draft', type: 'defects', block: 'Z', level: '9', unit: undefined, descriptionIssues: [] });
+    expect(reply.data).toMatchObject({
+      status: 'draft',
+      type: 'defects',
+      block: 'Z',
+      level: '9',
+      unit: undefined,
+      descriptionIssues: [],
+    });
     expect(first.json().data.created_at).toBe('2025-03-03 10:00:00');
-    const withUnit = await post('/api/checklists/search-or-create', { site_id: 1, type: 'defects', block: 'Z', level: '9', unit: 'Z-9-1' });
+    const withUnit = await post('/api/checklists/search-or-create', {
+      site_id: 1,
+      type: 'defects',
+      block: 'Z',
+      level: '9',
+      unit: 'Z-9-1',
+    });
     expect(withUnit.json().data.id).not.toBe(first.json().data.id);
   });
 
@@ -101,17 +128,32 @@ describe('search or create', () => {
     ['a level that is not text', { level: 3 }, 422],
     ['a site id that is not whole', { site_id: 1.5 }, 422],
   ])('%s is refused', async (_case, change, status) => {
-    const res = await post('/api/checklists/search-or-create', { site_id: 1, type: 'inspection', block: 'A', level: '1', unit: '', ...change });
+    const res = await post('/api/checklists/search-or-create', {
+      site_id: 1,
+      type: 'inspection',
+      block: 'A',
+      level: '1',
+      unit: '',
+      ...change,
+    });
     expect(res.statusCode).toBe(status);
     expect(typeof res.json().message).toBe('string');
   });
 
-  test("a checklist on another site is not found, also not through the preset lists", async () => {
-    const other = (db.prepare('SELECT id FROM checklists WHERE site_id = 2 LIMIT 1').pluck().get() as number);
-    for (const url of [`/api/checklists/${other}`, `/api/description-list?checklist_id=${other}`, `/api/issue-list?checklist_id=${other}`]) {
+  test('a checklist on another site is not found, also not through the preset lists', async () => {
+    const other = await svc.sql.value<number>(
+      'SELECT id FROM checklists WHERE site_id = 2 LIMIT 1',
+    );
+    for (const url of [
+      `/api/checklists/${other}`,
+      `/api/description-list?checklist_id=${other}`,
+      `/api/issue-list?checklist_id=${other}`,
+    ]) {
       expect((await get(url)).statusCode).toBe(404);
     }
-    expect((await post(`/api/checklists/${other}/status/update`, { status: 'completed' })).statusCode).toBe(404);
+    expect(
+      (await post(`/api/checklists/${other}/status/update`, { status: 'completed' })).statusCode,
+    ).toBe(404);
   });
 });
 
@@ -128,9 +170,9 @@ test('the seeded checklists decode as the app reads them, photos in order and se
   const served = await svc.app.inject({ method: 'GET', url: '/' + images[0] });
   expect(served.statusCode).toBe(200);
   expect(served.headers['content-type']).toBe('image/jpeg');
-  const kinds = db
-    .prepare("SELECT status, unit IS NULL AS no_unit, (SELECT COUNT(*) FROM checklist_descriptions d WHERE d.checklist_id = c.id) AS n FROM checklists c WHERE site_id = 3 ORDER BY id")
-    .all();
+  const kinds = await svc.sql.all(
+    'SELECT status, CASE WHEN unit IS NULL THEN 1 ELSE 0 END AS no_unit, (SELECT COUNT(*) FROM checklist_descriptions d WHERE d.checklist_id = c.id) AS n FROM checklists c WHERE site_id = 3 ORDER BY id',
+  );
   expect(kinds).toEqual([
     { status: 'draft', no_unit: 0, n: 4 },
     { status: 'draft', no_unit: 1, n: 2 },
@@ -150,12 +192,20 @@ test('preset lists end with "Others"; issues come per description or all togethe
     'Electrical points',
     'Others',
   ]);
-  const door = (await get(`/api/issue-list?checklist_id=${c.id}&description=${seg('Door frame')}`)).json();
-  expect(door).toEqual({ status: 'success', message: 'Preset issues', data: ['Misalignment', 'Gap at frame', 'Damaged hinge', 'Others'] });
+  const door = (
+    await get(`/api/issue-list?checklist_id=${c.id}&description=${seg('Door frame')}`)
+  ).json();
+  expect(door).toEqual({
+    status: 'success',
+    message: 'Preset issues',
+    data: ['Misalignment', 'Gap at frame', 'Damaged hinge', 'Others'],
+  });
   const all = (await get(`/api/issue-list?checklist_id=${c.id}`)).json().data as string[];
   expect(all.slice(0, 4)).toEqual(['Crack', 'Hollow sound', 'Uneven surface', 'Honeycomb']);
   expect(all.at(-1)).toBe('Others');
-  expect((await get(`/api/issue-list?checklist_id=${c.id}&description=Mine`)).json().data).toEqual(['Others']);
+  expect((await get(`/api/issue-list?checklist_id=${c.id}&description=Mine`)).json().data).toEqual([
+    'Others',
+  ]);
   expect((await get('/api/description-list?checklist_id=x')).statusCode).toBe(422);
 });
 
@@ -163,7 +213,12 @@ describe('photo upload', () => {
   test('paths come back in the order sent; each is stored under a new name and served', async () => {
     const c = await checklistAt('U1');
     const res = await upload(c.id, [
-      { name: 'images[1]', bytes: png(8, 8, () => [200, 10, 10]), filename: 'b.png', type: 'image/png' },
+      {
+        name: 'images[1]',
+        bytes: png(8, 8, () => [200, 10, 10]),
+        filename: 'b.png',
+        type: 'image/png',
+      },
       { name: 'images[0]', bytes: facePhoto(3), filename: '../../etc/passwd' },
     ]);
     expect(res.statusCode).toBe(201);
@@ -175,16 +230,27 @@ describe('photo upload', () => {
       expect(served.headers['content-type']).toBe('image/jpeg');
     }
     expect(paths[0]).not.toBe(paths[1]);
-    expect(db.prepare('SELECT COUNT(*) FROM checklist_photos WHERE checklist_id = ? AND issue_id IS NULL').pluck().get(c.id)).toBe(2);
+    expect(
+      await svc.sql.value(
+        'SELECT COUNT(*) FROM checklist_photos WHERE checklist_id = ? AND issue_id IS NULL',
+        c.id,
+      ),
+    ).toBe(2);
   });
 
-  const jpegHeaderOnly = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0, 0xff, 0xd9]);
+  const jpegHeaderOnly = Buffer.from([
+    0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0, 0xff, 0xd9,
+  ]);
   test.each([
     ['no photo', [], 422],
     ['a gap in the numbering', [{ name: 'images[1]', bytes: facePhoto(1) }], 422],
     ['a text file', [{ name: 'images[0]', bytes: Buffer.from('hello'), type: 'text/plain' }], 415],
     ['a JPEG that does not decode', [{ name: 'images[0]', bytes: jpegHeaderOnly }], 422],
-    ['31 photos', Array.from({ length: 31 }, (_, i) => ({ name: `images[${i}]`, bytes: facePhoto(1) })), 413],
+    [
+      '31 photos',
+      Array.from({ length: 31 }, (_, i) => ({ name: `images[${i}]`, bytes: facePhoto(1) })),
+      413,
+    ],
   ])('%s is refused and stores nothing', async (_case, files, status) => {
     const c = await checklistAt('U2');
     const before = fs.readdirSync(path.join(svc.dataDir, 'uploads')).length;
@@ -196,7 +262,10 @@ describe('photo upload', () => {
 
   test('30 photos are one upload', async () => {
     const c = await checklistAt('U3');
-    const res = await upload(c.id, Array.from({ length: 30 }, (_, i) => ({ name: `images[${i}]`, bytes: facePhoto(2) })));
+    const res = await upload(
+      c.id,
+      Array.from({ length: 30 }, (_, i) => ({ name: `images[${i}]`, bytes: facePhoto(2) })),
+    );
     expect(res.statusCode).toBe(201);
     expect(new Set(res.json().data).size).toBe(30);
   });
@@ -209,9 +278,18 @@ describe('issues', () => {
     const res = await createIssue(c.id, issueBody('Painting works', 'Paint drip', [b!, a!]));
     expect(res.statusCode).toBe(201);
     const list = CreateOrUpdateDescIssueResponse.fromJson(res.json()).data!.descriptionIssues!;
-    expect(list[0]!.issues[0]).toMatchObject({ name: 'Paint drip', pieces: '2', images: [b, a], remarks: 'near the stairs' });
-    expect((await createIssue(c.id, issueBody('Painting works', 'Paint drip'))).statusCode).toBe(409);
-    expect((await createIssue(c.id, issueBody('Painting works', 'Paint drip 2'))).statusCode).toBe(201);
+    expect(list[0]!.issues[0]).toMatchObject({
+      name: 'Paint drip',
+      pieces: '2',
+      images: [b, a],
+      remarks: 'near the stairs',
+    });
+    expect((await createIssue(c.id, issueBody('Painting works', 'Paint drip'))).statusCode).toBe(
+      409,
+    );
+    expect((await createIssue(c.id, issueBody('Painting works', 'Paint drip 2'))).statusCode).toBe(
+      201,
+    );
   });
 
   test.each([
@@ -222,9 +300,14 @@ describe('issues', () => {
     const c = await checklistAt('I2 ' + name);
     const [taken, free] = await uploaded(c.id, 1, 2);
     await createIssue(c.id, issueBody('Kitchen cabinet', 'Scratches', [taken!]));
-    const res = await createIssue(c.id, issueBody('Kitchen cabinet', 'Missing handle', images(taken!, free!)));
+    const res = await createIssue(
+      c.id,
+      issueBody('Kitchen cabinet', 'Missing handle', images(taken!, free!)),
+    );
     expect(res.statusCode).toBe(422);
-    expect(namesOf((await get(`/api/checklists/${c.id}`)).json().data)).toEqual([['Kitchen cabinet', ['Scratches']]]);
+    expect(namesOf((await get(`/api/checklists/${c.id}`)).json().data)).toEqual([
+      ['Kitchen cabinet', ['Scratches']],
+    ]);
   });
 
   test.each([
@@ -236,7 +319,10 @@ describe('issues', () => {
     ['remarks that are not text', { remarks: 5 }],
   ])('%s is refused', async (_case, change) => {
     const c = await checklistAt('I3');
-    expect((await createIssue(c.id, { ...issueBody('Roof and gutter', 'Leaking roof'), ...change })).statusCode).toBe(422);
+    expect(
+      (await createIssue(c.id, { ...issueBody('Roof and gutter', 'Leaking roof'), ...change }))
+        .statusCode,
+    ).toBe(422);
   });
 
   test('an update addressed by the old names moves the issue and keeps the photos it names, in order', async () => {
@@ -251,11 +337,18 @@ describe('issues', () => {
       ['Wall / ceiling', []],
       ['Roof and gutter', ['Blocked gutter', 'Leaking roof']],
     ]);
-    expect(res.json().data.descriptions_issues[1].issues[1]).toMatchObject({ pieces: '5', images: [b, n] });
+    expect(res.json().data.descriptions_issues[1].issues[1]).toMatchObject({
+      pieces: '5',
+      images: [b, n],
+    });
     // The dropped photo is unattached again.
-    expect(db.prepare('SELECT issue_id FROM checklist_photos WHERE path = ?').pluck().get(a)).toBeNull();
+    expect(
+      await svc.sql.value('SELECT issue_id FROM checklist_photos WHERE path = ?', a),
+    ).toBeNull();
     const clash = `/api/checklists/${c.id}/description-issue/${seg('Roof and gutter')}/${seg('Leaking roof')}/update`;
-    expect((await post(clash, issueBody('Roof and gutter', 'Blocked gutter'))).statusCode).toBe(409);
+    expect((await post(clash, issueBody('Roof and gutter', 'Blocked gutter'))).statusCode).toBe(
+      409,
+    );
     expect((await post(url, issueBody('Roof and gutter', 'X'))).statusCode).toBe(404);
   });
 
@@ -264,55 +357,86 @@ describe('issues', () => {
     await createIssue(c.id, issueBody('Door frame', 'Gap at frame'));
     await createIssue(c.id, issueBody('Door frame', 'Misalignment'));
     const url = `/api/checklists/${c.id}/description-issue/delete`;
-    expect((await post(url, { description: 'Door frame', issue: 'Gap at frame' })).json()).toMatchObject({ status: 'success' });
-    expect((await post(url, { description: 'Door frame', issue: 'Gap at frame' })).statusCode).toBe(404);
-    expect(namesOf((await get(`/api/checklists/${c.id}`)).json().data)).toEqual([['Door frame', ['Misalignment']]]);
+    expect(
+      (await post(url, { description: 'Door frame', issue: 'Gap at frame' })).json(),
+    ).toMatchObject({ status: 'success' });
+    expect((await post(url, { description: 'Door frame', issue: 'Gap at frame' })).statusCode).toBe(
+      404,
+    );
+    expect(namesOf((await get(`/api/checklists/${c.id}`)).json().data)).toEqual([
+      ['Door frame', ['Misalignment']],
+    ]);
   });
 });
 
 describe('descriptions', () => {
-  test.each(['Wall / ceiling', 'status', 'description', 'description-issue', 'save-image', 'A%20B?#'])(
-    'a description named %j is renamed and deleted by its path',
-    async (name) => {
-      const c = await checklistAt('D-' + name);
-      await createIssue(c.id, issueBody(name, 'Crack'));
-      await createIssue(c.id, issueBody('Used', 'Crack'));
-      const renameUrl = (n: string) => `/api/checklists/${c.id}/${seg(n)}/update`;
-      const used = await post(renameUrl(name), { description: 'Used' });
-      expect(used.statusCode).toBe(409);
-      expect(used.json().message).toBe('A description named "Used" already exists on this checklist');
-      const renamed = await post(renameUrl(name), { description: name + ' 2' });
-      expect(renamed.statusCode).toBe(200);
-      expect(ChecklistResponse.fromJson(renamed.json()).data!.descriptionIssues.map((d) => d.name)).toEqual([name + ' 2', 'Used']);
-      expect((await get(`/api/checklists/${c.id}`)).json().data.status).toBe('draft');
-      const del = await post(`/api/checklists/${c.id}/description/delete`, { description: name + ' 2' });
-      expect(del.statusCode).toBe(200);
-      expect(db.prepare('SELECT COUNT(*) FROM checklist_issues i JOIN checklist_descriptions d ON d.id = i.description_id WHERE d.checklist_id = ?').pluck().get(c.id)).toBe(1);
-    },
-  );
+  test.each([
+    'Wall / ceiling',
+    'status',
+    'description',
+    'description-issue',
+    'save-image',
+    'A%20B?#',
+  ])('a description named %j is renamed and deleted by its path', async (name) => {
+    const c = await checklistAt('D-' + name);
+    await createIssue(c.id, issueBody(name, 'Crack'));
+    await createIssue(c.id, issueBody('Used', 'Crack'));
+    const renameUrl = (n: string) => `/api/checklists/${c.id}/${seg(n)}/update`;
+    const used = await post(renameUrl(name), { description: 'Used' });
+    expect(used.statusCode).toBe(409);
+    expect(used.json().message).toBe('A description named "Used" already exists on this checklist');
+    const renamed = await post(renameUrl(name), { description: name + ' 2' });
+    expect(renamed.statusCode).toBe(200);
+    expect(
+      ChecklistResponse.fromJson(renamed.json()).data!.descriptionIssues.map((d) => d.name),
+    ).toEqual([name + ' 2', 'Used']);
+    expect((await get(`/api/checklists/${c.id}`)).json().data.status).toBe('draft');
+    const del = await post(`/api/checklists/${c.id}/description/delete`, {
+      description: name + ' 2',
+    });
+    expect(del.statusCode).toBe(200);
+    expect(
+      await svc.sql.value(
+        'SELECT COUNT(*) FROM checklist_issues i JOIN checklist_descriptions d ON d.id = i.description_id WHERE d.checklist_id = ?',
+        c.id,
+      ),
+    ).toBe(1);
+  });
 });
 
 describe('completion', () => {
   test('only a completion completes; afterwards every write is refused', async () => {
     const c = await checklistAt('C1');
-    expect((await post(`/api/checklists/${c.id}/status/update`, { status: 'completed' })).statusCode).toBe(422);
+    expect(
+      (await post(`/api/checklists/${c.id}/status/update`, { status: 'completed' })).statusCode,
+    ).toBe(422);
     const [photo] = await uploaded(c.id, 1);
     await createIssue(c.id, issueBody('Painting works', 'Wrong colour', [photo!]));
-    expect((await post(`/api/checklists/${c.id}/status/update`, { status: 'done' })).statusCode).toBe(422);
+    expect(
+      (await post(`/api/checklists/${c.id}/status/update`, { status: 'done' })).statusCode,
+    ).toBe(422);
     const done = await post(`/api/checklists/${c.id}/status/update`, { status: 'completed' });
     expect(done.json()).toEqual({ status: 'success', message: 'Checklist has been completed' });
     expect((await get(`/api/checklists/${c.id}`)).json().data.status).toBe('completed');
     const writes = [
       upload(c.id, photos(1)),
       createIssue(c.id, issueBody('Painting works', 'Paint drip')),
-      post(`/api/checklists/${c.id}/description-issue/${seg('Painting works')}/${seg('Wrong colour')}/update`, issueBody('Painting works', 'X')),
-      post(`/api/checklists/${c.id}/description-issue/delete`, { description: 'Painting works', issue: 'Wrong colour' }),
+      post(
+        `/api/checklists/${c.id}/description-issue/${seg('Painting works')}/${seg('Wrong colour')}/update`,
+        issueBody('Painting works', 'X'),
+      ),
+      post(`/api/checklists/${c.id}/description-issue/delete`, {
+        description: 'Painting works',
+        issue: 'Wrong colour',
+      }),
       post(`/api/checklists/${c.id}/${seg('Painting works')}/update`, { description: 'Paint' }),
       post(`/api/checklists/${c.id}/description/delete`, { description: 'Painting works' }),
       post(`/api/checklists/${c.id}/status/update`, { status: 'completed' }),
     ];
     for (const res of await Promise.all(writes)) expect(res.statusCode).toBe(409);
-    expect(namesOf((await get(`/api/checklists/${c.id}`)).json().data)).toEqual([['Painting works', ['Wrong colour']]]);
+    expect(namesOf((await get(`/api/checklists/${c.id}`)).json().data)).toEqual([
+      ['Painting works', ['Wrong colour']],
+    ]);
   });
 });
 
@@ -323,13 +447,19 @@ test('photos left unattached for more than a day are removed at start-up', async
   const [fresh] = await uploaded(c.id, 3);
   const file = (p: string) => path.join(svc.dataDir, p!);
   // Uploaded two days ago, by the clock of the next start.
-  db.close();
-  const rw = new Database(path.join(svc.dataDir, DB_FILE));
-  rw.prepare('UPDATE checklist_photos SET created_at = ? WHERE path IN (?, ?)').run(new Date(now.getTime() - 2 * DAY).toISOString(), kept, dropped);
-  rw.close();
-  db = new Database(path.join(svc.dataDir, DB_FILE), { readonly: true });
-  const again = await buildServer({ dataDir: svc.dataDir, distDir: path.join(svc.dataDir, 'no-dist'), clock: () => now });
-  await again.close();
-  expect([fs.existsSync(file(kept!)), fs.existsSync(file(dropped!)), fs.existsSync(file(fresh!))]).toEqual([true, false, true]);
-  expect(db.prepare('SELECT COUNT(*) FROM checklist_photos WHERE path = ?').pluck().get(dropped)).toBe(0);
+  await svc.sql.run(
+    'UPDATE checklist_photos SET created_at = ? WHERE path IN (?, ?)',
+    new Date(now.getTime() - 2 * DAY).toISOString(),
+    kept,
+    dropped,
+  );
+  await svc.restart();
+  expect([
+    fs.existsSync(file(kept!)),
+    fs.existsSync(file(dropped!)),
+    fs.existsSync(file(fresh!)),
+  ]).toEqual([true, false, true]);
+  expect(await svc.sql.value('SELECT COUNT(*) FROM checklist_photos WHERE path = ?', dropped)).toBe(
+    0,
+  );
 });

@@ -1,23 +1,16 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { sql, type Selectable } from 'kysely';
 
 import { currentUser, type AuthUser } from '../auth';
 import type { ServiceContext } from '../context';
+import { changed, transaction, type ChecklistsTable, type Queryable } from '../db';
 import { HttpError, badRequest, parseId } from '../http';
 import { localDate, localTime } from '../local_time';
 import { requireSite } from '../records';
 import { CHECKLIST_PRESETS } from '../seed';
-import {
-  PhotoWriter,
-  STORED_NAME,
-  UPLOADS,
-  readForm,
-  verifyPhoto,
-  type VerifiedPhoto,
-} from '../uploads';
+import { PhotoWriter, readForm, storedName, verifyPhoto, type VerifiedPhoto } from '../uploads';
 
 /** Photos one upload may carry. */
 export const MAX_PHOTOS_PER_UPLOAD = 30;
@@ -31,35 +24,7 @@ const DAY_MS = 86_400_000;
 export const OTHERS = 'Others';
 export const CHECKLIST_TYPES = Object.keys(CHECKLIST_PRESETS);
 
-interface ChecklistRow {
-  id: number;
-  site_id: number;
-  profile_id: number | null;
-  status: 'draft' | 'completed';
-  type: string;
-  block: string;
-  level: string;
-  unit: string | null;
-  ref_no: string;
-  date: string;
-  created_at: string;
-  updated_at: string;
-}
-
-interface DescriptionRow {
-  id: number;
-  uuid: string;
-  name: string;
-}
-
-interface IssueRow {
-  id: number;
-  description_id: number;
-  uuid: string;
-  name: string;
-  pieces: string;
-  remarks: string | null;
-}
+type ChecklistRow = Selectable<ChecklistsTable>;
 
 type Body = Record<string, unknown>;
 
@@ -103,7 +68,8 @@ function placeOf(value: unknown, what: string, required: boolean): string | null
 }
 
 function piecesOf(value: unknown): string {
-  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
+  const text =
+    typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
   if (!/^\d{1,9}$/.test(text)) throw badRequest('"pieces" must be a whole number');
   return String(Number(text));
 }
@@ -147,107 +113,84 @@ function siteIdOf(value: unknown): number {
 
 /** Checklists: found or created per place, descriptions and issues with photos, completion. */
 export async function checklistRoutes(app: FastifyInstance, ctx: ServiceContext) {
-  const { db, dataDir } = ctx;
+  const { db, dialect, photoStore } = ctx;
 
-  const accessible = db.prepare<[number, number], ChecklistRow>(
-    `SELECT c.* FROM checklists c
-       JOIN user_sites us ON us.site_id = c.site_id AND us.user_id = ?
-      WHERE c.id = ?`,
-  );
-  const byId = db.prepare<[number], ChecklistRow>('SELECT * FROM checklists WHERE id = ?');
-  const atPlace = db.prepare<[number, string, string, string, string | null], ChecklistRow>(
-    `SELECT * FROM checklists
-      WHERE site_id = ? AND type = ? AND block = ? AND level = ? AND IFNULL(unit, '') = IFNULL(?, '')`,
-  );
-  const insertChecklist = db.prepare(
-    `INSERT INTO checklists (site_id, profile_id, type, block, level, unit, ref_no, date, created_at, updated_at)
-     VALUES (@site, @profile, @type, @block, @level, @unit, @ref, @date, @at, @at)
-     ON CONFLICT DO NOTHING`,
-  );
-  const setRefNo = db.prepare('UPDATE checklists SET ref_no = ? WHERE id = ?');
-  const touch = db.prepare('UPDATE checklists SET updated_at = ? WHERE id = ?');
-  const complete = db.prepare(
-    "UPDATE checklists SET status = 'completed', updated_at = ? WHERE id = ? AND status = 'draft'",
-  );
+  const byId = (q: Queryable, id: number) =>
+    q.selectFrom('checklists').selectAll().where('id', '=', id).executeTakeFirst();
+  const atPlace = (
+    q: Queryable,
+    place: { siteId: number; type: string; block: string; level: string; unit: string | null },
+  ) =>
+    q
+      .selectFrom('checklists')
+      .selectAll()
+      .where('site_id', '=', place.siteId)
+      .where('type', '=', place.type)
+      .where('block', '=', place.block)
+      .where('level', '=', place.level)
+      .where(sql<string>`COALESCE(unit, '')`, '=', place.unit ?? '')
+      .executeTakeFirst();
+  const touch = (q: Queryable, id: number) =>
+    q.updateTable('checklists').set({ updated_at: now() }).where('id', '=', id).execute();
+  const description = (q: Queryable, checklistId: number, name: string) =>
+    q
+      .selectFrom('checklist_descriptions')
+      .select(['id', 'uuid', 'name'])
+      .where('checklist_id', '=', checklistId)
+      .where('name', '=', name)
+      .executeTakeFirst();
+  const issue = (q: Queryable, descriptionId: number, name: string) =>
+    q
+      .selectFrom('checklist_issues')
+      .selectAll()
+      .where('description_id', '=', descriptionId)
+      .where('name', '=', name)
+      .executeTakeFirst();
+  const nextPosition = (
+    table: 'checklist_descriptions' | 'checklist_issues',
+    column: string,
+    id: number,
+  ) =>
+    sql<number>`(SELECT COALESCE(MAX(position), 0) + 1 FROM ${sql.table(table)} WHERE ${sql.ref(column)} = ${id})`;
 
-  const descriptions = db.prepare<[number], DescriptionRow>(
-    'SELECT id, uuid, name FROM checklist_descriptions WHERE checklist_id = ? ORDER BY position, id',
-  );
-  const issuesOf = db.prepare<[number], IssueRow>(
-    `SELECT i.id, i.description_id, i.uuid, i.name, i.pieces, i.remarks
-       FROM checklist_issues i JOIN checklist_descriptions d ON d.id = i.description_id
-      WHERE d.checklist_id = ? ORDER BY i.position, i.id`,
-  );
-  const photosOf = db.prepare<[number], { issue_id: number; path: string }>(
-    `SELECT p.issue_id, p.path FROM checklist_photos p
-      WHERE p.checklist_id = ? AND p.issue_id IS NOT NULL ORDER BY p.position, p.id`,
-  );
-  const description = db.prepare<[number, string], DescriptionRow>(
-    'SELECT id, uuid, name FROM checklist_descriptions WHERE checklist_id = ? AND name = ?',
-  );
-  const insertDescription = db.prepare(
-    `INSERT INTO checklist_descriptions (checklist_id, uuid, name, position)
-     VALUES (@checklist, @uuid, @name,
-             (SELECT IFNULL(MAX(position), 0) + 1 FROM checklist_descriptions WHERE checklist_id = @checklist))`,
-  );
-  const renameDescription = db.prepare('UPDATE checklist_descriptions SET name = ? WHERE id = ?');
-  const deleteDescription = db.prepare('DELETE FROM checklist_descriptions WHERE id = ?');
-  const issue = db.prepare<[number, string], IssueRow>(
-    'SELECT * FROM checklist_issues WHERE description_id = ? AND name = ?',
-  );
-  const insertIssue = db.prepare(
-    `INSERT INTO checklist_issues (description_id, uuid, name, pieces, remarks, position)
-     VALUES (@description, @uuid, @name, @pieces, @remarks,
-             (SELECT IFNULL(MAX(position), 0) + 1 FROM checklist_issues WHERE description_id = @description))`,
-  );
-  const updateIssue = db.prepare(
-    `UPDATE checklist_issues SET name = @name, pieces = @pieces, remarks = @remarks,
-            position = CASE WHEN description_id = @description THEN position
-                            ELSE (SELECT IFNULL(MAX(position), 0) + 1 FROM checklist_issues WHERE description_id = @description) END,
-            description_id = @description
-      WHERE id = @id`,
-  );
-  const deleteIssue = db.prepare('DELETE FROM checklist_issues WHERE id = ?');
-  const detachPhotos = db.prepare(
-    'UPDATE checklist_photos SET issue_id = NULL, position = NULL WHERE issue_id = ?',
-  );
-  // A photo joins an issue only when it was uploaded for this checklist and
-  // belongs to no other issue (or already to this one).
-  const attachPhoto = db.prepare(
-    `UPDATE checklist_photos SET issue_id = @issue, position = @position
-      WHERE path = @path AND checklist_id = @checklist AND (issue_id IS NULL OR issue_id = @issue)`,
-  );
-  const insertPhoto = db.prepare(
-    `INSERT INTO checklist_photos (checklist_id, path, uploaded_by, created_at)
-     VALUES (?, ?, ?, ?)`,
-  );
-  const presetDescriptions = db.prepare<[string], { name: string }>(
-    'SELECT name FROM preset_descriptions WHERE checklist_type = ? ORDER BY position, id',
-  );
-  const presetIssuesOf = db.prepare<[string, string], { name: string }>(
-    `SELECT name FROM preset_issues WHERE checklist_type = ? AND description = ?
-      ORDER BY position, id`,
-  );
-  const allPresetIssues = db.prepare<[string], { name: string }>(
-    `SELECT i.name FROM preset_issues i
-       LEFT JOIN preset_descriptions d ON d.checklist_type = i.checklist_type AND d.name = i.description
-      WHERE i.checklist_type = ?
-      GROUP BY i.name ORDER BY MIN(IFNULL(d.position, 0) * 1000 + i.position)`,
-  );
-
-  removeUnattachedPhotos(ctx);
+  await removeUnattachedPhotos(ctx);
 
   const now = () => ctx.clock().toISOString();
 
-  function descriptionsJson(checklistId: number) {
+  async function descriptionsJson(checklistId: number) {
+    const [photoRows, issueRows, descriptionRows] = await Promise.all([
+      db
+        .selectFrom('checklist_photos')
+        .select(['issue_id', 'path'])
+        .where('checklist_id', '=', checklistId)
+        .where('issue_id', 'is not', null)
+        .orderBy('position')
+        .orderBy('id')
+        .execute(),
+      db
+        .selectFrom('checklist_issues as i')
+        .innerJoin('checklist_descriptions as d', 'd.id', 'i.description_id')
+        .select(['i.id', 'i.description_id', 'i.uuid', 'i.name', 'i.pieces', 'i.remarks'])
+        .where('d.checklist_id', '=', checklistId)
+        .orderBy('i.position')
+        .orderBy('i.id')
+        .execute(),
+      db
+        .selectFrom('checklist_descriptions')
+        .select(['id', 'uuid', 'name'])
+        .where('checklist_id', '=', checklistId)
+        .orderBy('position')
+        .orderBy('id')
+        .execute(),
+    ]);
     const photos = new Map<number, string[]>();
-    for (const p of photosOf.all(checklistId)) {
-      const list = photos.get(p.issue_id);
+    for (const p of photoRows) {
+      const list = photos.get(p.issue_id!);
       if (list) list.push(p.path);
-      else photos.set(p.issue_id, [p.path]);
+      else photos.set(p.issue_id!, [p.path]);
     }
     const issues = new Map<number, object[]>();
-    for (const i of issuesOf.all(checklistId)) {
+    for (const i of issueRows) {
       const json = {
         name: i.name,
         uuid: i.uuid,
@@ -259,14 +202,14 @@ export async function checklistRoutes(app: FastifyInstance, ctx: ServiceContext)
       if (list) list.push(json);
       else issues.set(i.description_id, [json]);
     }
-    return descriptions.all(checklistId).map((d) => ({
+    return descriptionRows.map((d) => ({
       name: d.name,
       uuid: d.uuid,
       issues: issues.get(d.id) ?? [],
     }));
   }
 
-  function checklistJson(c: ChecklistRow) {
+  async function checklistJson(c: ChecklistRow) {
     return {
       id: c.id,
       site_id: c.site_id,
@@ -278,132 +221,209 @@ export async function checklistRoutes(app: FastifyInstance, ctx: ServiceContext)
       unit: c.unit,
       ref_no: c.ref_no,
       date: c.date,
-      descriptions_issues: descriptionsJson(c.id),
+      descriptions_issues: await descriptionsJson(c.id),
       created_at: localTime(c.created_at, ctx.timeZone),
       updated_at: localTime(c.updated_at, ctx.timeZone),
     };
   }
 
   /** The checklist, when it is on one of the user's sites; 404 otherwise. */
-  function checklistFor(user: AuthUser, idText: unknown): ChecklistRow {
-    const row = accessible.get(user.id, parseId(idText, 'The checklist id'));
+  async function checklistFor(user: AuthUser, idText: unknown): Promise<ChecklistRow> {
+    const row = await db
+      .selectFrom('checklists as c')
+      .innerJoin('user_sites as us', (join) =>
+        join.onRef('us.site_id', '=', 'c.site_id').on('us.user_id', '=', user.id),
+      )
+      .selectAll('c')
+      .where('c.id', '=', parseId(idText, 'The checklist id'))
+      .executeTakeFirst();
     if (!row) throw new HttpError(404, 'No such checklist on your sites');
     return row;
   }
 
   /** As checklistFor, and still a draft. Checked again inside every write's transaction. */
-  function draftFor(req: FastifyRequest<{ Params: { id: string } }>): ChecklistRow {
-    const row = checklistFor(currentUser(req), req.params.id);
+  async function draftFor(req: FastifyRequest<{ Params: { id: string } }>): Promise<ChecklistRow> {
+    const row = await checklistFor(currentUser(req), req.params.id);
     if (row.status !== 'draft') throw completed();
     return row;
   }
 
-  function stillDraft(id: number): void {
-    if (byId.get(id)?.status !== 'draft') throw completed();
+  /**
+   * Inside a write's transaction: the checklist is still a draft, and stays
+   * one until the write commits (its row is locked on PostgreSQL, where a
+   * completion could otherwise land between this check and the write).
+   */
+  async function stillDraft(trx: Queryable, id: number): Promise<void> {
+    const row = await dialect
+      .forUpdate(trx.selectFrom('checklists').select('status').where('id', '=', id))
+      .executeTakeFirst();
+    if (row?.status !== 'draft') throw completed();
   }
 
-  function existingDescription(checklistId: number, name: string): DescriptionRow {
-    const row = description.get(checklistId, name);
+  async function existingDescription(q: Queryable, checklistId: number, name: string) {
+    const row = await description(q, checklistId, name);
     if (!row) throw new HttpError(404, `No description "${name}" on this checklist`);
     return row;
   }
 
-  function descriptionNamed(checklistId: number, name: string): DescriptionRow {
-    const found = description.get(checklistId, name);
+  async function descriptionNamed(q: Queryable, checklistId: number, name: string) {
+    const found = await description(q, checklistId, name);
     if (found) return found;
-    insertDescription.run({ checklist: checklistId, uuid: crypto.randomUUID(), name });
-    return description.get(checklistId, name)!;
+    return q
+      .insertInto('checklist_descriptions')
+      .values({
+        checklist_id: checklistId,
+        uuid: crypto.randomUUID(),
+        name,
+        position: nextPosition('checklist_descriptions', 'checklist_id', checklistId),
+      })
+      .returning(['id', 'uuid', 'name'])
+      .executeTakeFirstOrThrow();
   }
 
-  function attach(checklistId: number, issueId: number, images: string[]): void {
-    detachPhotos.run(issueId);
-    images.forEach((p, position) => {
-      const changed = attachPhoto.run({ issue: issueId, position, path: p, checklist: checklistId }).changes;
-      if (changed !== 1) {
+  async function attach(q: Queryable, checklistId: number, issueId: number, images: string[]) {
+    await q
+      .updateTable('checklist_photos')
+      .set({ issue_id: null, position: null })
+      .where('issue_id', '=', issueId)
+      .execute();
+    // A photo joins an issue only when it was uploaded for this checklist and
+    // belongs to no other issue (or already to this one).
+    for (const [position, p] of images.entries()) {
+      const attached = await q
+        .updateTable('checklist_photos')
+        .set({ issue_id: issueId, position })
+        .where('path', '=', p)
+        .where('checklist_id', '=', checklistId)
+        .where((eb) => eb.or([eb('issue_id', 'is', null), eb('issue_id', '=', issueId)]))
+        .executeTakeFirst();
+      if (changed(attached) !== 1) {
         throw badRequest(`"images" names a photo that was not uploaded for this issue: ${p}`);
       }
-    });
+    }
   }
 
   const issueConflict = (issueName: string, descriptionName: string) =>
     new HttpError(409, `"${descriptionName}" already has an issue named "${issueName}"`);
 
-  function issueReply(c: ChecklistRow, message: string) {
+  async function issueReply(c: ChecklistRow, message: string) {
     return {
       status: 'success',
       message,
-      data: { checklist_id: c.id, site_id: c.site_id, descriptions_issues: descriptionsJson(c.id) },
+      data: {
+        checklist_id: c.id,
+        site_id: c.site_id,
+        descriptions_issues: await descriptionsJson(c.id),
+      },
     };
   }
 
-  function rename(c: ChecklistRow, currentName: string, body: Body) {
+  async function rename(c: ChecklistRow, currentName: string, body: Body) {
     const newName = nameOf(body.description, 'description');
-    db.transaction(() => {
-      stillDraft(c.id);
-      const current = existingDescription(c.id, currentName);
+    await transaction(db, async (trx) => {
+      await stillDraft(trx, c.id);
+      const current = await existingDescription(trx, c.id, currentName);
       if (newName === current.name) return;
-      if (description.get(c.id, newName)) {
-        throw new HttpError(409, `A description named "${newName}" already exists on this checklist`);
+      if (await description(trx, c.id, newName)) {
+        throw new HttpError(
+          409,
+          `A description named "${newName}" already exists on this checklist`,
+        );
       }
-      renameDescription.run(newName, current.id);
-      touch.run(now(), c.id);
-    })();
-    const row = byId.get(c.id) ?? c;
-    return { status: 'success', message: 'Description has been renamed', data: checklistJson(row) };
+      await trx
+        .updateTable('checklist_descriptions')
+        .set({ name: newName })
+        .where('id', '=', current.id)
+        .execute();
+      await touch(trx, c.id);
+    });
+    const row = (await byId(db, c.id)) ?? c;
+    return {
+      status: 'success',
+      message: 'Description has been renamed',
+      data: await checklistJson(row),
+    };
   }
 
   app.post('/api/checklists/search-or-create', async (req, reply) => {
     const user = currentUser(req);
     const body = jsonBody(req);
     const siteId = siteIdOf(body.site_id);
-    requireSite(db, user, siteId);
+    await requireSite(db, user, siteId);
     const type = typeof body.type === 'string' ? body.type : '';
     if (!CHECKLIST_TYPES.includes(type)) {
       throw badRequest(`"type" must be one of ${CHECKLIST_TYPES.map((t) => `"${t}"`).join(', ')}`);
     }
-    const block = placeOf(body.block, 'block', true)!;
-    const level = placeOf(body.level, 'level', true)!;
-    const unit = placeOf(body.unit, 'unit', false);
+    const place = {
+      siteId,
+      type,
+      block: placeOf(body.block, 'block', true)!,
+      level: placeOf(body.level, 'level', true)!,
+      unit: placeOf(body.unit, 'unit', false),
+    };
     const at = ctx.clock();
-    const created = db.transaction(() => {
-      if (atPlace.get(siteId, type, block, level, unit)) return false;
+    // One checklist per place: of two searches at once (on any instance), the
+    // unique index lets one insert and the other finds its row.
+    const created = await transaction(db, async (trx) => {
+      if (await atPlace(trx, place)) return false;
       const d = localDate(at, ctx.timeZone);
-      const id = Number(
-        insertChecklist.run({
-          site: siteId,
-          profile: user.id,
+      const inserted = await trx
+        .insertInto('checklists')
+        .values({
+          site_id: siteId,
+          profile_id: user.id,
           type,
-          block,
-          level,
-          unit,
-          ref: crypto.randomUUID(),
+          block: place.block,
+          level: place.level,
+          unit: place.unit,
+          ref_no: crypto.randomUUID(),
           date: `${d.year}-${String(d.month).padStart(2, '0')}-${String(d.day).padStart(2, '0')}`,
-          at: at.toISOString(),
-        }).lastInsertRowid,
-      );
-      setRefNo.run(`CL-${String(siteId).padStart(2, '0')}-${String(id).padStart(6, '0')}`, id);
+          created_at: at.toISOString(),
+          updated_at: at.toISOString(),
+        })
+        .onConflict((oc) => oc.doNothing())
+        .returning('id')
+        .executeTakeFirst();
+      if (!inserted) return false;
+      await trx
+        .updateTable('checklists')
+        .set({
+          ref_no: `CL-${String(siteId).padStart(2, '0')}-${String(inserted.id).padStart(6, '0')}`,
+        })
+        .where('id', '=', inserted.id)
+        .execute();
       return true;
-    })();
-    const row = atPlace.get(siteId, type, block, level, unit)!;
+    });
+    const row = (await atPlace(db, place))!;
     reply.code(created ? 201 : 200);
     return {
       status: 'success',
       message: created ? 'New checklist created' : 'Checklist found',
-      data: checklistJson(row),
+      data: await checklistJson(row),
     };
   });
 
   app.get('/api/checklists/:id', async (req: FastifyRequest<{ Params: { id: string } }>) => {
-    const c = checklistFor(currentUser(req), req.params.id);
-    return { status: 'success', message: 'Checklist found', data: checklistJson(c) };
+    const c = await checklistFor(currentUser(req), req.params.id);
+    return { status: 'success', message: 'Checklist found', data: await checklistJson(c) };
   });
 
   app.get(
     '/api/description-list',
     async (req: FastifyRequest<{ Querystring: { checklist_id?: string } }>) => {
-      const c = checklistFor(currentUser(req), req.query.checklist_id);
-      const names = presetDescriptions.all(c.type).map((r) => r.name);
-      return { status: 'success', message: 'Preset descriptions', data: [...names, OTHERS] };
+      const c = await checklistFor(currentUser(req), req.query.checklist_id);
+      const rows = await db
+        .selectFrom('preset_descriptions')
+        .select('name')
+        .where('checklist_type', '=', c.type)
+        .orderBy('position')
+        .orderBy('id')
+        .execute();
+      return {
+        status: 'success',
+        message: 'Preset descriptions',
+        data: [...rows.map((r) => r.name), OTHERS],
+      };
     },
   );
 
@@ -412,13 +432,38 @@ export async function checklistRoutes(app: FastifyInstance, ctx: ServiceContext)
     async (
       req: FastifyRequest<{ Querystring: { checklist_id?: string; description?: string } }>,
     ) => {
-      const c = checklistFor(currentUser(req), req.query.checklist_id);
+      const c = await checklistFor(currentUser(req), req.query.checklist_id);
       const filter = req.query.description;
       if (filter !== undefined && typeof filter !== 'string') {
         throw badRequest('"description" must be given once');
       }
-      const rows = filter === undefined ? allPresetIssues.all(c.type) : presetIssuesOf.all(c.type, filter);
-      return { status: 'success', message: 'Preset issues', data: [...rows.map((r) => r.name), OTHERS] };
+      const rows =
+        filter === undefined
+          ? await db
+              .selectFrom('preset_issues as i')
+              .leftJoin('preset_descriptions as d', (join) =>
+                join
+                  .onRef('d.checklist_type', '=', 'i.checklist_type')
+                  .onRef('d.name', '=', 'i.description'),
+              )
+              .select('i.name')
+              .where('i.checklist_type', '=', c.type)
+              .groupBy('i.name')
+              .orderBy(sql`MIN(COALESCE(d.position, 0) * 1000 + i.position)`)
+              .execute()
+          : await db
+              .selectFrom('preset_issues')
+              .select('name')
+              .where('checklist_type', '=', c.type)
+              .where('description', '=', filter)
+              .orderBy('position')
+              .orderBy('id')
+              .execute();
+      return {
+        status: 'success',
+        message: 'Preset issues',
+        data: [...rows.map((r) => r.name), OTHERS],
+      };
     },
   );
 
@@ -427,7 +472,7 @@ export async function checklistRoutes(app: FastifyInstance, ctx: ServiceContext)
     async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
       const user = currentUser(req);
       // A completed checklist refuses before its photos are read (the rest of the body is dropped).
-      const c = draftFor(req);
+      const c = await draftFor(req);
       const names = Array.from({ length: MAX_PHOTOS_PER_UPLOAD + 1 }, (_, i) => `images[${i}]`);
       const { files } = await readForm(req, names);
       const count = Object.keys(files).length;
@@ -443,18 +488,27 @@ export async function checklistRoutes(app: FastifyInstance, ctx: ServiceContext)
       // Each is decoded and stored again as a JPEG of ours: the proof that it is a photo.
       const verified: VerifiedPhoto[] = [];
       for (const photo of photos) verified.push(await verifyPhoto(photo));
-      const writer = new PhotoWriter(dataDir);
-      const paths = writer.commit(
-        db.transaction(() => {
-          stillDraft(c.id);
+      const writer = new PhotoWriter(photoStore);
+      const paths = await writer.commit(async () => {
+        const stored: string[] = [];
+        for (const photo of verified) stored.push(await writer.writeVerified(photo));
+        await transaction(db, async (trx) => {
+          await stillDraft(trx, c.id);
           const at = now();
-          return verified.map((photo) => {
-            const stored = writer.writeVerified(photo);
-            insertPhoto.run(c.id, stored, user.id, at);
-            return stored;
-          });
-        }),
-      );
+          await trx
+            .insertInto('checklist_photos')
+            .values(
+              stored.map((path) => ({
+                checklist_id: c.id,
+                path,
+                uploaded_by: user.id,
+                created_at: at,
+              })),
+            )
+            .execute();
+        });
+        return stored;
+      });
       reply.code(201);
       return {
         status: 'success',
@@ -467,24 +521,27 @@ export async function checklistRoutes(app: FastifyInstance, ctx: ServiceContext)
   app.post(
     '/api/checklists/:id/description-issue/create',
     async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
-      const c = draftFor(req);
+      const c = await draftFor(req);
       const { descriptionName, issueName, pieces, remarks, images } = issueFields(jsonBody(req));
-      db.transaction(() => {
-        stillDraft(c.id);
-        const d = descriptionNamed(c.id, descriptionName);
-        if (issue.get(d.id, issueName)) throw issueConflict(issueName, descriptionName);
-        const issueId = Number(
-          insertIssue.run({
-            description: d.id,
+      await transaction(db, async (trx) => {
+        await stillDraft(trx, c.id);
+        const d = await descriptionNamed(trx, c.id, descriptionName);
+        if (await issue(trx, d.id, issueName)) throw issueConflict(issueName, descriptionName);
+        const { id: issueId } = await trx
+          .insertInto('checklist_issues')
+          .values({
+            description_id: d.id,
             uuid: crypto.randomUUID(),
             name: issueName,
             pieces,
             remarks,
-          }).lastInsertRowid,
-        );
-        attach(c.id, issueId, images);
-        touch.run(now(), c.id);
-      })();
+            position: nextPosition('checklist_issues', 'description_id', d.id),
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await attach(trx, c.id, issueId, images);
+        await touch(trx, c.id);
+      });
       reply.code(201);
       return issueReply(c, 'Issue has been created');
     },
@@ -492,26 +549,38 @@ export async function checklistRoutes(app: FastifyInstance, ctx: ServiceContext)
 
   app.post(
     '/api/checklists/:id/description-issue/:description/:issue/update',
-    async (
-      req: FastifyRequest<{ Params: { id: string; description: string; issue: string } }>,
-    ) => {
-      const c = draftFor(req);
+    async (req: FastifyRequest<{ Params: { id: string; description: string; issue: string } }>) => {
+      const c = await draftFor(req);
       const { descriptionName, issueName, pieces, remarks, images } = issueFields(jsonBody(req));
-      db.transaction(() => {
-        stillDraft(c.id);
-        const from = existingDescription(c.id, req.params.description);
-        const current = issue.get(from.id, req.params.issue);
+      await transaction(db, async (trx) => {
+        await stillDraft(trx, c.id);
+        const from = await existingDescription(trx, c.id, req.params.description);
+        const current = await issue(trx, from.id, req.params.issue);
         if (!current) {
           throw new HttpError(404, `No issue "${req.params.issue}" under "${from.name}"`);
         }
         // A changed description moves the issue there (made when it is new).
-        const to = descriptionName === from.name ? from : descriptionNamed(c.id, descriptionName);
-        const clash = issue.get(to.id, issueName);
+        const to =
+          descriptionName === from.name ? from : await descriptionNamed(trx, c.id, descriptionName);
+        const clash = await issue(trx, to.id, issueName);
         if (clash && clash.id !== current.id) throw issueConflict(issueName, descriptionName);
-        updateIssue.run({ id: current.id, description: to.id, name: issueName, pieces, remarks });
-        attach(c.id, current.id, images);
-        touch.run(now(), c.id);
-      })();
+        await trx
+          .updateTable('checklist_issues')
+          .set({
+            name: issueName,
+            pieces,
+            remarks,
+            position:
+              to.id === current.description_id
+                ? current.position
+                : nextPosition('checklist_issues', 'description_id', to.id),
+            description_id: to.id,
+          })
+          .where('id', '=', current.id)
+          .execute();
+        await attach(trx, c.id, current.id, images);
+        await touch(trx, c.id);
+      });
       return issueReply(c, 'Issue has been updated');
     },
   );
@@ -519,19 +588,19 @@ export async function checklistRoutes(app: FastifyInstance, ctx: ServiceContext)
   app.post(
     '/api/checklists/:id/description-issue/delete',
     async (req: FastifyRequest<{ Params: { id: string } }>) => {
-      const c = draftFor(req);
+      const c = await draftFor(req);
       const body = jsonBody(req);
       const descriptionName = nameOf(body.description, 'description');
       const issueName = nameOf(body.issue, 'issue');
-      db.transaction(() => {
-        stillDraft(c.id);
-        const d = existingDescription(c.id, descriptionName);
-        const found = issue.get(d.id, issueName);
+      await transaction(db, async (trx) => {
+        await stillDraft(trx, c.id);
+        const d = await existingDescription(trx, c.id, descriptionName);
+        const found = await issue(trx, d.id, issueName);
         if (!found) throw new HttpError(404, `No issue "${issueName}" under "${d.name}"`);
         // Its photos are left unattached and go with the next clean-up.
-        deleteIssue.run(found.id);
-        touch.run(now(), c.id);
-      })();
+        await trx.deleteFrom('checklist_issues').where('id', '=', found.id).execute();
+        await touch(trx, c.id);
+      });
       return { status: 'success', message: `Issue "${issueName}" has been deleted` };
     },
   );
@@ -539,14 +608,18 @@ export async function checklistRoutes(app: FastifyInstance, ctx: ServiceContext)
   app.post(
     '/api/checklists/:id/description/delete',
     async (req: FastifyRequest<{ Params: { id: string } }>) => {
-      const c = draftFor(req);
+      const c = await draftFor(req);
       const name = nameOf(jsonBody(req).description, 'description');
-      db.transaction(() => {
-        stillDraft(c.id);
-        deleteDescription.run(existingDescription(c.id, name).id);
-        touch.run(now(), c.id);
-      })();
-      return { status: 'success', message: `Description "${name}" and its issues have been deleted` };
+      await transaction(db, async (trx) => {
+        await stillDraft(trx, c.id);
+        const d = await existingDescription(trx, c.id, name);
+        await trx.deleteFrom('checklist_descriptions').where('id', '=', d.id).execute();
+        await touch(trx, c.id);
+      });
+      return {
+        status: 'success',
+        message: `Description "${name}" and its issues have been deleted`,
+      };
     },
   );
 
@@ -555,16 +628,30 @@ export async function checklistRoutes(app: FastifyInstance, ctx: ServiceContext)
   app.post(
     '/api/checklists/:id/status/update',
     async (req: FastifyRequest<{ Params: { id: string } }>) => {
-      const c = draftFor(req);
+      const c = await draftFor(req);
       const body = jsonBody(req);
-      if (body.status === undefined && body.description !== undefined) return rename(c, 'status', body);
+      if (body.status === undefined && body.description !== undefined) {
+        return rename(c, 'status', body);
+      }
       if (body.status !== 'completed') throw badRequest('"status" must be "completed"');
-      db.transaction(() => {
-        if (descriptions.all(c.id).length === 0) {
+      await transaction(db, async (trx) => {
+        await stillDraft(trx, c.id);
+        const first = await trx
+          .selectFrom('checklist_descriptions')
+          .select('id')
+          .where('checklist_id', '=', c.id)
+          .limit(1)
+          .executeTakeFirst();
+        if (!first)
           throw badRequest('Add at least one description before completing the checklist');
-        }
-        if (complete.run(now(), c.id).changes !== 1) throw completed();
-      })();
+        const done = await trx
+          .updateTable('checklists')
+          .set({ status: 'completed', updated_at: now() })
+          .where('id', '=', c.id)
+          .where('status', '=', 'draft')
+          .executeTakeFirst();
+        if (changed(done) !== 1) throw completed();
+      });
       return { status: 'success', message: 'Checklist has been completed' };
     },
   );
@@ -572,7 +659,7 @@ export async function checklistRoutes(app: FastifyInstance, ctx: ServiceContext)
   app.post(
     '/api/checklists/:id/:description/update',
     async (req: FastifyRequest<{ Params: { id: string; description: string } }>) => {
-      const c = draftFor(req);
+      const c = await draftFor(req);
       return rename(c, req.params.description, jsonBody(req));
     },
   );
@@ -582,20 +669,18 @@ export async function checklistRoutes(app: FastifyInstance, ctx: ServiceContext)
  * Photos uploaded for an issue that was never stored (a failed save, a
  * closed app) or dropped from one: removed at start-up once a day old.
  */
-export function removeUnattachedPhotos(ctx: ServiceContext): number {
+export async function removeUnattachedPhotos(ctx: ServiceContext): Promise<number> {
   const cutoff = new Date(ctx.clock().getTime() - DAY_MS).toISOString();
-  const stale = ctx.db
-    .prepare<[string], { id: number; path: string }>(
-      'SELECT id, path FROM checklist_photos WHERE issue_id IS NULL AND created_at < ?',
-    )
-    .all(cutoff);
-  const remove = ctx.db.prepare('DELETE FROM checklist_photos WHERE id = ?');
+  const stale = await ctx.db
+    .selectFrom('checklist_photos')
+    .select(['id', 'path'])
+    .where('issue_id', 'is', null)
+    .where('created_at', '<', cutoff)
+    .execute();
   for (const photo of stale) {
-    const [dir, name, ...rest] = photo.path.split('/');
-    if (dir === UPLOADS && name && !rest.length && STORED_NAME.test(name)) {
-      fs.rmSync(path.join(ctx.dataDir, UPLOADS, name), { force: true });
-    }
-    remove.run(photo.id);
+    const name = storedName(photo.path);
+    if (name) await ctx.photoStore.delete(name);
+    await ctx.db.deleteFrom('checklist_photos').where('id', '=', photo.id).execute();
   }
   return stale.length;
 }

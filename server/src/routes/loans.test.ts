@@ -1,9 +1,4 @@
-import path from 'node:path';
-
-import Database from 'better-sqlite3';
-
 import { centsText, toCents } from '../../../src/utils/money';
-import { DB_FILE } from '../db';
 import { SEEDED_AVAILABLE } from '../seed_loans';
 import {
   SITE_MANAGER,
@@ -34,31 +29,29 @@ describe('loans', () => {
   let svc: TestService;
   let manager: string;
   let supervisor: string;
-  let db: Database.Database;
 
   beforeAll(async () => {
     svc = await startService();
     manager = await svc.login(SITE_MANAGER);
     supervisor = await svc.login(SUPERVISOR);
-    db = new Database(path.join(svc.dataDir, DB_FILE), { readonly: true });
   });
   afterAll(async () => {
-    db.close();
     await svc.close();
   });
 
-  const loans = (siteId: number, kind: string, status?: string) =>
-    db
-      .prepare<[number, string], LoanRow>(
+  const loans = async (siteId: number, kind: string, status?: string) =>
+    (
+      await svc.sql.all<LoanRow>(
         `SELECT l.* FROM loans l JOIN workers w ON w.id = l.worker_id
           WHERE l.site_id = ? AND w.kind = ? ORDER BY l.id`,
+        siteId,
+        kind,
       )
-      .all(siteId, kind)
-      .filter((l) => !status || l.status === status);
+    ).filter((l) => !status || l.status === status);
   const available = (workerId: number) =>
-    db.prepare('SELECT available_loan FROM workers WHERE id = ?').pluck().get(workerId) as string;
+    svc.sql.value<string>('SELECT available_loan FROM workers WHERE id = ?', workerId);
   const payments = (loanId: number) =>
-    db.prepare<[number], Json>('SELECT * FROM loan_payments WHERE loan_id = ?').all(loanId);
+    svc.sql.all<Json>('SELECT * FROM loan_payments WHERE loan_id = ?', loanId);
 
   describe('seed', () => {
     it.each(
@@ -71,25 +64,24 @@ describe('loans', () => {
       ),
     )(
       'site %i, %s: approved, paid and rejected loans, comma amounts, an allowance used up',
-      (site, kind) => {
-        const all = loans(site, kind);
+      async (site, kind) => {
+        const all = await loans(site, kind);
         expect(all.filter((l) => l.status === 'approved').length).toBeGreaterThanOrEqual(3);
         expect(all.some((l) => l.status === 'paid')).toBe(true);
         expect(all.some((l) => l.status === 'rejected')).toBe(true);
         expect(all.find((l) => l.amount === '1,250.50')?.amount_cents).toBe(125050);
-        const zero = db
-          .prepare(
-            `SELECT COUNT(*) FROM workers w JOIN worker_sites ws ON ws.worker_id = w.id
-              WHERE ws.site_id = ? AND w.kind = ? AND w.available_loan = '0.00'`,
-          )
-          .pluck()
-          .get(site, kind) as number;
+        const zero = await svc.sql.value<number>(
+          `SELECT COUNT(*) FROM workers w JOIN worker_sites ws ON ws.worker_id = w.id
+            WHERE ws.site_id = ? AND w.kind = ? AND w.available_loan = '0.00'`,
+          site,
+          kind,
+        );
         expect(zero).toBeGreaterThan(0);
       },
     );
 
-    it('reads every amount as exact cents', () => {
-      for (const l of db.prepare<[], LoanRow>('SELECT * FROM loans').all()) {
+    it('reads every amount as exact cents', async () => {
+      for (const l of await svc.sql.all<LoanRow>('SELECT * FROM loans')) {
         const [whole, fraction = ''] = l.amount.replace(/,/g, '').split('.');
         expect(l.amount_cents).toBe(Number(whole) * 100 + Number(fraction.padEnd(2, '0')));
       }
@@ -125,7 +117,7 @@ describe('loans', () => {
     };
 
     it('pays an approved loan once: the loan reads paid, one payment holds the position', async () => {
-      const loan = loans(1, 'worker', 'approved')[0];
+      const loan = (await loans(1, 'worker', 'approved'))[0];
       const res = await pay(loan.id);
       expect(res.statusCode).toBe(201);
       const body = res.json();
@@ -135,65 +127,78 @@ describe('loans', () => {
       expect(Number.isInteger(body.data.giver_id)).toBe(true);
       expect(body.data.similarity).toMatch(/^\d+\.\d$/);
       expect(body.data.created_at).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
-      expect(loans(1, 'worker').find((l) => l.id === loan.id)?.status).toBe('paid');
-      expect(payments(loan.id)).toEqual([
+      expect((await loans(1, 'worker')).find((l) => l.id === loan.id)?.status).toBe('paid');
+      expect(await payments(loan.id)).toEqual([
         expect.objectContaining({ longitude: '101.6869', latitude: '3.139', status: 'paid' }),
       ]);
 
       const again = await pay(loan.id);
       expect(again.statusCode).toBe(409);
       expect(again.json().message).toBe('This loan has already been paid out');
-      expect(payments(loan.id)).toHaveLength(1);
+      expect(await payments(loan.id)).toHaveLength(1);
     });
 
     it('answers a retry with the same key with the first reply, paying once', async () => {
-      const loan = loans(3, 'worker', 'approved')[0];
+      const loan = (await loans(3, 'worker', 'approved'))[0];
       const first = await pay(loan.id, { key: 'payout-1' });
       const retry = await pay(loan.id, { key: 'payout-1' });
       expect([first.statusCode, retry.statusCode]).toEqual([201, 201]);
       expect(retry.json()).toEqual(first.json());
       expect(retry.headers['idempotent-replayed']).toBe('true');
-      expect(payments(loan.id)).toHaveLength(1);
+      expect(await payments(loan.id)).toHaveLength(1);
     });
 
     it('pays a loan sent twice at once only once', async () => {
-      const loan = loans(1, 'subcon', 'approved')[0];
+      const loan = (await loans(1, 'subcon', 'approved'))[0];
       const replies = await Promise.all([pay(loan.id), pay(loan.id)]);
       expect(replies.map((r) => r.statusCode).sort()).toEqual([201, 409]);
-      expect(payments(loan.id)).toHaveLength(1);
+      expect(await payments(loan.id)).toHaveLength(1);
     });
 
     it('stores nothing for a photo that shows nothing, and says so with similarity "0"', async () => {
-      const loan = loans(1, 'worker', 'approved')[1];
+      const loan = (await loans(1, 'worker', 'approved'))[1];
       const files = uploadCount(svc.dataDir);
       const res = await pay(loan.id, { photo: flatJpeg(0, 0) });
       expect(res.statusCode).toBe(200);
       expect(res.json()).toEqual({ status: 'error', data: { similarity: '0', loan_id: loan.id } });
       expect(uploadCount(svc.dataDir)).toBe(files);
-      expect(payments(loan.id)).toHaveLength(0);
-      expect(loans(1, 'worker').find((l) => l.id === loan.id)?.status).toBe('approved');
+      expect(await payments(loan.id)).toHaveLength(0);
+      expect((await loans(1, 'worker')).find((l) => l.id === loan.id)?.status).toBe('approved');
     });
 
     it.each([
-      ['a rejected loan', () => loans(1, 'worker', 'rejected')[0].id, {}, 409],
+      ['a rejected loan', async () => (await loans(1, 'worker', 'rejected'))[0].id, {}, 409],
       [
         'a pending loan',
-        () =>
-          [1, 3].flatMap((s) => [
-            ...loans(s, 'worker', 'pending'),
-            ...loans(s, 'subcon', 'pending'),
-          ])[0]?.id ?? 0,
+        async () => {
+          const pending = [];
+          for (const s of [1, 3]) {
+            pending.push(...(await loans(s, 'worker', 'pending')));
+            pending.push(...(await loans(s, 'subcon', 'pending')));
+          }
+          return pending[0]?.id ?? 0;
+        },
         {},
         409,
       ],
-      ['an unknown loan', () => 999999, {}, 404],
-      ['a loan id that is not a number', () => 'x', {}, 422],
-      ['a loan of a site not granted', () => loans(2, 'worker', 'approved')[0].id, {}, 403],
-      ['no position', () => loans(1, 'worker', 'approved')[1].id, { latitude: '' }, 422],
-    ] as [string, () => number | string, Record<string, string>, number][])(
+      ['an unknown loan', async () => 999999, {}, 404],
+      ['a loan id that is not a number', async () => 'x', {}, 422],
+      [
+        'a loan of a site not granted',
+        async () => (await loans(2, 'worker', 'approved'))[0].id,
+        {},
+        403,
+      ],
+      [
+        'no position',
+        async () => (await loans(1, 'worker', 'approved'))[1].id,
+        { latitude: '' },
+        422,
+      ],
+    ] as [string, () => Promise<number | string>, Record<string, string>, number][])(
       'refuses %s',
       async (_what, loanId, fields, status) => {
-        const id = loanId();
+        const id = await loanId();
         if (id === 0) return; // the random seed gave these sites no pending loan
         const res = await pay(id, { fields });
         expect(res.statusCode).toBe(status);
@@ -202,10 +207,10 @@ describe('loans', () => {
     );
 
     it('refuses a supervisor with 403 and stores nothing', async () => {
-      const loan = loans(1, 'worker', 'approved')[1];
+      const loan = (await loans(1, 'worker', 'approved'))[1];
       const res = await pay(loan.id, { token: supervisor });
       expect(res.statusCode).toBe(403);
-      expect(payments(loan.id)).toHaveLength(0);
+      expect(await payments(loan.id)).toHaveLength(0);
     });
   });
 
@@ -218,14 +223,14 @@ describe('loans', () => {
         headers: bearer(token),
       });
     // Workers of site 1 with room to borrow, and one of another site.
-    const site1 = (kind: string) =>
-      db
-        .prepare<[string], { id: number; name: string; available_loan: string }>(
+    const site1 = async (kind: string) =>
+      (
+        await svc.sql.all<{ id: number; name: string; available_loan: string }>(
           `SELECT w.id, w.name, w.available_loan FROM workers w JOIN worker_sites ws ON ws.worker_id = w.id
             WHERE ws.site_id = 1 AND w.kind = ? ORDER BY w.id`,
+          kind,
         )
-        .all(kind)
-        .filter((w) => toCents(w.available_loan)! >= 50000);
+      ).filter((w) => toCents(w.available_loan)! >= 50000);
     const entry = (worker_id: number, amount: string, job_scope = 'Formwork') => ({
       job_scope,
       amount,
@@ -233,8 +238,8 @@ describe('loans', () => {
     });
 
     it('lends to two workers at once: approved loans, allowances down, the whole list back', async () => {
-      const [a, b] = site1('worker');
-      const before = loans(1, 'worker').length;
+      const [a, b] = await site1('worker');
+      const before = (await loans(1, 'worker')).length;
       const res = await apply({
         advance_payments: [entry(a.id, '150.50', 'Bricklaying'), entry(b.id, '12')],
         site_id: 1,
@@ -248,15 +253,15 @@ describe('loans', () => {
         expect.objectContaining({ amount: '12.00', status: 'approved' }),
       ]);
       expect((data.at(-1)!.loanee as Json).id).toBe(b.id);
-      const stored = loans(1, 'worker').slice(-2);
+      const stored = (await loans(1, 'worker')).slice(-2);
       expect(stored.map((l) => l.amount_cents)).toEqual([15050, 1200]);
       expect(stored.every((l) => l.status === 'approved' && l.site_id === 1)).toBe(true);
-      expect(toCents(available(a.id))).toBe(toCents(a.available_loan)! - 15050);
-      expect(toCents(available(b.id))).toBe(toCents(b.available_loan)! - 1200);
+      expect(toCents(await available(a.id))).toBe(toCents(a.available_loan)! - 15050);
+      expect(toCents(await available(b.id))).toBe(toCents(b.available_loan)! - 1200);
     });
 
     it('lends to sub-con workers under the role "subcon"', async () => {
-      const [s] = site1('subcon');
+      const [s] = await site1('subcon');
       const res = await apply({
         advance_payments: [entry(s.id, '100')],
         site_id: 1,
@@ -269,11 +274,11 @@ describe('loans', () => {
     });
 
     it("checks one worker's rows by their sum, and stores nothing when one worker is over", async () => {
-      const [a, b] = site1('worker');
-      const left = available(a.id);
+      const [a, b] = await site1('worker');
+      const left = await available(a.id);
       // Each row alone fits; the two together are a cent or two over.
       const half = centsText(Math.floor(toCents(left)! / 2) + 1);
-      const before = loans(1, 'worker').length;
+      const before = (await loans(1, 'worker')).length;
       const res = await apply({
         advance_payments: [entry(b.id, '1'), entry(a.id, half), entry(a.id, half)],
         site_id: 1,
@@ -281,32 +286,30 @@ describe('loans', () => {
       });
       expect(res.statusCode).toBe(422);
       expect(res.json().message).toBe(`Above the max loan: ${a.name} (RM ${left} left)`);
-      expect(loans(1, 'worker')).toHaveLength(before);
-      expect(available(a.id)).toBe(left);
+      expect(await loans(1, 'worker')).toHaveLength(before);
+      expect(await available(a.id)).toBe(left);
     });
 
     it('lends the whole allowance, and nothing to a worker with 0.00 left', async () => {
-      const zero = db
-        .prepare(
-          `SELECT w.id FROM workers w JOIN worker_sites ws ON ws.worker_id = w.id
-            WHERE ws.site_id = 1 AND w.kind = 'worker' AND w.available_loan = ?`,
-        )
-        .pluck()
-        .get(SEEDED_AVAILABLE[2]) as number;
+      const zero = await svc.sql.value<number>(
+        `SELECT w.id FROM workers w JOIN worker_sites ws ON ws.worker_id = w.id
+          WHERE ws.site_id = 1 AND w.kind = 'worker' AND w.available_loan = ?`,
+        SEEDED_AVAILABLE[2],
+      );
       const refused = await apply({
         advance_payments: [entry(zero, '0.01')],
         site_id: 1,
         role: 'worker',
       });
       expect(refused.statusCode).toBe(422);
-      const [, , c] = site1('worker');
+      const [, , c] = await site1('worker');
       const all = await apply({
-        advance_payments: [entry(c.id, available(c.id))],
+        advance_payments: [entry(c.id, await available(c.id))],
         site_id: 1,
         role: 'worker',
       });
       expect(all.statusCode).toBe(201);
-      expect(available(c.id)).toBe('0.00');
+      expect(await available(c.id)).toBe('0.00');
     });
 
     it.each([
@@ -348,7 +351,7 @@ describe('loans', () => {
       ['an unknown role', { role: 'boss' }, '"role" must be "worker" or "subcon"'],
       ['a site id as text', { site_id: '1' }, '"site_id" must be a positive whole number'],
     ] as [string, Json, string][])('refuses %s with 422', async (_what, change, message) => {
-      const before = loans(1, 'worker').length;
+      const before = (await loans(1, 'worker')).length;
       const res = await apply({
         advance_payments: [entry(1, '1')],
         site_id: 1,
@@ -357,18 +360,15 @@ describe('loans', () => {
       });
       expect(res.statusCode).toBe(422);
       expect(res.json().message).toBe(message);
-      expect(loans(1, 'worker')).toHaveLength(before);
+      expect(await loans(1, 'worker')).toHaveLength(before);
     });
 
     it('refuses workers of another kind or site, naming them', async () => {
-      const [s] = site1('subcon');
-      const foreign = db
-        .prepare(
-          `SELECT w.id FROM workers w WHERE w.kind = 'worker'
-            AND NOT EXISTS (SELECT 1 FROM worker_sites ws WHERE ws.worker_id = w.id AND ws.site_id = 1)`,
-        )
-        .pluck()
-        .get() as number;
+      const [s] = await site1('subcon');
+      const foreign = await svc.sql.value<number>(
+        `SELECT w.id FROM workers w WHERE w.kind = 'worker'
+          AND NOT EXISTS (SELECT 1 FROM worker_sites ws WHERE ws.worker_id = w.id AND ws.site_id = 1)`,
+      );
       const res = await apply({
         advance_payments: [entry(s.id, '1'), entry(foreign, '1')],
         site_id: 1,
@@ -383,7 +383,7 @@ describe('loans', () => {
       ['a site not granted', SITE_MANAGER, 2, 403],
     ])('refuses %s', async (_what, phone, siteId, status) => {
       const token = phone === SUPERVISOR ? supervisor : manager;
-      const [a] = site1('worker');
+      const [a] = await site1('worker');
       const res = await apply(
         { advance_payments: [entry(a.id, '1')], site_id: siteId, role: 'worker' },
         token,

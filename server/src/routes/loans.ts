@@ -3,32 +3,12 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { centsText, toCents } from '../../../src/utils/money';
 import { currentUser, requireManager } from '../auth';
 import type { ServiceContext } from '../context';
-import type { Db } from '../db';
+import { changed, transaction, type Queryable } from '../db';
 import { HttpError, badRequest, parseId, requireCoordinate } from '../http';
-import { idempotentReply } from '../idempotency';
+import { claimKey } from '../idempotency';
 import { localTime } from '../local_time';
-import {
-  requireSite,
-  workerById,
-  workerColumns,
-  workerJson,
-  type WorkerKind,
-  type WorkerReplyRow,
-  type WorkerRow,
-} from '../records';
+import { WORKER_COLUMNS, requireSite, workerById, workerJson, type WorkerKind } from '../records';
 import { PhotoWriter, readForm } from '../uploads';
-
-interface LoanRow {
-  id: number;
-  worker_id: number;
-  amount: string;
-  status: string;
-  job_scope: string;
-  created_at: string;
-  updated_at: string;
-  checker_id: number;
-  checker_name: string;
-}
 
 export const MAX_ADVANCE_PAYMENTS = 2000;
 export const MAX_JOB_SCOPE = 100;
@@ -79,74 +59,72 @@ function readApplication(body: unknown): {
 }
 
 /** The loans of a site's workers or sub-con workers, in the shape the app decodes; times in the sites' zone. */
-function loanList(db: Db, timeZone: string) {
-  const loans = db.prepare<[number, WorkerKind], LoanRow>(
-    `SELECT l.id, l.worker_id, l.amount, l.status, l.job_scope, l.created_at, l.updated_at,
-            c.id AS checker_id, c.name AS checker_name
-       FROM loans l
-       JOIN workers w ON w.id = l.worker_id
-       JOIN users c ON c.id = l.checker_id
-      WHERE l.site_id = ? AND w.kind = ?
-      ORDER BY l.created_at, l.id`,
-  );
-  const worker = db.prepare<[number], WorkerReplyRow>(
-    `SELECT ${workerColumns('w')} FROM workers w WHERE w.id = ?`,
-  );
-  return (siteId: number, kind: WorkerKind) => {
-    const loanees = new Map<number, ReturnType<typeof workerJson>>();
-    const loaneeOf = (id: number) => {
-      let json = loanees.get(id);
-      if (!json) {
-        json = workerJson(worker.get(id) as WorkerReplyRow, timeZone);
-        loanees.set(id, json);
-      }
-      return json;
-    };
-    return loans.all(siteId, kind).map((l) => ({
-      id: l.id,
-      loanee: loaneeOf(l.worker_id),
-      amount: l.amount,
-      status: l.status,
-      job_scope: l.job_scope,
-      checker: { id: l.checker_id, name: l.checker_name },
-      created_at: localTime(l.created_at, timeZone),
-      updated_at: localTime(l.updated_at, timeZone),
-    }));
-  };
+export async function siteLoans(db: Queryable, timeZone: string, siteId: number, kind: WorkerKind) {
+  const loans = await db
+    .selectFrom('loans as l')
+    .innerJoin('workers as w', 'w.id', 'l.worker_id')
+    .innerJoin('users as c', 'c.id', 'l.checker_id')
+    .select([
+      'l.id',
+      'l.worker_id',
+      'l.amount',
+      'l.status',
+      'l.job_scope',
+      'l.created_at',
+      'l.updated_at',
+      'c.id as checker_id',
+      'c.name as checker_name',
+    ])
+    .where('l.site_id', '=', siteId)
+    .where('w.kind', '=', kind)
+    .orderBy('l.created_at')
+    .orderBy('l.id')
+    .execute();
+  // Each borrower once, however many loans they have.
+  const ids = [...new Set(loans.map((l) => l.worker_id))];
+  const loanees = new Map<number, ReturnType<typeof workerJson>>();
+  for (let i = 0; i < ids.length; i += 500) {
+    const rows = await db
+      .selectFrom('workers as w')
+      .select(WORKER_COLUMNS)
+      .where('w.id', 'in', ids.slice(i, i + 500))
+      .execute();
+    for (const w of rows) loanees.set(w.id, workerJson(w, timeZone));
+  }
+  return loans.map((l) => ({
+    id: l.id,
+    loanee: loanees.get(l.worker_id)!,
+    amount: l.amount,
+    status: l.status,
+    job_scope: l.job_scope,
+    checker: { id: l.checker_id, name: l.checker_name },
+    created_at: localTime(l.created_at, timeZone),
+    updated_at: localTime(l.updated_at, timeZone),
+  }));
+}
+
+/** A loan application's record: the site's list is its reply, built again for a repeat. */
+interface ApplicationRecord {
+  site_id: number;
+  kind: WorkerKind;
+  loan_ids: number[];
+}
+
+interface PayoutRecord {
+  id: number | null;
+  loan_id: number;
+  similarity: string;
 }
 
 /** The loans of a site's workers or sub-con workers, the loan application and the payout. */
 export async function loanRoutes(app: FastifyInstance, ctx: ServiceContext) {
-  const { db, dataDir, photos } = ctx;
-  const siteLoans = loanList(db, ctx.timeZone);
-  const loanById = db.prepare<
-    [number],
-    { id: number; worker_id: number; site_id: number; status: string }
-  >('SELECT id, worker_id, site_id, status FROM loans WHERE id = ?');
-  const markPaid = db.prepare(
-    "UPDATE loans SET status = 'paid', updated_at = @at WHERE id = @id AND status = 'approved'",
-  );
-  const insertPayment = db.prepare(
-    `INSERT INTO loan_payments (loan_id, giver_id, longitude, latitude, photo, similarity, status, created_at, updated_at)
-     VALUES (@loan, @giver, @lon, @lat, @photo, @similarity, 'paid', @at, @at)`,
-  );
-  const siteWorker = db.prepare<[number, number, WorkerKind], WorkerRow>(
-    `SELECT w.* FROM workers w JOIN worker_sites ws ON ws.worker_id = w.id
-      WHERE w.id = ? AND ws.site_id = ? AND w.kind = ?`,
-  );
-  const insertLoan = db.prepare(
-    `INSERT INTO loans (worker_id, site_id, checker_id, job_scope, amount, status, created_at, updated_at)
-     VALUES (@worker, @site, @checker, @scope, @amount, 'approved', @at, @at)`,
-  );
-  const setAvailable = db.prepare(
-    'UPDATE workers SET available_loan = @available, updated_at = @at WHERE id = @id',
-  );
+  const { db, dialect, photoStore, photos } = ctx;
 
   const list =
     (kind: WorkerKind) => async (req: FastifyRequest<{ Params: { siteId: string } }>) => {
       const siteId = parseId(req.params.siteId, 'The site id');
-      requireSite(db, currentUser(req), siteId);
-      return { data: siteLoans(siteId, kind) };
+      await requireSite(db, currentUser(req), siteId);
+      return { data: await siteLoans(db, ctx.timeZone, siteId, kind) };
     };
 
   app.get('/api/worker/loans/:siteId', list('worker'));
@@ -159,6 +137,35 @@ export async function loanRoutes(app: FastifyInstance, ctx: ServiceContext) {
         ? 'This loan has already been paid out'
         : `This loan is ${status}; only an approved loan can be paid out`,
     );
+  const loanById = (q: Queryable, id: number) =>
+    q
+      .selectFrom('loans')
+      .select(['id', 'worker_id', 'site_id', 'status'])
+      .where('id', '=', id)
+      .executeTakeFirst();
+
+  /** The payout reply from its record: the payment row, or the refusal of a photo that shows nothing. */
+  const payoutReply = async (r: PayoutRecord) => {
+    if (r.id === null) return { status: 'error', data: { similarity: '0', loan_id: r.loan_id } };
+    const p = await db
+      .selectFrom('loan_payments')
+      .select(['id', 'loan_id', 'giver_id', 'status', 'created_at', 'updated_at', 'similarity'])
+      .where('id', '=', r.id)
+      .executeTakeFirstOrThrow();
+    const local = localTime(p.created_at, ctx.timeZone);
+    return {
+      status: 'success',
+      data: {
+        id: p.id,
+        loan_id: p.loan_id,
+        giver_id: p.giver_id,
+        status: p.status,
+        created_at: local,
+        updated_at: localTime(p.updated_at, ctx.timeZone),
+        similarity: p.similarity,
+      },
+    };
+  };
 
   // Similarity "0" (a photo that shows nothing) stores nothing, as check-in does;
   // the reply still says so, with the "0".
@@ -168,59 +175,58 @@ export async function loanRoutes(app: FastifyInstance, ctx: ServiceContext) {
     const { fields, files } = await readForm(req, ['image']);
     requireManager(user, 'pay out a loan');
     // A retry of a payout that went through gets its reply, not "already paid out".
-    const replay = await idempotentReply(ctx, req, reply, { fields, files });
-    if (replay !== undefined) return replay;
+    const key = await claimKey(ctx, req, reply, { fields, files }, payoutReply);
+    if (key.replay !== undefined) return key.replay;
     const loanId = parseId(fields.loan_id, '"loan_id"');
     const lon = requireCoordinate(fields, 'longitude', 180);
     const lat = requireCoordinate(fields, 'latitude', 90);
     const photo = files.image;
     if (!photo) throw badRequest('"image" is required: a photo of the worker receiving the money');
-    const loan = loanById.get(loanId);
+    const loan = await loanById(db, loanId);
     if (!loan) throw new HttpError(404, 'No such loan');
-    requireSite(db, user, loan.site_id);
+    await requireSite(db, user, loan.site_id);
     if (loan.status !== 'approved') throw notPayable(loan.status);
 
-    const score = await photos.score(photo, workerById(db, loan.worker_id).image);
-    if (score === '0') {
-      return { status: 'error', data: { similarity: '0', loan_id: loanId } };
-    }
+    const score = await photos.score(photo, (await workerById(db, loan.worker_id)).image);
+    if (score === '0') return key.reply(200, { id: null, loan_id: loanId, similarity: '0' });
 
     const at = ctx.clock().toISOString();
-    const writer = new PhotoWriter(dataDir);
+    const writer = new PhotoWriter(photoStore);
     const path = await writer.write(photo);
-    const id = writer.commit(
-      db.transaction(() => {
-        // Checked again here: another payout of this loan may have got in meanwhile.
-        if (markPaid.run({ id: loanId, at }).changes !== 1) {
-          throw notPayable(loanById.get(loanId)?.status ?? 'gone');
+    const record = await writer.commit(() =>
+      transaction(db, async (trx) => {
+        // Checked again here: another payout of this loan may have got in meanwhile
+        // (on PostgreSQL the update waits for it and then finds the loan paid).
+        const paid = await trx
+          .updateTable('loans')
+          .set({ status: 'paid', updated_at: at })
+          .where('id', '=', loanId)
+          .where('status', '=', 'approved')
+          .executeTakeFirst();
+        if (changed(paid) !== 1) {
+          throw notPayable((await loanById(trx, loanId))?.status ?? 'gone');
         }
-        return Number(
-          insertPayment.run({
-            loan: loanId,
-            giver: user.id,
-            lon,
-            lat,
+        const { id } = await trx
+          .insertInto('loan_payments')
+          .values({
+            loan_id: loanId,
+            giver_id: user.id,
+            longitude: lon,
+            latitude: lat,
             photo: path,
             similarity: score,
-            at,
-          }).lastInsertRowid,
-        );
+            status: 'paid',
+            created_at: at,
+            updated_at: at,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        const record: PayoutRecord = { id, loan_id: loanId, similarity: score };
+        await key.done(trx, 201, record);
+        return record;
       }),
     );
-    reply.code(201);
-    const local = localTime(at, ctx.timeZone);
-    return {
-      status: 'success',
-      data: {
-        id,
-        loan_id: loanId,
-        giver_id: user.id,
-        status: 'paid',
-        created_at: local,
-        updated_at: local,
-        similarity: score,
-      },
-    };
+    return key.reply(201, record);
   });
 
   // Every payment of the batch is stored, or none: a worker's payments together
@@ -229,53 +235,80 @@ export async function loanRoutes(app: FastifyInstance, ctx: ServiceContext) {
     const user = currentUser(req);
     requireManager(user, 'lend money');
     // A retry of a batch that went through gets its reply instead of lending twice.
-    const replay = await idempotentReply(ctx, req, reply, req.body);
-    if (replay !== undefined) return replay;
+    const key = await claimKey(ctx, req, reply, req.body, async (r: ApplicationRecord) => ({
+      data: await siteLoans(db, ctx.timeZone, r.site_id, r.kind),
+    }));
+    if (key.replay !== undefined) return key.replay;
     const { siteId, kind, payments } = readApplication(req.body);
-    requireSite(db, user, siteId);
+    await requireSite(db, user, siteId);
     const at = ctx.clock().toISOString();
 
-    db.transaction(() => {
+    const record = await transaction(db, async (trx) => {
       const totals = new Map<number, number>();
       for (const p of payments) totals.set(p.workerId, (totals.get(p.workerId) ?? 0) + p.cents);
-      const workers = new Map<number, WorkerRow>();
-      const missing: number[] = [];
-      for (const id of totals.keys()) {
-        const w = siteWorker.get(id, siteId, kind);
-        if (w) workers.set(id, w);
-        else missing.push(id);
+      // The borrowers' rows are locked (in id order, so two batches cannot
+      // wait on each other) until the new allowances are written.
+      const ids = [...totals.keys()].sort((a, b) => a - b);
+      const workers = new Map<number, { name: string; available_loan: string }>();
+      for (let i = 0; i < ids.length; i += 500) {
+        const rows = await dialect
+          .forUpdate(
+            trx
+              .selectFrom('workers as w')
+              .innerJoin('worker_sites as ws', 'ws.worker_id', 'w.id')
+              .select(['w.id', 'w.name', 'w.available_loan'])
+              .where('w.id', 'in', ids.slice(i, i + 500))
+              .where('ws.site_id', '=', siteId)
+              .where('w.kind', '=', kind)
+              .orderBy('w.id'),
+          )
+          .execute();
+        for (const w of rows) workers.set(w.id, w);
       }
+      const missing = ids.filter((id) => !workers.has(id));
       if (missing.length) {
         const what = kind === 'subcon' ? 'sub-con workers' : 'workers';
         throw badRequest(`Not ${what} of this site: ${missing.join(', ')}`);
       }
-      const over = [...totals].filter(
-        ([id, sum]) => sum > (toCents(workers.get(id)!.available_loan) ?? 0),
-      );
+      const left = (id: number) => toCents(workers.get(id)!.available_loan) ?? 0;
+      const over = [...totals].filter(([id, sum]) => sum > left(id));
       if (over.length) {
         const names = over.map(
-          ([id]) =>
-            `${workers.get(id)!.name} (RM ${centsText(toCents(workers.get(id)!.available_loan) ?? 0)} left)`,
+          ([id]) => `${workers.get(id)!.name} (RM ${centsText(left(id))} left)`,
         );
         throw badRequest(`Above the max loan: ${names.join(', ')}`);
       }
-      for (const p of payments) {
-        insertLoan.run({
-          worker: p.workerId,
-          site: siteId,
-          checker: user.id,
-          scope: p.jobScope,
-          amount: centsText(p.cents),
-          at,
-        });
+      const loanIds: number[] = [];
+      for (let i = 0; i < payments.length; i += 200) {
+        const rows = await trx
+          .insertInto('loans')
+          .values(
+            payments.slice(i, i + 200).map((p) => ({
+              worker_id: p.workerId,
+              site_id: siteId,
+              checker_id: user.id,
+              job_scope: p.jobScope,
+              amount: centsText(p.cents),
+              status: 'approved' as const,
+              created_at: at,
+              updated_at: at,
+            })),
+          )
+          .returning('id')
+          .execute();
+        loanIds.push(...rows.map((r) => r.id));
       }
       for (const [id, sum] of totals) {
-        const left = (toCents(workers.get(id)!.available_loan) ?? 0) - sum;
-        setAvailable.run({ id, available: centsText(left), at });
+        await trx
+          .updateTable('workers')
+          .set({ available_loan: centsText(left(id) - sum), updated_at: at })
+          .where('id', '=', id)
+          .execute();
       }
-    })();
-
-    reply.code(201);
-    return { data: siteLoans(siteId, kind) };
+      const record: ApplicationRecord = { site_id: siteId, kind, loan_ids: loanIds };
+      await key.done(trx, 201, record);
+      return record;
+    });
+    return key.reply(201, record);
   });
 }

@@ -1,9 +1,5 @@
 import crypto from 'node:crypto';
-import path from 'node:path';
 
-import Database from 'better-sqlite3';
-
-import { DB_FILE } from '../db';
 import { DEMO_ACCOUNTS } from '../seed';
 import { PASSWORD, SUPERVISOR, bearer, startService, type TestService } from '../testing';
 
@@ -231,21 +227,14 @@ describe('password hashing', () => {
 
   it('rehashes a password of an older cost at its next successful login', async () => {
     const svc = await startService();
-    const stored = () => {
-      const db = new Database(path.join(svc.dataDir, DB_FILE), { readonly: true });
-      const hash = db
-        .prepare('SELECT password_hash FROM users WHERE phone = ?')
-        .pluck()
-        .get(SUPERVISOR);
-      db.close();
-      return hash as string;
-    };
-    expect(stored()).toMatch(/^scrypt\$1024\$8\$1\$/);
+    const stored = () =>
+      svc.sql.value<string>('SELECT password_hash FROM users WHERE phone = ?', SUPERVISOR);
+    expect(await stored()).toMatch(/^scrypt\$1024\$8\$1\$/);
     await svc.restart({ passwordCost: { N: 2 ** 11, r: 8, p: 1 } });
     await expect(svc.login(SUPERVISOR, 'wrong-password')).rejects.toThrow(/401/);
-    expect(stored()).toMatch(/^scrypt\$1024\$/);
+    expect(await stored()).toMatch(/^scrypt\$1024\$/);
     await svc.login(SUPERVISOR);
-    expect(stored()).toMatch(/^scrypt\$2048\$8\$1\$/);
+    expect(await stored()).toMatch(/^scrypt\$2048\$8\$1\$/);
     await svc.login(SUPERVISOR);
     await svc.close();
   });
@@ -277,9 +266,9 @@ describe('token check', () => {
 
   it('keeps tokens only as SHA-256 hashes', async () => {
     const token = await svc.login(SUPERVISOR);
-    const db = new Database(path.join(svc.dataDir, DB_FILE), { readonly: true });
-    const hashes = db.prepare('SELECT token_hash FROM tokens').pluck().all() as string[];
-    db.close();
+    const hashes = (await svc.sql.all<{ token_hash: string }>('SELECT token_hash FROM tokens')).map(
+      (r) => r.token_hash,
+    );
     expect(hashes).not.toContain(token);
     expect(hashes).toContain(crypto.createHash('sha256').update(token).digest('hex'));
   });
@@ -295,12 +284,7 @@ describe('login lifetime and logout', () => {
   afterAll(() => svc.close());
 
   const use = (token: string) => svc.app.inject({ url: '/api/subcons', headers: bearer(token) });
-  const tokenRows = () => {
-    const db = new Database(path.join(svc.dataDir, DB_FILE), { readonly: true });
-    const count = db.prepare('SELECT COUNT(*) FROM tokens').pluck().get() as number;
-    db.close();
-    return count;
-  };
+  const tokenRows = () => svc.sql.value<number>('SELECT COUNT(*) FROM tokens');
 
   it('ends a login left unused for 7 days, and one used daily after 30 days', async () => {
     const idle = await svc.login(SUPERVISOR);
@@ -322,7 +306,8 @@ describe('login lifetime and logout', () => {
     await svc.login(SUPERVISOR);
     now = new Date(now.getTime() + 8 * DAY);
     await svc.login(SUPERVISOR);
-    expect(tokenRows()).toBe(1);
+    await svc.app.maintenance.runOnce();
+    expect(await tokenRows()).toBe(1);
   });
 
   it('ends only the login it is sent with', async () => {

@@ -41,8 +41,6 @@ function password(body: Body): string {
 
 export async function loginRoutes(app: FastifyInstance, ctx: ServiceContext) {
   const { db, passwords, loginLimiter } = ctx;
-  const findUser = db.prepare<[string], UserRow>('SELECT * FROM users WHERE phone = ?');
-  const setHash = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?');
 
   app.post('/api/login', async (req) => {
     const body = asBody(req);
@@ -61,23 +59,31 @@ export async function loginRoutes(app: FastifyInstance, ctx: ServiceContext) {
     const secret = password(body);
 
     // Counted (and refused when over the limit) before any hash is computed.
-    const attempt = loginLimiter.begin(phone, req.ip);
-    const user = findUser.get(phone) ?? null;
+    const attempt = await loginLimiter.begin(phone, req.ip);
+    const user: UserRow | null =
+      (await db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst()) ??
+      null;
     let ok: boolean;
     try {
       ok = await passwords.verify(secret, user?.password_hash ?? null);
     } catch (err) {
-      attempt.abandoned();
+      await attempt.abandoned();
       throw err;
     }
     if (!user || !ok) throw new HttpError(401, 'Invalid phone number or password');
-    attempt.succeeded();
+    await attempt.succeeded();
 
     if (passwords.outdated(user.password_hash)) {
       const fresh = await passwords.rehash(secret);
-      if (fresh) setHash.run(fresh, user.id);
+      if (fresh) {
+        await db
+          .updateTable('users')
+          .set({ password_hash: fresh })
+          .where('id', '=', user.id)
+          .execute();
+      }
     }
-    const token = issueToken(db, user.id, ctx.clock(), ctx.tokenPolicy);
+    const token = await issueToken(db, user.id, ctx.clock());
     return {
       data: {
         id: user.id,
@@ -94,7 +100,7 @@ export async function loginRoutes(app: FastifyInstance, ctx: ServiceContext) {
           gender: user.gender,
           image: user.image,
         },
-        site: grantedSites(db, user.id).map((s) => siteJson(s, ctx.timeZone)),
+        site: (await grantedSites(db, user.id)).map((s) => siteJson(s, ctx.timeZone)),
       },
       token,
     };
@@ -103,9 +109,8 @@ export async function loginRoutes(app: FastifyInstance, ctx: ServiceContext) {
 
 /** Ends the caller's own login: registered behind the token check. */
 export async function logoutRoutes(app: FastifyInstance, ctx: ServiceContext) {
-  const revoke = ctx.db.prepare('DELETE FROM tokens WHERE id = ?');
   app.post('/api/logout', async (req) => {
-    revoke.run(currentUser(req).tokenId);
+    await ctx.db.deleteFrom('tokens').where('id', '=', currentUser(req).tokenId).execute();
     return { status: 'success' };
   });
 }

@@ -2,9 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import Database from 'better-sqlite3';
-
-import { DB_FILE, migrate } from '../db';
+import { openDatabase } from '../db';
 import { migrations } from '../migrations';
 import {
   SITE_MANAGER,
@@ -14,6 +12,8 @@ import {
   flatJpeg,
   multipart,
   startService,
+  testDatabase,
+  testSql,
   uploadCount,
   type TestService,
 } from '../testing';
@@ -26,7 +26,6 @@ const NOW = new Date('2024-12-31T20:00:00.000Z');
 describe('salaries', () => {
   let svc: TestService;
   let token: string;
-  let db: Database.Database;
 
   const salaries = (payload: unknown, auth = token) =>
     svc.app.inject({
@@ -49,21 +48,20 @@ describe('salaries', () => {
       headers: { ...headers, ...bearer(token), ...retry },
     });
   };
-  const salaryRow = (id: unknown) =>
-    db.prepare('SELECT * FROM salaries WHERE id = ?').get(id) as Json;
+  const salaryRow = async (id: unknown) =>
+    (await svc.sql.get<Json>('SELECT * FROM salaries WHERE id = ?', id))!;
   const paymentsOf = (id: unknown) =>
-    db.prepare('SELECT * FROM salary_payments WHERE salary_id = ?').all(id) as Json[];
+    svc.sql.all<Json>('SELECT * FROM salary_payments WHERE salary_id = ?', id);
   /** A pending salary of a site of the site manager (1 and 3), of a worker or a sub-con. */
   const pending = (kind: 'worker' | 'subcon') =>
-    db
-      .prepare(
-        `SELECT s.id FROM salaries s JOIN workers w ON w.id = s.worker_id
-          WHERE s.status = 'pending' AND w.kind = ? AND s.site_id = 1 AND w.image IS NOT NULL
-            AND NOT EXISTS (SELECT 1 FROM salary_payments p WHERE p.salary_id = s.id)
-          ORDER BY s.id DESC LIMIT 1 OFFSET ?`,
-      )
-      .pluck()
-      .get(kind, used++) as number;
+    svc.sql.value<number>(
+      `SELECT s.id FROM salaries s JOIN workers w ON w.id = s.worker_id
+        WHERE s.status = 'pending' AND w.kind = ? AND s.site_id = 1 AND w.image IS NOT NULL
+          AND NOT EXISTS (SELECT 1 FROM salary_payments p WHERE p.salary_id = s.id)
+        ORDER BY s.id DESC LIMIT 1 OFFSET ?`,
+      kind,
+      used++,
+    );
   let used = 0;
   const payFields = (id: number, type = 'worker') => ({
     salary_id: String(id),
@@ -75,10 +73,8 @@ describe('salaries', () => {
   beforeAll(async () => {
     svc = await startService({ clock: () => NOW });
     token = await svc.login(SITE_MANAGER);
-    db = new Database(path.join(svc.dataDir, DB_FILE), { readonly: true });
   });
   afterAll(async () => {
-    db.close();
     await svc.close();
   });
 
@@ -93,10 +89,12 @@ describe('salaries', () => {
       expect(r.loan).toMatch(/^\d+\.\d\d$/);
       expect(typeof r.name).toBe('string');
     }
-    const stored = salaryRow(rows[0].id);
+    const stored = await salaryRow(rows[0].id);
     expect(stored.amount_cents).toBe(Math.round(Number(rows[0].amount) * 100));
     // The seed has three-digit and five-digit pay.
-    const all = db.prepare('SELECT amount_cents FROM salaries').pluck().all() as number[];
+    const all = (
+      await svc.sql.all<{ amount_cents: number }>('SELECT amount_cents FROM salaries')
+    ).map((r) => r.amount_cents);
     expect(all.some((c) => c < 100_000)).toBe(true);
     expect(all.some((c) => c >= 1_000_000)).toBe(true);
   });
@@ -127,39 +125,39 @@ describe('salaries', () => {
   });
 
   it('pays a pending salary once: the salary is paid and one payment holds the position', async () => {
-    const id = pending('worker');
+    const id = await pending('worker');
     const res = await pay(payFields(id), facePhoto(31), 'pay-once-0001');
     expect(res.statusCode).toBe(201);
     const body = res.json();
     expect(body).toMatchObject({ status: 'success', data: { salary_id: id, status: 'paid' } });
     expect(body.data.similarity).toMatch(/^\d{1,2}\.\d$/);
     expect(body.data.created_at).toBe('2025-01-01 04:00:00');
-    expect(salaryRow(id).status).toBe('paid');
-    expect(paymentsOf(id)).toMatchObject([{ longitude: '101.6869', latitude: '3.139' }]);
+    expect((await salaryRow(id)).status).toBe('paid');
+    expect(await paymentsOf(id)).toMatchObject([{ longitude: '101.6869', latitude: '3.139' }]);
 
     // A retry with the same key (its reply was lost) gets that reply; a new payment is refused.
     const retry = await pay(payFields(id), facePhoto(31), 'pay-once-0001');
     expect([retry.statusCode, retry.json()]).toEqual([201, body]);
     const again = await pay(payFields(id));
     expect(again.statusCode).toBe(409);
-    expect(paymentsOf(id)).toHaveLength(1);
+    expect(await paymentsOf(id)).toHaveLength(1);
   });
 
   it('stores one payment when the same salary is paid twice at once', async () => {
-    const id = pending('subcon');
+    const id = await pending('subcon');
     const replies = await Promise.all([pay(payFields(id, 'subcon')), pay(payFields(id, 'subcon'))]);
     expect(replies.map((r) => r.statusCode).sort()).toEqual([201, 409]);
-    expect(paymentsOf(id)).toHaveLength(1);
+    expect(await paymentsOf(id)).toHaveLength(1);
   });
 
   it('answers a black photo with similarity "0" and stores nothing', async () => {
-    const id = pending('worker');
+    const id = await pending('worker');
     const before = uploadCount(svc.dataDir);
     const res = await pay(payFields(id), flatJpeg(0, 0));
     expect(res.statusCode).toBe(200);
     expect(res.json()).toMatchObject({ status: 'error', data: { similarity: '0' } });
-    expect(salaryRow(id).status).toBe('pending');
-    expect(paymentsOf(id)).toHaveLength(0);
+    expect((await salaryRow(id)).status).toBe('pending');
+    expect(await paymentsOf(id)).toHaveLength(0);
     expect(uploadCount(svc.dataDir)).toBe(before);
   });
 
@@ -170,23 +168,22 @@ describe('salaries', () => {
     ['a salary id that is not a number', { salary_id: '1 OR 1=1' }, 422],
     ['a salary of a site not granted', { salary_id: 'other-site' }, 404],
   ])('refuses %s and stores nothing', async (_what, change, status) => {
-    const id = pending('worker');
-    const other = db
-      .prepare("SELECT id FROM salaries WHERE site_id = 2 AND status = 'pending' LIMIT 1")
-      .pluck()
-      .get() as number;
+    const id = await pending('worker');
+    const other = await svc.sql.value<number>(
+      "SELECT id FROM salaries WHERE site_id = 2 AND status = 'pending' LIMIT 1",
+    );
     const fields = { ...payFields(id), ...change };
     if (fields.salary_id === 'other-site') fields.salary_id = String(other);
     const res = await pay(fields);
     expect(res.statusCode).toBe(status);
     expect(typeof res.json().message).toBe('string');
-    expect(salaryRow(id).status).toBe('pending');
-    expect(salaryRow(other).status).toBe('pending');
+    expect((await salaryRow(id)).status).toBe('pending');
+    expect((await salaryRow(other)).status).toBe('pending');
   });
 
   it('keeps every payroll endpoint from a supervisor', async () => {
     const supervisor = await svc.login(SUPERVISOR);
-    const { payload, headers } = multipart(payFields(pending('worker')), [
+    const { payload, headers } = multipart(payFields(await pending('worker')), [
       { name: 'image', bytes: facePhoto(32) },
     ]);
     const requests = [
@@ -208,29 +205,44 @@ describe('salaries', () => {
   });
 });
 
-test('the salaries of an older database move to cents with their text amounts', () => {
+test('the salaries of an older database move to cents with their text amounts', async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrine-migrate-'));
-  const db = new Database(path.join(dir, DB_FILE));
+  const database = await testDatabase();
+  const open = (list: typeof migrations) =>
+    openDatabase({ dataDir: dir, databaseUrl: database.url, migrations: list });
   try {
-    migrate(db, migrations.slice(0, 1));
+    const older = (await open(migrations.slice(0, 1))).db;
     const at = '2024-01-01T00:00:00.000Z';
-    db.prepare(
+    const run = (text: string, ...params: unknown[]) => testSql(() => older).run(text, ...params);
+    await run(
       `INSERT INTO sites (site_name, progress, created_at, updated_at) VALUES ('S', 'p', ?, ?)`,
-    ).run(at, at);
-    db.prepare(
+      at,
+      at,
+    );
+    await run(
       `INSERT INTO workers (kind, name, created_at, updated_at) VALUES ('worker', 'W', ?, ?)`,
-    ).run(at, at);
-    db.prepare(
+      at,
+      at,
+    );
+    await run(
       `INSERT INTO salaries (worker_id, site_id, month, year, amount, loan, created_at, updated_at)
        VALUES (1, 1, 1, 2024, '2150.50', '1,250.00', ?, ?), (1, 1, 2, 2024, '95', '0.10', ?, ?)`,
-    ).run(at, at, at, at);
-    migrate(db, migrations);
-    expect(db.prepare('SELECT amount_cents, loan_cents FROM salaries ORDER BY id').all()).toEqual([
+      at,
+      at,
+      at,
+      at,
+    );
+    await older.destroy();
+    const current = (await open(migrations)).db;
+    expect(
+      await testSql(() => current).all('SELECT amount_cents, loan_cents FROM salaries ORDER BY id'),
+    ).toEqual([
       { amount_cents: 215050, loan_cents: 125000 },
       { amount_cents: 9500, loan_cents: 10 },
     ]);
+    await current.destroy();
   } finally {
-    db.close();
+    await database.drop();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 });

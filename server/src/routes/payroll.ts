@@ -3,8 +3,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { centsText } from '../../../src/utils/money';
 import { currentUser, requireManager } from '../auth';
 import type { ServiceContext } from '../context';
+import { changed, transaction } from '../db';
 import { HttpError, badRequest, parseId, requireCoordinate } from '../http';
-import { idempotentReply } from '../idempotency';
+import { claimKey } from '../idempotency';
 import { localDate, localTime } from '../local_time';
 import { requireSite, type WorkerKind } from '../records';
 import { PhotoWriter, readForm } from '../uploads';
@@ -49,39 +50,34 @@ function wholeMember(body: Record<string, unknown>, name: string, min: number, m
   return value;
 }
 
-const SALARY_COLUMNS = `s.id, s.worker_id, s.site_id, s.month, s.year, s.amount_cents, s.loan_cents,
-                        s.status, w.name, w.kind`;
+const SALARY_COLUMNS = [
+  's.id',
+  's.worker_id',
+  's.site_id',
+  's.month',
+  's.year',
+  's.amount_cents',
+  's.loan_cents',
+  's.status',
+  'w.name',
+  'w.kind',
+] as const;
+
+interface PaymentRecord {
+  id: number | null;
+  salary_id: number;
+}
 
 /** Salaries of a site's workers and of the sub-cons, and their payment against a photo. */
 export async function payrollRoutes(app: FastifyInstance, ctx: ServiceContext) {
-  const { db, dataDir } = ctx;
-  const siteMonth = db.prepare<{ site: number; month: number; year: number }, SalaryRow>(
-    `SELECT ${SALARY_COLUMNS} FROM salaries s JOIN workers w ON w.id = s.worker_id
-      WHERE s.site_id = @site AND s.year = @year AND s.month = @month AND w.kind = 'worker'
-      ORDER BY w.name, s.id`,
-  );
-  const subconMonths = db.prepare<
-    { user: number; y1: number; m1: number; y2: number; m2: number },
-    SalaryRow
-  >(
-    `SELECT ${SALARY_COLUMNS} FROM salaries s JOIN workers w ON w.id = s.worker_id
-      WHERE w.kind = 'subcon'
-        AND s.site_id IN (SELECT site_id FROM user_sites WHERE user_id = @user)
-        AND ((s.year = @y1 AND s.month = @m1) OR (s.year = @y2 AND s.month = @m2))
-      ORDER BY s.year DESC, s.month DESC, w.name, s.id`,
-  );
-  const payable = db.prepare<{ id: number; user: number }, SalaryRow & { image: string | null }>(
-    `SELECT ${SALARY_COLUMNS}, w.image FROM salaries s JOIN workers w ON w.id = s.worker_id
-      WHERE s.id = @id
-        AND s.site_id IN (SELECT site_id FROM user_sites WHERE user_id = @user)`,
-  );
-  const markPaid = db.prepare(
-    `UPDATE salaries SET status = 'paid', updated_at = @at WHERE id = @id AND status = 'pending'`,
-  );
-  const insertPayment = db.prepare(
-    `INSERT INTO salary_payments (salary_id, giver_id, longitude, latitude, photo, similarity, status, created_at, updated_at)
-     VALUES (@salary, @giver, @lon, @lat, @photo, @similarity, 'paid', @at, @at)`,
-  );
+  const { db, photoStore } = ctx;
+  const salaries = () =>
+    db
+      .selectFrom('salaries as s')
+      .innerJoin('workers as w', 'w.id', 's.worker_id')
+      .select(SALARY_COLUMNS);
+  const onUserSites = (userId: number) =>
+    db.selectFrom('user_sites').select('site_id').where('user_id', '=', userId);
 
   app.post('/api/worker-salary', async (req: FastifyRequest) => {
     const user = currentUser(req);
@@ -93,8 +89,16 @@ export async function payrollRoutes(app: FastifyInstance, ctx: ServiceContext) {
     const site = wholeMember(body, 'site_id', 1, Number.MAX_SAFE_INTEGER);
     const month = wholeMember(body, 'month', 1, 12);
     const year = wholeMember(body, 'year', 2000, 2100);
-    requireSite(db, user, site);
-    return { data: siteMonth.all({ site, month, year }).map(salaryJson) };
+    await requireSite(db, user, site);
+    const rows = await salaries()
+      .where('s.site_id', '=', site)
+      .where('s.year', '=', year)
+      .where('s.month', '=', month)
+      .where('w.kind', '=', 'worker')
+      .orderBy('w.name')
+      .orderBy('s.id')
+      .execute();
+    return { data: rows.map(salaryJson) };
   });
 
   app.get('/api/subcon-salary', async (req: FastifyRequest) => {
@@ -106,20 +110,53 @@ export async function payrollRoutes(app: FastifyInstance, ctx: ServiceContext) {
       today.month === 1
         ? { year: today.year - 1, month: 12 }
         : { ...today, month: today.month - 1 };
-    return {
-      data: subconMonths
-        .all({ user: user.id, y1: today.year, m1: today.month, y2: prev.year, m2: prev.month })
-        .map(salaryJson),
-    };
+    const rows = await salaries()
+      .where('w.kind', '=', 'subcon')
+      .where('s.site_id', 'in', onUserSites(user.id))
+      .where((eb) =>
+        eb.or([
+          eb.and([eb('s.year', '=', today.year), eb('s.month', '=', today.month)]),
+          eb.and([eb('s.year', '=', prev.year), eb('s.month', '=', prev.month)]),
+        ]),
+      )
+      .orderBy('s.year', 'desc')
+      .orderBy('s.month', 'desc')
+      .orderBy('w.name')
+      .orderBy('s.id')
+      .execute();
+    return { data: rows.map(salaryJson) };
   });
+
+  const paymentReply = async (r: PaymentRecord) => {
+    if (r.id === null)
+      return { status: 'error', data: { similarity: '0', salary_id: r.salary_id } };
+    const p = await db
+      .selectFrom('salary_payments')
+      .select(['id', 'salary_id', 'giver_id', 'status', 'created_at', 'updated_at', 'similarity'])
+      .where('id', '=', r.id)
+      .executeTakeFirstOrThrow();
+    return {
+      status: 'success',
+      message: 'Salary has been paid',
+      data: {
+        id: p.id,
+        salary_id: p.salary_id,
+        giver_id: p.giver_id,
+        status: p.status,
+        created_at: localTime(p.created_at, ctx.timeZone),
+        updated_at: localTime(p.updated_at, ctx.timeZone),
+        similarity: p.similarity,
+      },
+    };
+  };
 
   app.post('/api/create-payment-salary', async (req: FastifyRequest, reply) => {
     const user = currentUser(req);
     requireManager(user, PAYROLL_ACTION);
     const { fields, files } = await readForm(req, ['image']);
     // A retry of a payment that went through gets its reply, not "already paid".
-    const replay = await idempotentReply(ctx, req, reply, { fields, files });
-    if (replay !== undefined) return replay;
+    const key = await claimKey(ctx, req, reply, { fields, files }, paymentReply);
+    if (key.replay !== undefined) return key.replay;
     const salaryId = parseId(fields.salary_id, '"salary_id"');
     const type = fields.type;
     if (type !== 'worker' && type !== 'subcon')
@@ -128,7 +165,11 @@ export async function payrollRoutes(app: FastifyInstance, ctx: ServiceContext) {
     const lat = requireCoordinate(fields, 'latitude', 90);
     const photo = files.image;
     if (!photo) throw badRequest('"image" is required: a photo of the payment');
-    const salary = payable.get({ id: salaryId, user: user.id });
+    const salary = await salaries()
+      .select('w.image')
+      .where('s.id', '=', salaryId)
+      .where('s.site_id', 'in', onUserSites(user.id))
+      .executeTakeFirst();
     if (!salary) throw new HttpError(404, 'No such salary on your sites');
     if (salary.kind !== type) {
       throw badRequest(
@@ -139,46 +180,42 @@ export async function payrollRoutes(app: FastifyInstance, ctx: ServiceContext) {
 
     const score = await ctx.photos.score(photo, salary.image);
     // Nothing is stored for a photo that shows nothing; the app asks for another one.
-    if (score === '0') {
-      return { status: 'error', data: { similarity: '0', salary_id: salaryId } };
-    }
+    if (score === '0') return key.reply(200, { id: null, salary_id: salaryId });
 
     const at = ctx.clock().toISOString();
-    const writer = new PhotoWriter(dataDir);
+    const writer = new PhotoWriter(photoStore);
     const path = await writer.write(photo);
-    const paymentId = writer.commit(
-      db.transaction(() => {
-        // Checked again inside: another request may have paid it meanwhile.
-        if (markPaid.run({ id: salaryId, at }).changes !== 1) {
-          throw new HttpError(409, 'This salary has already been paid');
-        }
-        return Number(
-          insertPayment.run({
-            salary: salaryId,
-            giver: user.id,
-            lon,
-            lat,
+    const record = await writer.commit(() =>
+      transaction(db, async (trx) => {
+        // Checked again inside: another request may have paid it meanwhile
+        // (on PostgreSQL the update waits for it and then finds it paid).
+        const paid = await trx
+          .updateTable('salaries')
+          .set({ status: 'paid', updated_at: at })
+          .where('id', '=', salaryId)
+          .where('status', '=', 'pending')
+          .executeTakeFirst();
+        if (changed(paid) !== 1) throw new HttpError(409, 'This salary has already been paid');
+        const { id } = await trx
+          .insertInto('salary_payments')
+          .values({
+            salary_id: salaryId,
+            giver_id: user.id,
+            longitude: lon,
+            latitude: lat,
             photo: path,
             similarity: score,
-            at,
-          }).lastInsertRowid,
-        );
+            status: 'paid',
+            created_at: at,
+            updated_at: at,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        const record: PaymentRecord = { id, salary_id: salaryId };
+        await key.done(trx, 201, record);
+        return record;
       }),
     );
-    reply.code(201);
-    const when = localTime(at, ctx.timeZone);
-    return {
-      status: 'success',
-      message: 'Salary has been paid',
-      data: {
-        id: paymentId,
-        salary_id: salaryId,
-        giver_id: user.id,
-        status: 'paid',
-        created_at: when,
-        updated_at: when,
-        similarity: score,
-      },
-    };
+    return key.reply(201, record);
   });
 }

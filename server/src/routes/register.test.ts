@@ -1,10 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import Database from 'better-sqlite3';
 import sharp from 'sharp';
 
-import { DB_FILE } from '../db';
 import {
   SITE_MANAGER,
   SUPERVISOR,
@@ -22,7 +20,6 @@ type Json = Record<string, unknown>;
 describe('POST /api/register', () => {
   let svc: TestService;
   let token: string;
-  let db: Database.Database;
 
   const form = (phone: string, change: Record<string, string> = {}) => ({
     name: 'AHMAD KAMAL BIN SAID',
@@ -57,10 +54,8 @@ describe('POST /api/register', () => {
     // Already 4 March at the sites (UTC+8), still 3 March in UTC.
     svc = await startService({ clock: () => new Date('2025-03-03T16:30:00.000Z') });
     token = await svc.login(SITE_MANAGER);
-    db = new Database(path.join(svc.dataDir, DB_FILE), { readonly: true });
   });
   afterAll(async () => {
-    db.close();
     await svc.close();
   });
 
@@ -81,12 +76,14 @@ describe('POST /api/register', () => {
         gender: 'male',
       });
     }
-    const worker = db
-      .prepare('SELECT * FROM workers WHERE phone_number = ?')
-      .get('0123000001') as Json;
-    const doc = db
-      .prepare('SELECT * FROM identity_documents WHERE id = ?')
-      .get(worker.current_passport_id) as Json;
+    const worker = (await svc.sql.get<Json>(
+      'SELECT * FROM workers WHERE phone_number = ?',
+      '0123000001',
+    ))!;
+    const doc = (await svc.sql.get<Json>(
+      'SELECT * FROM identity_documents WHERE id = ?',
+      worker.current_passport_id,
+    ))!;
     expect(doc).toMatchObject({ identity_type: 'ic', number: '900307-14-5521' });
     // Both stored as JPEGs made again from the pictures, not the bytes sent.
     for (const [stored, sent] of [
@@ -130,9 +127,7 @@ describe('POST /api/register', () => {
     const before = uploadCount(svc.dataDir);
     const results = await Promise.all([register(form('0123000003')), register(form('0123000003'))]);
     expect(results.map((r) => r.statusCode).sort()).toEqual([201, 422]);
-    expect(db.prepare('SELECT COUNT(*) FROM users WHERE phone = ?').pluck().get('0123000003')).toBe(
-      1,
-    );
+    expect(await svc.sql.value('SELECT COUNT(*) FROM users WHERE phone = ?', '0123000003')).toBe(1);
     expect(uploadCount(svc.dataDir)).toBe(before + 2);
   });
 
@@ -189,9 +184,7 @@ describe('POST /api/register', () => {
     const res = await register(fields, files);
     expect(res.statusCode).toBe(status);
     expect(typeof res.json().message).toBe('string');
-    expect(db.prepare('SELECT COUNT(*) FROM users WHERE phone = ?').pluck().get(fields.phone)).toBe(
-      0,
-    );
+    expect(await svc.sql.value('SELECT COUNT(*) FROM users WHERE phone = ?', fields.phone)).toBe(0);
     expect(uploadCount(svc.dataDir)).toBe(before);
   });
 
@@ -205,9 +198,10 @@ describe('POST /api/register', () => {
     );
     expect(res.statusCode).toBe(201);
     expect(res.json().data.name).toBe('AHMAD KAMAL BIN SAID');
-    const row = db
-      .prepare('SELECT name, phone_number FROM workers WHERE phone_number = ?')
-      .get('0123000031');
+    const row = await svc.sql.get(
+      'SELECT name, phone_number FROM workers WHERE phone_number = ?',
+      '0123000031',
+    );
     expect(row).toEqual({ name: 'AHMAD KAMAL BIN SAID', phone_number: '0123000031' });
   });
 });

@@ -2,8 +2,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { currentUser } from '../auth';
 import type { ServiceContext } from '../context';
+import { foldCase, transaction, type Queryable } from '../db';
 import { HttpError, PHONE_RULE, badRequest, normalPhone, requireText } from '../http';
-import { idempotentReply } from '../idempotency';
+import { claimKey } from '../idempotency';
 import { isCalendarDate, localDate, type LocalDate } from '../local_time';
 import { grantedSites, workerById, workerJson } from '../records';
 import { PhotoWriter, readForm, verifyPhoto } from '../uploads';
@@ -32,34 +33,58 @@ export function cleanName(text: string): string {
     .trim();
 }
 
+interface RegistrationRecord {
+  user_id: number;
+  worker_id: number;
+  document_id: number;
+}
+
 /** Registration of a worker or sub-con worker, with the account they log in with. */
 export async function registerRoutes(app: FastifyInstance, ctx: ServiceContext) {
-  const { db, dataDir } = ctx;
-  const phoneInUse = db.prepare<[string, string], { one: number }>(
-    `SELECT 1 AS one WHERE EXISTS (SELECT 1 FROM users WHERE phone = ?)
-                         OR EXISTS (SELECT 1 FROM workers WHERE phone_number = ?)`,
-  );
-  const insertUser = db.prepare(
-    `INSERT INTO users (phone, password_hash, role, name, date_of_birth, gender, image, created_at, updated_at)
-     VALUES (@phone, @hash, @role, @name, @dob, @gender, @image, @at, @at)`,
-  );
-  const insertWorker = db.prepare(
-    `INSERT INTO workers (kind, user_id, name, date_of_birth, phone_number, image, gender, created_by, created_at, updated_at)
-     VALUES (@role, @user, @name, @dob, @phone, @image, @gender, @by, @at, @at)`,
-  );
-  const insertDocument = db.prepare(
-    `INSERT INTO identity_documents (worker_id, identity_type, number, image, created_at)
-     VALUES (@worker, @type, @number, @image, @at)`,
-  );
-  const setDocument = db.prepare('UPDATE workers SET current_passport_id = ? WHERE id = ?');
-  const assign = db.prepare('INSERT INTO worker_sites (worker_id, site_id) VALUES (?, ?)');
+  const { db, dialect, photoStore } = ctx;
+  const phoneInUse = async (q: Queryable, phone: string) =>
+    (await q.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst()) !==
+      undefined ||
+    (await q
+      .selectFrom('workers')
+      .select('id')
+      .where('phone_number', '=', phone)
+      .executeTakeFirst()) !== undefined;
+
+  const registrationReply = async (r: RegistrationRecord) => {
+    const [account, worker] = await Promise.all([
+      db
+        .selectFrom('users')
+        .select(['id', 'name', 'role', 'date_of_birth', 'gender', 'image'])
+        .where('id', '=', r.user_id)
+        .executeTakeFirstOrThrow(),
+      workerById(db, r.worker_id),
+    ]);
+    return {
+      data: {
+        id: account.id,
+        name: account.name,
+        profile: {
+          id: account.id,
+          user_id: account.id,
+          role: account.role,
+          name: account.name,
+          date_of_birth: account.date_of_birth,
+          gender: account.gender,
+          image: account.image,
+          current_passport_id: r.document_id,
+        },
+        worker: workerJson(worker, ctx.timeZone),
+      },
+    };
+  };
 
   app.post('/api/register', async (req: FastifyRequest, reply) => {
     const user = currentUser(req);
     const form = await readForm(req, ['image', 'identity_card_or_passport_image']);
     // A retry of a registration that went through gets its reply, not "already registered".
-    const replay = await idempotentReply(ctx, req, reply, form);
-    if (replay !== undefined) return replay;
+    const key = await claimKey(ctx, req, reply, form, registrationReply);
+    if (key.replay !== undefined) return key.replay;
     const { fields, files } = form;
     const name = requireText({ name: cleanName(fields.name ?? '') }, 'name', 100);
     const phone = normalPhone(fields.phone);
@@ -88,59 +113,84 @@ export async function registerRoutes(app: FastifyInstance, ctx: ServiceContext) 
     if (!idPhoto)
       throw badRequest('"identity_card_or_passport_image" is required: the IC or passport photo');
 
-    const sites = grantedSites(db, user.id);
+    const sites = await grantedSites(db, user.id);
     if (sites.length === 0) throw new HttpError(403, 'You are not assigned to any site');
-    if (phoneInUse.get(phone, phone)) throw taken();
+    if (await phoneInUse(db, phone)) throw taken();
 
     // Both photos are read before anything is written, so a bad second one leaves no file behind.
     const [profile, idCard] = await Promise.all([verifyPhoto(profilePhoto), verifyPhoto(idPhoto)]);
     const hash = await ctx.passwords.hash(password);
     const at = ctx.clock().toISOString();
-    const writer = new PhotoWriter(dataDir);
-    const image = writer.writeVerified(profile);
-    const idImage = writer.writeVerified(idCard);
-    const created = writer.commit(
-      db.transaction(() => {
-        // Again inside the transaction: hashing gave another registration time to take the phone.
-        if (phoneInUse.get(phone, phone)) throw taken();
-        const userId = Number(
-          insertUser.run({ phone, hash, role, name, dob, gender, image, at }).lastInsertRowid,
-        );
-        const workerId = Number(
-          insertWorker.run({ role, user: userId, name, dob, phone, image, gender, by: user.id, at })
-            .lastInsertRowid,
-        );
-        const documentId = Number(
-          insertDocument.run({
-            worker: workerId,
-            type: identityType,
-            number: passportNumber,
-            image: idImage,
-            at,
-          }).lastInsertRowid,
-        );
-        setDocument.run(documentId, workerId);
-        for (const site of sites) assign.run(workerId, site.id);
-        return { userId, workerId, documentId };
-      }),
-    );
-    reply.code(201);
-    return {
-      data: {
-        id: created.userId,
-        name,
-        profile: {
-          id: created.userId,
-          user_id: created.userId,
-          role,
-          name,
-          date_of_birth: dob,
-          gender,
-          image,
-          current_passport_id: created.documentId,
-        },
-        worker: workerJson(workerById(db, created.workerId), ctx.timeZone),
-      },
-    };
+    const writer = new PhotoWriter(photoStore);
+    let record: RegistrationRecord;
+    try {
+      record = await writer.commit(async () => {
+        const image = await writer.writeVerified(profile);
+        const idImage = await writer.writeVerified(idCard);
+        return transaction(db, async (trx) => {
+          // Again inside the transaction: hashing gave another registration time to take the phone.
+          if (await phoneInUse(trx, phone)) throw taken();
+          const { id: userId } = await trx
+            .insertInto('users')
+            .values({
+              phone,
+              password_hash: hash,
+              role,
+              name,
+              date_of_birth: dob,
+              gender,
+              image,
+              created_at: at,
+              updated_at: at,
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          const { id: workerId } = await trx
+            .insertInto('workers')
+            .values({
+              kind: role,
+              user_id: userId,
+              name,
+              name_folded: foldCase(name),
+              date_of_birth: dob,
+              phone_number: phone,
+              image,
+              gender,
+              created_by: user.id,
+              created_at: at,
+              updated_at: at,
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          const { id: documentId } = await trx
+            .insertInto('identity_documents')
+            .values({
+              worker_id: workerId,
+              identity_type: identityType as 'ic' | 'passport',
+              number: passportNumber,
+              image: idImage,
+              created_at: at,
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          await trx
+            .updateTable('workers')
+            .set({ current_passport_id: documentId })
+            .where('id', '=', workerId)
+            .execute();
+          await trx
+            .insertInto('worker_sites')
+            .values(sites.map((site) => ({ worker_id: workerId, site_id: site.id })))
+            .execute();
+          const record = { user_id: userId, worker_id: workerId, document_id: documentId };
+          await key.done(trx, 201, record);
+          return record;
+        });
+      });
+    } catch (err) {
+      // A registration of the same phone committed meanwhile (PostgreSQL: seen by the index only).
+      throw dialect.isUniqueViolation(err) ? taken() : err;
+    }
+    return key.reply(201, record);
   });
 }

@@ -4,7 +4,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { STORED_NAME, UPLOADS } from '../uploads';
+import { STORED_NAME, type PhotoStore } from '../photo_store';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 // Assets the bundler names by their content: logo.8f3bde158fbdea5fa71f2f20264a4a68.png
@@ -33,24 +33,30 @@ export const APP_PAGE_POLICY = [
 const appPage = (reply: FastifyReply) =>
   reply.header('cache-control', 'no-cache').header('content-security-policy', APP_PAGE_POLICY);
 
-/** Stored photos at /uploads/<name>, and the web build of the app at /. */
-export async function webRoutes(app: FastifyInstance, opts: { dataDir: string; distDir: string }) {
-  const uploadsDir = path.join(opts.dataDir, UPLOADS);
-  fs.mkdirSync(uploadsDir, { recursive: true });
-  // Only for reply.sendFile; nothing is served from here by itself.
-  await app.register(fastifyStatic, { root: uploadsDir, serve: false, cacheControl: false });
-
+/** Stored photos at /uploads/<name>, streamed from the photo store, and the web build of the app at /. */
+export async function webRoutes(
+  app: FastifyInstance,
+  opts: { photoStore: PhotoStore; distDir: string },
+) {
   app.get('/uploads/:name', async (req: FastifyRequest<{ Params: { name: string } }>, reply) => {
+    const { name } = req.params;
     // Stored names are ours (32 hex digits and an extension): nothing else is a photo.
-    if (!STORED_NAME.test(req.params.name)) {
+    if (!STORED_NAME.test(name)) return reply.code(404).send({ message: 'No such photo' });
+    // A stored name never gets new content, so clients may keep it, and the name is its tag.
+    const tag = `"${name.split('.')[0]}"`;
+    reply.header('cache-control', 'private, max-age=31536000, immutable').header('etag', tag);
+    // The client has this very photo already: names are never given to other bytes.
+    if (req.headers['if-none-match'] === tag) return reply.code(304).send();
+    const photo = await opts.photoStore.get(name);
+    if (!photo) {
+      reply.removeHeader('cache-control').removeHeader('etag');
       return reply.code(404).send({ message: 'No such photo' });
     }
-    if (!fs.existsSync(path.join(uploadsDir, req.params.name))) {
-      return reply.code(404).send({ message: 'No such photo' });
-    }
-    // A stored path never gets new content, so clients may keep it.
-    reply.header('cache-control', 'private, max-age=31536000, immutable');
-    return reply.sendFile(req.params.name, uploadsDir);
+    if (photo.modifiedAt) reply.header('last-modified', photo.modifiedAt.toUTCString());
+    return reply
+      .header('content-length', String(photo.size))
+      .type(name.endsWith('.png') ? 'image/png' : 'image/jpeg')
+      .send(photo.stream);
   });
 
   const distDir = opts.distDir;
@@ -60,7 +66,6 @@ export async function webRoutes(app: FastifyInstance, opts: { dataDir: string; d
     await app.register(fastifyStatic, {
       root: distDir,
       prefix: '/',
-      decorateReply: false,
       cacheControl: false,
       // The build writes .br and .gz copies beside its text assets and fonts:
       // sent as they are to a browser that takes them, the plain file otherwise.

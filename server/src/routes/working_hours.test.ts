@@ -1,8 +1,3 @@
-import path from 'node:path';
-
-import Database from 'better-sqlite3';
-
-import { DB_FILE } from '../db';
 import { SITE_MANAGER, bearer, startService, type TestService } from '../testing';
 import { SUMMARY_CSP } from './working_hours';
 
@@ -14,7 +9,6 @@ const NOW = new Date('2025-03-12T02:00:00.000Z');
 describe('working hours', () => {
   let svc: TestService;
   let token: string;
-  let db: Database.Database;
 
   const get = (url: string) => svc.app.inject({ url, headers: bearer(token) });
   const postHours = (id: unknown, payload: unknown) =>
@@ -24,42 +18,46 @@ describe('working hours', () => {
       headers: bearer(token),
       payload: payload as Json,
     });
-  const insertAttendance = (siteId: number, workerId: number, inAt: string, outAt: string | null) =>
-    Number(
-      db
-        .prepare(
-          `INSERT INTO attendance (site_id, worker_id, check_in_at, check_in_longitude, check_in_latitude,
-                                   check_in_photo, check_in_similarity, check_out_at, hours, updated_at)
-           VALUES (?, ?, ?, '101.6', '3.1', 'uploads/x.jpg', '80.0', ?, ?, ?)`,
-        )
-        .run(siteId, workerId, inAt, outAt, outAt ? 9 : null, inAt).lastInsertRowid,
+  const insertAttendance = async (
+    siteId: number,
+    workerId: number,
+    inAt: string,
+    outAt: string | null,
+  ) =>
+    svc.sql.value<number>(
+      `INSERT INTO attendance (site_id, worker_id, check_in_at, check_in_longitude, check_in_latitude,
+                               check_in_photo, check_in_similarity, check_out_at, hours, updated_at)
+       VALUES (?, ?, ?, '101.6', '3.1', 'uploads/x.jpg', '80.0', ?, ?, ?) RETURNING id`,
+      siteId,
+      workerId,
+      inAt,
+      outAt,
+      outAt ? 9 : null,
+      inAt,
     );
-  const newWorker = (name: string, siteId: number) => {
-    const id = Number(
-      db
-        .prepare(
-          `INSERT INTO workers (kind, name, created_at, updated_at) VALUES ('worker', ?, ?, ?)`,
-        )
-        .run(name, NOW.toISOString(), NOW.toISOString()).lastInsertRowid,
+  const newWorker = async (name: string, siteId: number) => {
+    const id = await svc.sql.value<number>(
+      `INSERT INTO workers (kind, name, created_at, updated_at) VALUES ('worker', ?, ?, ?) RETURNING id`,
+      name,
+      NOW.toISOString(),
+      NOW.toISOString(),
     );
-    db.prepare('INSERT INTO worker_sites (worker_id, site_id) VALUES (?, ?)').run(id, siteId);
+    await svc.sql.run('INSERT INTO worker_sites (worker_id, site_id) VALUES (?, ?)', id, siteId);
     return id;
   };
 
   beforeAll(async () => {
     svc = await startService({ clock: () => NOW });
     token = await svc.login(SITE_MANAGER);
-    db = new Database(path.join(svc.dataDir, DB_FILE));
   });
   afterAll(async () => {
-    db.close();
     await svc.close();
   });
 
   it("lists a site's day in the site's time zone, a morning check-in on its own day", async () => {
-    const worker = newWorker('AMIRUL BIN HASSAN', 1);
+    const worker = await newWorker('AMIRUL BIN HASSAN', 1);
     // 07:30 on 3 March in Kuala Lumpur is still 2 March in UTC.
-    const early = insertAttendance(
+    const early = await insertAttendance(
       1,
       worker,
       '2025-03-02T23:30:00.000Z',
@@ -101,8 +99,13 @@ describe('working hours', () => {
   });
 
   it('corrects the hours of a closed attendance and answers with the row', async () => {
-    const worker = newWorker('KAMARUL BIN YUSOF', 1);
-    const id = insertAttendance(1, worker, '2025-03-10T00:00:00.000Z', '2025-03-10T09:00:00.000Z');
+    const worker = await newWorker('KAMARUL BIN YUSOF', 1);
+    const id = await insertAttendance(
+      1,
+      worker,
+      '2025-03-10T00:00:00.000Z',
+      '2025-03-10T09:00:00.000Z',
+    );
     for (const [sent, stored] of [
       ['10', 10],
       ['0', 0],
@@ -111,7 +114,7 @@ describe('working hours', () => {
       const res = await postHours(id, { hours: sent });
       expect(res.statusCode).toBe(200);
       expect(res.json().data).toMatchObject({ id, hours: stored, worker: 'KAMARUL BIN YUSOF' });
-      expect(db.prepare('SELECT hours FROM attendance WHERE id = ?').pluck().get(id)).toBe(stored);
+      expect(await svc.sql.value('SELECT hours FROM attendance WHERE id = ?', id)).toBe(stored);
     }
   });
 
@@ -122,32 +125,47 @@ describe('working hours', () => {
     ['a fraction', { hours: '8.5' }, 422],
     ['no hours', {}, 422],
   ])('refuses %s and keeps the hours', async (_what, body, status) => {
-    const worker = newWorker(`WORKER ${_what}`, 1);
-    const id = insertAttendance(1, worker, '2025-03-09T00:00:00.000Z', '2025-03-09T09:00:00.000Z');
+    const worker = await newWorker(`WORKER ${_what}`, 1);
+    const id = await insertAttendance(
+      1,
+      worker,
+      '2025-03-09T00:00:00.000Z',
+      '2025-03-09T09:00:00.000Z',
+    );
     const res = await postHours(id, body);
     expect(res.statusCode).toBe(status);
     expect(typeof res.json().message).toBe('string');
-    expect(db.prepare('SELECT hours FROM attendance WHERE id = ?').pluck().get(id)).toBe(9);
+    expect(await svc.sql.value('SELECT hours FROM attendance WHERE id = ?', id)).toBe(9);
   });
 
   it('refuses an open attendance (409) and one outside the sites (404)', async () => {
-    const open = insertAttendance(1, newWorker('ON SITE', 1), '2025-03-12T00:00:00.000Z', null);
+    const open = await insertAttendance(
+      1,
+      await newWorker('ON SITE', 1),
+      '2025-03-12T00:00:00.000Z',
+      null,
+    );
     expect((await postHours(open, { hours: '8' })).statusCode).toBe(409);
     // Site 2 is not one of the site manager's.
-    const elsewhere = insertAttendance(
+    const elsewhere = await insertAttendance(
       2,
-      newWorker('ELSEWHERE', 2),
+      await newWorker('ELSEWHERE', 2),
       '2025-03-11T00:00:00.000Z',
       '2025-03-11T08:00:00.000Z',
     );
     expect((await postHours(elsewhere, { hours: '8' })).statusCode).toBe(404);
     expect((await postHours(99_999_999, { hours: '8' })).statusCode).toBe(404);
-    expect(db.prepare('SELECT hours FROM attendance WHERE id = ?').pluck().get(elsewhere)).toBe(9);
+    expect(await svc.sql.value('SELECT hours FROM attendance WHERE id = ?', elsewhere)).toBe(9);
   });
 
   it("serves the month's summary page with every value escaped and a strict policy", async () => {
     const name = '<img src=x onerror=alert(1)>';
-    insertAttendance(3, newWorker(name, 3), '2025-03-05T00:00:00.000Z', '2025-03-05T09:00:00.000Z');
+    await insertAttendance(
+      3,
+      await newWorker(name, 3),
+      '2025-03-05T00:00:00.000Z',
+      '2025-03-05T09:00:00.000Z',
+    );
     const res = await get('/api/site/summary/3');
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/^text\/html/);

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { sql } from 'kysely';
 
 import { currentUser, requireManager } from '../auth';
 import type { ServiceContext } from '../context';
@@ -132,35 +133,18 @@ ${body}
 /** A day's attendance of a site with its hours, their correction, and the month's summary page. */
 export async function workingHourRoutes(app: FastifyInstance, ctx: ServiceContext) {
   const { db } = ctx;
-  const dayRows = db.prepare<{ site: number; from: string; to: string }, DayRow>(
-    `SELECT a.id, a.worker_id, w.name AS worker, a.hours, a.check_in_at, a.check_out_at
-       FROM attendance a JOIN workers w ON w.id = a.worker_id
-      WHERE a.site_id = @site AND a.check_in_at >= @from AND a.check_in_at < @to
-      ORDER BY a.check_in_at, a.id`,
-  );
-  const activity = db.prepare<{ id: number; user: number }, DayRow>(
-    `SELECT a.id, a.worker_id, w.name AS worker, a.hours, a.check_in_at, a.check_out_at
-       FROM attendance a JOIN workers w ON w.id = a.worker_id
-      WHERE a.id = @id AND a.site_id IN (SELECT site_id FROM user_sites WHERE user_id = @user)`,
-  );
-  const setHours = db.prepare(
-    'UPDATE attendance SET hours = @hours, updated_at = @at WHERE id = @id AND check_out_at IS NOT NULL',
-  );
-  const siteName = db.prepare<[number], string>('SELECT site_name FROM sites WHERE id = ?').pluck();
-  // Closed rows count their hours; open ones are only counted as still open.
-  const monthRows = db.prepare<
-    { site: number; from: string; to: string },
-    SummaryRow & { id: number }
-  >(
-    `SELECT w.id, w.name AS worker,
-            COUNT(a.check_out_at) AS days,
-            COALESCE(SUM(CASE WHEN a.check_out_at IS NOT NULL THEN a.hours END), 0) AS hours,
-            COUNT(*) - COUNT(a.check_out_at) AS open
-       FROM attendance a JOIN workers w ON w.id = a.worker_id
-      WHERE a.site_id = @site AND a.check_in_at >= @from AND a.check_in_at < @to
-      GROUP BY w.id
-      ORDER BY w.name, w.id`,
-  );
+  const attendance = () =>
+    db
+      .selectFrom('attendance as a')
+      .innerJoin('workers as w', 'w.id', 'a.worker_id')
+      .select([
+        'a.id',
+        'a.worker_id',
+        'w.name as worker',
+        'a.hours',
+        'a.check_in_at',
+        'a.check_out_at',
+      ]);
 
   const rowJson = (r: DayRow) => ({
     id: r.id,
@@ -178,9 +162,16 @@ export async function workingHourRoutes(app: FastifyInstance, ctx: ServiceContex
       requireManager(user, PAYROLL_ACTION);
       const siteId = parseId(req.params.siteId, 'The site id');
       const day = parseDay(req.params.date);
-      requireSite(db, user, siteId);
-      const range = localDayRange(day, ctx.timeZone);
-      return { data: dayRows.all({ site: siteId, ...range }).map(rowJson) };
+      await requireSite(db, user, siteId);
+      const { from, to } = localDayRange(day, ctx.timeZone);
+      const rows = await attendance()
+        .where('a.site_id', '=', siteId)
+        .where('a.check_in_at', '>=', from)
+        .where('a.check_in_at', '<', to)
+        .orderBy('a.check_in_at')
+        .orderBy('a.id')
+        .execute();
+      return { data: rows.map(rowJson) };
     },
   );
 
@@ -193,12 +184,24 @@ export async function workingHourRoutes(app: FastifyInstance, ctx: ServiceContex
       throw badRequest('Send {"hours": "8"} as a JSON object');
     }
     const hours = parseHours((body as Record<string, unknown>).hours);
-    const row = activity.get({ id, user: user.id });
+    const row = await attendance()
+      .where('a.id', '=', id)
+      .where(
+        'a.site_id',
+        'in',
+        db.selectFrom('user_sites').select('site_id').where('user_id', '=', user.id),
+      )
+      .executeTakeFirst();
     if (!row) throw new HttpError(404, 'No such attendance on your sites');
     if (row.check_out_at === null) {
       throw new HttpError(409, 'This worker is still checked in; check the worker out first');
     }
-    setHours.run({ id, hours, at: ctx.clock().toISOString() });
+    await db
+      .updateTable('attendance')
+      .set({ hours, updated_at: ctx.clock().toISOString() })
+      .where('id', '=', id)
+      .where('check_out_at', 'is not', null)
+      .execute();
     return { data: rowJson({ ...row, hours }) };
   });
 
@@ -208,13 +211,38 @@ export async function workingHourRoutes(app: FastifyInstance, ctx: ServiceContex
       const user = currentUser(req);
       requireManager(user, PAYROLL_ACTION);
       const siteId = parseId(req.params.siteId, 'The site id');
-      requireSite(db, user, siteId);
+      await requireSite(db, user, siteId);
       const today = localDate(ctx.clock(), ctx.timeZone);
-      const range = localMonthRange(today.year, today.month, ctx.timeZone);
+      const { from, to } = localMonthRange(today.year, today.month, ctx.timeZone);
+      // Closed rows count their hours; open ones are only counted as still open.
+      const rows = await db
+        .selectFrom('attendance as a')
+        .innerJoin('workers as w', 'w.id', 'a.worker_id')
+        .select(({ fn }) => [
+          'w.id',
+          'w.name as worker',
+          fn.count<number>('a.check_out_at').as('days'),
+          sql<number>`COALESCE(SUM(CASE WHEN a.check_out_at IS NOT NULL THEN a.hours END), 0)`.as(
+            'hours',
+          ),
+          sql<number>`COUNT(*) - COUNT(a.check_out_at)`.as('open'),
+        ])
+        .where('a.site_id', '=', siteId)
+        .where('a.check_in_at', '>=', from)
+        .where('a.check_in_at', '<', to)
+        .groupBy('w.id')
+        .orderBy('w.name')
+        .orderBy('w.id')
+        .execute();
+      const site = await db
+        .selectFrom('sites')
+        .select('site_name')
+        .where('id', '=', siteId)
+        .executeTakeFirst();
       const html = summaryPage(
-        siteName.get(siteId) ?? '',
+        site?.site_name ?? '',
         `${MONTHS[today.month - 1]} ${today.year}`,
-        monthRows.all({ site: siteId, ...range }),
+        rows,
       );
       return reply
         .header('content-security-policy', SUMMARY_CSP)
