@@ -4,12 +4,7 @@
 // every pair of different faces, and how the threshold in force splits them.
 
 import { FaceModel } from './model';
-import {
-  THRESHOLD_DISTANCE,
-  descriptorDistance,
-  isMatch,
-  similarityScore,
-} from './score';
+import { THRESHOLD_DISTANCE, descriptorDistance, isMatch, similarityScore } from './score';
 import { SAME_FACE_EDITS, sampleFaces } from './test_faces';
 
 const quantile = (values: number[], q: number) => {
@@ -27,7 +22,9 @@ async function main(): Promise<void> {
   await model.ready;
   const faces = await sampleFaces(model);
   console.log(`${faces.length} single faces from the library's sample photos`);
-  const descriptors = await Promise.all(faces.map(async (f) => (await model.read(f.jpeg)).descriptor!));
+  const descriptors = await Promise.all(
+    faces.map(async (f) => (await model.read(f.jpeg)).descriptor!),
+  );
 
   const same: number[] = [];
   let lost = 0;

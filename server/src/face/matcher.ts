@@ -68,7 +68,10 @@ export function mismatchMessage(name: string, score: number): string {
 /** The quality mark of an accepted comparison, or null when there is nothing to say. */
 export function faceMark(match: Match): { kind: string; text: string } | null {
   if (match.verdict === 'no_reference') {
-    return { kind: 'no_reference_face', text: 'No reference face: the profile photo shows no usable face' };
+    return {
+      kind: 'no_reference_face',
+      text: 'No reference face: the profile photo shows no usable face',
+    };
   }
   if (match.verdict === 'match' && match.weak && match.score !== null) {
     return {
@@ -164,9 +167,16 @@ export class BrightnessMatcher implements PhotoMatcher {
       this.rule.score(photo, reference.photo),
       this.rule.profile(reference.photo),
     ]);
-    if (similarity === '0') return { verdict: 'no_face', similarity, score: 0, faces: 0, weak: false };
+    if (similarity === '0')
+      return { verdict: 'no_face', similarity, score: 0, faces: 0, weak: false };
     const verdict = profile ? 'match' : 'no_reference';
-    return { verdict, similarity, score: profile ? Number(similarity) : null, faces: 1, weak: false };
+    return {
+      verdict,
+      similarity,
+      score: profile ? Number(similarity) : null,
+      faces: 1,
+      weak: false,
+    };
   }
 
   async countFaces(photo: Photo): Promise<number> {

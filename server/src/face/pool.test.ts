@@ -47,7 +47,11 @@ function pool(threads: number, timeLimitMs = 5000, file = workerFile): FacePool 
   return p;
 }
 
-const photo = (first: number): RgbImage => ({ width: 1, height: 1, pixels: Uint8Array.of(first, 0, 0) });
+const photo = (first: number): RgbImage => ({
+  width: 1,
+  height: 1,
+  pixels: Uint8Array.of(first, 0, 0),
+});
 
 test('photos beyond the threads wait their turn, and every one is answered', async () => {
   const p = pool(2);

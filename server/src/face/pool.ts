@@ -163,7 +163,10 @@ export class FacePool {
       if (slot.job || slot.dead || !this.queue.length) continue;
       const job = this.queue.shift()!;
       slot.job = job;
-      slot.timer = setTimeout(() => this.lost(slot, 'the face check took too long'), this.timeLimitMs);
+      slot.timer = setTimeout(
+        () => this.lost(slot, 'the face check took too long'),
+        this.timeLimitMs,
+      );
       // The pixels are copied, not moved: a caller may still hold the image.
       slot.worker.postMessage({
         id: job.id,

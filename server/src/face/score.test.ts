@@ -108,7 +108,10 @@ describe('the brightness rule behind the seam', () => {
     expect(blank).toMatchObject({ verdict: 'no_face', similarity: '0' });
     const person = await rule.match({ kind: 'jpeg', bytes: facePhoto(2) }, reference);
     expect(person.verdict).toBe('match');
-    const none = await rule.match({ kind: 'jpeg', bytes: facePhoto(2) }, { photo: null, descriptor: null });
+    const none = await rule.match(
+      { kind: 'jpeg', bytes: facePhoto(2) },
+      { photo: null, descriptor: null },
+    );
     expect(none).toMatchObject({ verdict: 'no_reference', score: null });
   });
 });

@@ -14,9 +14,11 @@ import { flatJpeg } from '../test-photos';
 import type { FaceModel } from './model';
 
 const LIBRARY = path.dirname(require.resolve('@vladmandic/face-api/package.json'));
-const VERSION = (JSON.parse(fs.readFileSync(path.join(LIBRARY, 'package.json'), 'utf8')) as {
-  version: string;
-}).version;
+const VERSION = (
+  JSON.parse(fs.readFileSync(path.join(LIBRARY, 'package.json'), 'utf8')) as {
+    version: string;
+  }
+).version;
 
 /** The library's sample photos, by number (1 to 6). */
 export const SAMPLES = [1, 2, 3, 4, 5, 6];
@@ -56,7 +58,12 @@ async function cutFaces(model: FaceModel, sample: number): Promise<TestFace[]> {
     const left = Math.max(0, Math.round(cx - side / 2));
     const top = Math.max(0, Math.round(cy - side / 2));
     const crop = await sharp(file)
-      .extract({ left, top, width: Math.min(side, width - left), height: Math.min(side, height - top) })
+      .extract({
+        left,
+        top,
+        width: Math.min(side, width - left),
+        height: Math.min(side, height - top),
+      })
       .jpeg({ quality: 92 })
       .toBuffer();
     // A neighbour's face at the edge of the cut would make it a group photo.
@@ -99,7 +106,10 @@ async function widthOf(photo: Buffer): Promise<number> {
 
 /** Grain of about ±`amount` levels, the same on every run. */
 async function noisy(photo: Buffer, amount: number): Promise<Buffer> {
-  const { data, info } = await sharp(photo).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  const { data, info } = await sharp(photo)
+    .removeAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
   let s = 12345;
   for (let i = 0; i < data.length; i++) {
     s = (Math.imul(s, 1103515245) + 12345) & 0x7fffffff;
@@ -122,7 +132,9 @@ export const SAME_FACE_EDITS: Record<string, (photo: Buffer) => Promise<Buffer>>
 
 /** Two faces side by side, each scaled to the same height. */
 export async function twoFaces(a: Buffer, b: Buffer, height = 480): Promise<Buffer> {
-  const [left, right] = await Promise.all([a, b].map((p) => sharp(p).resize({ height }).toBuffer()));
+  const [left, right] = await Promise.all(
+    [a, b].map((p) => sharp(p).resize({ height }).toBuffer()),
+  );
   const leftWidth = await widthOf(left);
   const total = leftWidth + (await widthOf(right));
   return jpeg(
