@@ -24,7 +24,10 @@ async function load() {
   const faceapi = require('@vladmandic/face-api/dist/face-api.node-wasm.js');
   // The pool gives each thread one photo at a time; WASM's own threads would only compete.
   tf.env().set('WASM_HAS_MULTITHREAD_SUPPORT', false);
-  await tf.setBackend('wasm');
+  // On failure tfjs falls back to its plain JS backend, some forty times slower: refuse that.
+  if (!(await tf.setBackend('wasm')) || tf.getBackend() !== 'wasm') {
+    throw new Error('the WASM backend of TensorFlow.js did not start');
+  }
   await tf.ready();
   const dir = path.join(
     path.dirname(require.resolve('@vladmandic/face-api/package.json')),

@@ -95,9 +95,10 @@ test('closing fails the photos still waiting, not silently', async () => {
 
 test.each([
   [1, 1],
-  [2, 1],
-  [4, 2],
-  [16, 4],
+  [3, 1],
+  [8, 4],
+  [15, 7],
+  [32, 8],
 ])('%i cores give %i face threads by default', (cores, threads) => {
   expect(defaultFaceThreads(cores)).toBe(threads);
 });

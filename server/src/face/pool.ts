@@ -57,9 +57,13 @@ interface Reply {
   faces?: FoundFace[];
 }
 
-/** The number of face threads when no setting says: leave a core or two for the service itself. */
+/**
+ * The number of face threads when no setting says: half the cores, at most
+ * eight. Each thread holds its own copy of the model (about 300 MB once it
+ * has read a photo), and eight at once is what the service is sized for.
+ */
 export function defaultFaceThreads(cores = os.availableParallelism()): number {
-  return Math.max(1, Math.min(4, cores - 2));
+  return Math.max(1, Math.min(8, Math.floor(cores / 2)));
 }
 
 export class FacePool {
