@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import sharp from 'sharp';
+import sharp, { type Sharp } from 'sharp';
 
 import { flatJpeg } from '../test-photos';
 import type { FaceModel } from './model';
@@ -98,7 +98,7 @@ export async function sampleFaces(model: FaceModel, samples = SAMPLES): Promise<
   return out;
 }
 
-const jpeg = (image: sharp.Sharp) => image.jpeg({ quality: 90 }).toBuffer();
+const jpeg = (image: Sharp) => image.jpeg({ quality: 90 }).toBuffer();
 
 async function widthOf(photo: Buffer): Promise<number> {
   return (await sharp(photo).metadata()).width ?? 0;
