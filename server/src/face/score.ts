@@ -13,9 +13,9 @@ export const WEAK_MARGIN = 10;
  * face library's own sample photos: the same face under brightness, scale,
  * 8° turns, noise and mirroring lay at 0.02 to 0.42 (95 % below 0.36); 190
  * pairs of different people at 0.47 to 0.90 (95 % above 0.58), the closest
- * two with both heads tilted. The library's usual 0.6 would let about one
- * stranger in fifteen through on those photos; 0.5 lets one pair in 190
- * through and leaves room above the edits for what a camera does to a face
+ * with both heads tilted. The library's usual 0.6 lets 14 of those pairs
+ * through; 0.5 lets 3 (1.6 %: 0.47, and two at 0.50 that round to a score
+ * of 50) and leaves room above the edits for what a camera does to a face
  * from one day to the next.
  */
 export const THRESHOLD_DISTANCE = 0.5;
