@@ -151,8 +151,8 @@ function scene(width, height, seed) {
   return { r, g, b };
 }
 
-/** One 4:2:0 frame, full-range BT.601 (as C420jpeg says). */
-function toY4m(width, height, { r, g, b }) {
+/** One 4:2:0 frame, full-range BT.601 (as C420jpeg says), from RGB planes. */
+export function toY4m(width, height, { r, g, b }) {
   const y = Buffer.alloc(width * height);
   const u = Buffer.alloc((width / 2) * (height / 2));
   const v = Buffer.alloc((width / 2) * (height / 2));

@@ -22,7 +22,6 @@ import { CameraDeniedError, recompress, takePicture } from '../platform/image_pi
 import { useListenable } from '../providers/change_notifier';
 import type { ChecklistProvider } from '../providers/checklist_provider';
 import { useProviders } from '../providers/providers';
-import { photoUrl } from '../utils/config';
 import { IntegerOnlyInputFormatter } from '../utils/decimal_input_formatter';
 import { buildDialog, screenHeight } from '../utils/globals';
 import { log } from '../utils/log';
@@ -46,6 +45,7 @@ import { Form, useFormKey, useTextController } from '../widgets/form';
 import { DropdownBtnValue, MyDropdownButton } from '../widgets/my_dropdown_btn';
 import { MyIconButton } from '../widgets/my_icon_button';
 import { MyTextFormField } from '../widgets/my_text_field';
+import { StoredImage } from '../widgets/stored_image';
 
 type Nav = NativeStackNavigationProp<Record<string, object | undefined>>;
 
@@ -135,7 +135,6 @@ const PhotoTile = memo(function PhotoTile({
   onRemove(index: number): void;
 }) {
   const colors = useAppColors();
-  const uri = tile.kind === 'stored' ? photoUrl(tile.path) : tile.file.uri;
   return (
     <View style={[styles.tile, { width: size }]} testID={`issue.photo.${index}`}>
       <Pressable
@@ -145,15 +144,19 @@ const PhotoTile = memo(function PhotoTile({
         accessibilityLabel={`Image ${index + 1}`}
         testID={`issue.photo.${index}.open`}
       >
-        <Image
-          source={{ uri }}
-          cachePolicy={tile.kind === 'stored' ? 'memory-disk' : 'none'}
-          recyclingKey={uri}
-          contentFit="cover"
-          style={StyleSheet.absoluteFill}
-          // Named by the control around it.
-          accessibilityLabel=""
-        />
+        {tile.kind === 'stored' ? (
+          <StoredImage address={tile.path} contentFit="cover" style={StyleSheet.absoluteFill} />
+        ) : (
+          <Image
+            source={{ uri: tile.file.uri }}
+            cachePolicy="none"
+            recyclingKey={tile.file.uri}
+            contentFit="cover"
+            style={StyleSheet.absoluteFill}
+            // Named by the control around it.
+            accessibilityLabel=""
+          />
+        )}
       </Pressable>
       <IconButton
         icon="delete"

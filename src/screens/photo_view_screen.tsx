@@ -28,6 +28,7 @@ import { scheduleOnRN } from 'react-native-worklets';
 
 import { photoUrl } from '../utils/config';
 import { ProgressivePhoto } from '../widgets/progressive_photo';
+import { StoredImage, prefetchStoredPhotos } from '../widgets/stored_image';
 import { slideScroll, type Slide } from '../widgets/slide_scroll';
 
 /** What the issue editor hands over: stored paths, then the photos not uploaded yet. */
@@ -191,15 +192,19 @@ const Thumbnail = memo(function Thumbnail({
       aria-selected={current}
       testID={`photo_view.thumb.${index}`}
     >
-      <Image
-        source={{ uri: photo.uri }}
-        cachePolicy={photo.remote ? 'memory-disk' : 'none'}
-        recyclingKey={photo.uri}
-        contentFit="contain"
-        style={StyleSheet.absoluteFill}
-        // Named by the control around it.
+      {photo.remote ? (
+        <StoredImage address={photo.uri} contentFit="contain" style={StyleSheet.absoluteFill} />
+      ) : (
+        <Image
+          source={{ uri: photo.uri }}
+          cachePolicy="none"
+          recyclingKey={photo.uri}
+          contentFit="contain"
+          style={StyleSheet.absoluteFill}
+          // Named by the control around it.
           accessibilityLabel=""
-      />
+        />
+      )}
     </Pressable>
   );
 });
@@ -240,7 +245,7 @@ export function PhotoViewScreen({ route, navigation }: NativeStackScreenProps<Pa
   // The neighbours are fetched ahead, so a swipe shows them at once.
   useEffect(() => {
     const near = [photos[index - 1], photos[index + 1]].filter((p): p is Photo => !!p?.remote);
-    if (near.length) void Image.prefetch(near.map((p) => p.uri)).catch(() => undefined);
+    if (near.length) prefetchStoredPhotos(near.map((p) => p.uri));
     if (photos.length > 0) {
       strip.current?.scrollToIndex({ index, viewPosition: 0.5, animated: true });
     }

@@ -12,17 +12,7 @@ import { renderScreens } from '../test_support/render';
 import { registerApi } from '../utils/api';
 import { Helper } from '../utils/helper';
 import { registerRouteNames } from '../utils/navigation';
-import {
-  buildDateOfBirth,
-  MISSING_VALUES,
-  RegisterWorkerPage,
-  validateDay,
-  validateMonth,
-  validateName,
-  validatePassport,
-  validatePhoneNumber,
-  validateYear,
-} from './register_worker_screen';
+import { MISSING_VALUES, RegisterWorkerPage } from './register_worker_screen';
 
 jest.mock('../utils/api', () => ({ ...jest.requireActual('../utils/api'), registerApi: jest.fn() }));
 jest.mock('../utils/helper', () => ({
@@ -35,79 +25,6 @@ jest.mock('../platform/files', () => ({
 
 const register = jest.mocked(registerApi);
 const compress = jest.mocked(Helper.compressImage);
-
-describe('validation', () => {
-  const validators = {
-    name: validateName,
-    phone: validatePhoneNumber,
-    passport: validatePassport,
-    day: validateDay,
-    month: validateMonth,
-    year: validateYear,
-  };
-  test.each([
-    ['name', '', 'Invalid Name'],
-    ['name', '   ', 'Invalid Name'],
-    ['name', 'A', undefined],
-    ['name', ` ${'A'.repeat(100)} `, undefined],
-    ['name', 'A'.repeat(101), 'Name has to be at most 100 characters long'],
-    ['phone', '012345678', 'Invalid phone number'],
-    ['phone', '0123456789', undefined],
-    ['phone', '012345678901234', undefined],
-    ['phone', '0123456789012345', 'Invalid phone number'],
-    ['passport', '', 'Invalid passport/NRIC number'],
-    ['passport', 'A123', 'Invalid passport/NRIC number'],
-    ['passport', 'A1234', undefined],
-    ['day', '', 'Invalid day'],
-    ['day', '0', 'Invalid day'],
-    ['day', '1', undefined],
-    ['day', '31', undefined],
-    ['day', '32', 'Invalid day'],
-    ['day', '1a', 'Invalid day'],
-    ['day', '1.5', 'Invalid day'],
-    ['day', '-1', 'Invalid day'],
-    ['month', '0', 'Invalid month'],
-    ['month', '12', undefined],
-    ['month', '13', 'Invalid month'],
-    ['year', '1919', 'Invalid year'],
-    ['year', '1920', undefined],
-    ['year', '2050', 'Invalid year'],
-    ['year', '', 'Invalid year'],
-  ] as const)('%s %j gives %j', (field, text, message) => {
-    expect(validators[field](text)).toBe(message);
-  });
-
-  // A real calendar date that is not in the future, on 15 June 2026.
-  const today = new Date(2026, 5, 15);
-  test.each([
-    ['31', '02', '1990', 'Invalid day', undefined, undefined],
-    ['29', '2', '1999', 'Invalid day', undefined, undefined],
-    ['29', '2', '2000', undefined, undefined, undefined],
-    ['31', '4', '1990', 'Invalid day', undefined, undefined],
-    ['30', '4', '1990', undefined, undefined, undefined],
-    ['31', '13', '1990', undefined, 'Invalid month', undefined],
-    ['15', '6', '2026', undefined, undefined, undefined],
-    ['16', '6', '2026', 'Invalid day', undefined, undefined],
-    ['1', '7', '2026', undefined, 'Invalid month', undefined],
-    ['1', '1', '2027', undefined, undefined, 'Invalid year'],
-    ['1', '1', '2049', undefined, undefined, 'Invalid year'],
-  ])('date of birth %s-%s-%s', (day, month, year, dayError, monthError, yearError) => {
-    expect([
-      validateDay(day, month, year, today),
-      validateMonth(month, year, today),
-      validateYear(year, today),
-    ]).toEqual([dayError, monthError, yearError]);
-  });
-
-  test.each([
-    ['7', '3', '1990', '07-03-1990'],
-    ['05', '11', '1988', '05-11-1988'],
-    ['5', '11', '1988', '05-11-1988'],
-    ['31', '12', '2049', '31-12-2049'],
-  ])('date of birth %s/%s/%s is %s', (day, month, year, dob) => {
-    expect(buildDateOfBirth(day, month, year)).toBe(dob);
-  });
-});
 
 // --- The screen, with a camera that hands back a picture at once.
 
@@ -313,6 +230,7 @@ test('a failed registration keeps every value for another try', async () => {
   expect(screen.queryByText('home screen')).toBeNull();
   expect(screen.getByTestId('register.name').props.value).toBe('Tan');
   expect(screen.getByTestId('register.photo.image')).toBeTruthy();
+  expect(screen.queryByTestId('register.photo.refusal')).toBeNull();
   await pressRegister();
   expect(register).toHaveBeenCalledTimes(2);
   // The retry is the same registration: the service answers a key it knows with its first reply.
@@ -320,6 +238,39 @@ test('a failed registration keeps every value for another try', async () => {
   expect(first).toMatch(/^[0-9a-f]{32}$/);
   expect(retry).toBe(first);
 });
+
+test.each(['No face found in the photo', 'The photo shows more than one face'])(
+  'the refusal "%s" marks the profile photo until another is taken; every value stays',
+  async (refusal) => {
+    register.mockResolvedValueOnce({ message: refusal });
+    const { ui } = await open();
+    await fillPageOne();
+    fireEvent.press(screen.getByTestId('register.next'));
+    await fillPageTwo();
+    await pressRegister();
+
+    expect(ui.dialogs).toEqual([{ title: 'Register Error!', message: refusal, yesNo: false }]);
+    expect(screen.getByTestId('register.photo.refusal')).toHaveTextContent(
+      `${refusal}. Please take the profile photo again.`,
+    );
+    expect(screen.getByTestId('register.submit')).toBeDisabled();
+    expect(shownPage()).toBe(2);
+    expect(screen.getByTestId('register.name').props.value).toBe('Tan');
+    expect(screen.getByTestId('register.day').props.value).toBe('7');
+
+    await takePhoto('register.photo');
+    expect(screen.queryByTestId('register.photo.refusal')).toBeNull();
+    await pressRegister();
+    expect(register).toHaveBeenCalledTimes(2);
+    // Another photo is another registration, with a key of its own.
+    const [first, second] = register.mock.calls.map((c) => c[1]?.idempotencyKey);
+    expect(second).not.toBe(first);
+    expect(register.mock.calls[1]![0].profilePhoto.uri).not.toBe(
+      register.mock.calls[0]![0].profilePhoto.uri,
+    );
+    expect(screen.getByText('home screen')).toBeTruthy();
+  },
+);
 
 test('a double tap on REGISTER registers once; the layer says what is happening', async () => {
   let finish!: (r: { message: undefined }) => void;

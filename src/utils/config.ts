@@ -100,7 +100,12 @@ export function apiUrl(path: string): string {
   return config().baseUrl + path;
 }
 
-/** A stored photo's address: base URL, "/" and its relative path. */
+/**
+ * A stored photo's address: base URL, "/" and its path. The path may carry a
+ * query (a signed address) and its own leading slash; an address that is
+ * already whole (the service's own choice of host) is used as it is.
+ */
 export function photoUrl(path: string): string {
-  return config().baseUrl + '/' + path;
+  if (/^https?:\/\//i.test(path)) return path;
+  return config().baseUrl + '/' + path.replace(/^\/+/, '');
 }

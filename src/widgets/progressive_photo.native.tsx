@@ -2,6 +2,7 @@ import { Image } from 'expo-image';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { photoCacheKey } from '../utils/photo_cache';
 import { ProgressRing } from './progress_ring';
 import { shareOf, type Progress, type ProgressivePhotoProps } from './progressive_photo.types';
 
@@ -19,7 +20,8 @@ export function ProgressivePhoto({
   return (
     <View style={style} testID={testID}>
       <Image
-        source={{ uri }}
+        // A stored photo is cached under its path: its address's signature changes with every reply.
+        source={remote ? { uri, cacheKey: photoCacheKey(uri) } : { uri }}
         cachePolicy={remote ? 'memory-disk' : 'none'}
         contentFit={contentFit}
         style={StyleSheet.absoluteFill}
@@ -29,7 +31,7 @@ export function ProgressivePhoto({
         onLoad={() => setLoaded(true)}
         onError={() => setFailed(true)}
         // Named by the control around it.
-          accessibilityLabel=""
+        accessibilityLabel=""
       />
       {loaded ? null : (
         <View style={[StyleSheet.absoluteFill, styles.centre]} pointerEvents="none">

@@ -1,7 +1,8 @@
 import { Image } from 'expo-image';
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { cachedPhoto, loadPhoto, retainPhoto } from '../utils/photo_cache';
 import { ProgressRing } from './progress_ring';
 import { shareOf, type Progress, type ProgressivePhotoProps } from './progressive_photo.types';
 
@@ -11,55 +12,34 @@ interface Download {
   /** The address this state is about. */
   uri?: string;
   progress?: Progress;
-  /** The received photo, as an object URL of this page. */
+  /** The received photo, as an object URL of the page's photo cache. */
   objectUrl?: string;
   failed?: boolean;
 }
 
 /**
  * The browser's image element reports no progress, so a stored photo is
- * read here and shown once complete. The download is never aborted (the
- * browser keeps it in its cache for the next look); a page that went away
- * in the meantime only drops the result.
+ * read here and shown once complete. It goes into the page's photo cache
+ * (keyed by its path): the next look at it, under a newly signed address,
+ * shows it at once. A page that goes away meanwhile only drops the result.
  */
 function useDownload(uri: string, remote: boolean): Download {
   const [download, setDownload] = useState<Download>({});
+  // Held before the first paint: a download finishing meanwhile must not drop it.
+  useLayoutEffect(() => (remote ? retainPhoto(uri) : undefined), [uri, remote]);
   useEffect(() => {
     if (!remote) return;
     let alive = true;
-    let objectUrl: string | undefined;
-    (async () => {
-      const res = await fetch(uri);
-      if (!res.ok) throw new Error('HTTP ' + res.status);
-      const total = Number(res.headers.get('content-length')) || undefined;
-      const chunks: BlobPart[] = [];
-      const reader = res.body?.getReader();
-      let loaded = 0;
-      if (reader) {
-        if (alive) setDownload({ uri, progress: { loaded, total } });
-        for (;;) {
-          const { done, value } = await reader.read();
-          if (done) break;
-          chunks.push(value);
-          loaded += value.length;
-          if (alive) setDownload({ uri, progress: { loaded, total } });
-        }
-      } else {
-        chunks.push(await res.blob());
-      }
-      const blob = new Blob(chunks, { type: res.headers.get('content-type') ?? 'image/jpeg' });
-      objectUrl = URL.createObjectURL(blob);
-      if (alive) setDownload({ uri, objectUrl });
-      else URL.revokeObjectURL(objectUrl);
-    })().catch(() => {
-      if (alive) setDownload({ uri, failed: true });
-    });
+    loadPhoto(uri, (progress) => alive && setDownload({ uri, progress })).then(
+      (objectUrl) => alive && setDownload({ uri, objectUrl }),
+      () => alive && setDownload({ uri, failed: true }),
+    );
     return () => {
       alive = false;
-      if (objectUrl) URL.revokeObjectURL(objectUrl);
     };
   }, [uri, remote]);
-  return download.uri === uri ? download : {};
+  if (download.uri === uri) return download;
+  return remote ? { uri, objectUrl: cachedPhoto(uri) } : {};
 }
 
 /** A full photo with a ring showing how much of it has arrived. */

@@ -5,8 +5,8 @@ import { Pressable, StyleSheet, Text, View, type ListRenderItemInfo } from 'reac
 import { useTheme } from 'react-native-paper';
 
 import type { Worker } from '../models/worker_model';
-import { photoUrl } from '../utils/config';
 import { screenHeight, screenWidth } from '../utils/globals';
+import { StoredImage } from './stored_image';
 
 const logo = require('../../assets/images/logo.png');
 
@@ -27,17 +27,18 @@ export interface WorkerRowProps {
 /** The worker's profile photo from the service, or the logo for a worker without one. */
 function WorkerPicture({ path }: { path: string | undefined }) {
   const [failed, setFailed] = useState<string | undefined>();
+  const onError = useCallback(() => setFailed(path), [path]);
   const width = screenWidth() * 0.18;
-  const remote = path !== undefined && failed !== path;
+  const style = { width, height: WORKER_ROW_HEIGHT - 20 };
+  // Whole faces, not strips cut out of them, whatever the window's width.
+  if (path !== undefined && failed !== path) {
+    return <StoredImage address={path} contentFit="contain" onError={onError} style={style} />;
+  }
   return (
     <Image
-      source={remote ? { uri: photoUrl(path) } : logo}
-      cachePolicy="memory-disk"
-      recyclingKey={path ?? 'logo'}
-      // Whole faces, not strips cut out of them, whatever the window's width.
+      source={logo}
       contentFit="contain"
-      onError={() => setFailed(path)}
-      style={{ width, height: WORKER_ROW_HEIGHT - 20 }}
+      style={style}
       // Beside the name, the picture says nothing more: an empty text marks it decorative.
       accessibilityLabel=""
     />
