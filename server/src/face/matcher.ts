@@ -1,11 +1,11 @@
 // The seam the routes use to judge photos of people: the face model, or the
 // old brightness-layout rule for tests and benchmarks that need no model.
 
-import { readFile } from 'node:fs/promises';
 
 import { ConfigError } from '../config';
-import { HttpError, badRequest } from '../http';
+import { badRequest } from '../http';
 import { ImageDecodeError } from '../images';
+import type { PhotoStore } from '../photo_store';
 import { PhotoMatcher as BrightnessRule } from '../photos';
 import { photoRefusal, type Photo } from '../uploads';
 import { FaceModel } from './model';
@@ -45,9 +45,10 @@ export interface PhotoMatcher {
    * The reference of a new profile photo (registration, profile update, and
    * existing workers after start-up). Throws 422 NO_FACE or MANY_FACES, or
    * the photo's own refusal when it cannot be read; the descriptor is text to
-   * store with the worker, or null when this matcher keeps none.
+   * store with the worker, or null when this matcher keeps none. The photo's
+   * bytes: a stored one is read from the photo store first.
    */
-  reference(photo: Buffer | string): Promise<{ descriptor: string | null }>;
+  reference(photo: Buffer): Promise<{ descriptor: string | null }>;
   /** An evidence photo (check-in, check-out, payment) against the worker's reference. */
   match(photo: Photo, reference: FaceReference): Promise<Match>;
   /** Faces in a group photo (sub-con check-in needs at least one). */
@@ -100,7 +101,7 @@ export class FaceMatcher implements PhotoMatcher {
     this.ready = model.ready;
   }
 
-  async reference(photo: Buffer | string): Promise<{ descriptor: string | null }> {
+  async reference(photo: Buffer): Promise<{ descriptor: string | null }> {
     const { faces, descriptor } = await readable(this.model.read(photo));
     if (faces === 0 || !descriptor) throw badRequest(NO_FACE);
     if (faces > 1) throw badRequest(MANY_FACES);
@@ -151,13 +152,12 @@ export class BrightnessMatcher implements PhotoMatcher {
   readonly ready = Promise.resolve(0);
   private readonly rule: BrightnessRule;
 
-  constructor(dataDir: string, opts: { timeLimitMs?: number } = {}) {
-    this.rule = new BrightnessRule(dataDir, opts);
+  constructor(store: PhotoStore, opts: { timeLimitMs?: number } = {}) {
+    this.rule = new BrightnessRule(store, opts);
   }
 
-  async reference(photo: Buffer | string): Promise<{ descriptor: string | null }> {
-    const bytes = typeof photo === 'string' ? await readStored(photo) : photo;
-    const score = await this.rule.score({ kind: 'jpeg', bytes }, null);
+  async reference(photo: Buffer): Promise<{ descriptor: string | null }> {
+    const score = await this.rule.score({ kind: 'jpeg', bytes: photo }, null);
     if (score === '0') throw badRequest(NO_FACE);
     return { descriptor: null };
   }
@@ -190,14 +190,6 @@ export class BrightnessMatcher implements PhotoMatcher {
   async close(): Promise<void> {}
 }
 
-async function readStored(file: string): Promise<Buffer> {
-  try {
-    return await readFile(file);
-  } catch {
-    throw new HttpError(422, 'The photo could not be read; please take it again');
-  }
-}
-
 export interface FaceSettings {
   matcher: 'face' | 'brightness';
   threads: number;
@@ -226,10 +218,10 @@ export function readFaceSettings(env: NodeJS.ProcessEnv): FaceSettings {
 
 export function createPhotoMatcher(
   settings: FaceSettings,
-  dataDir: string,
+  store: PhotoStore,
   opts: { timeLimitMs?: number } = {},
 ): PhotoMatcher {
-  if (settings.matcher === 'brightness') return new BrightnessMatcher(dataDir, opts);
+  if (settings.matcher === 'brightness') return new BrightnessMatcher(store, opts);
   return new FaceMatcher(
     new FaceModel({ threads: settings.threads, decodeTimeLimitMs: opts.timeLimitMs }),
   );

@@ -7,6 +7,7 @@ import path from 'node:path';
 
 import { ConfigError } from '../config';
 import { HttpError } from '../http';
+import { DiskPhotoStore } from '../photo_store';
 import { facePhoto, flatJpeg } from '../test-photos';
 import { BrightnessMatcher, NO_FACE, faceMark, readFaceSettings, type Match } from './matcher';
 import {
@@ -93,7 +94,7 @@ describe('the brightness rule behind the seam', () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrine-rule-'));
     fs.mkdirSync(path.join(dir, 'uploads'));
     fs.writeFileSync(path.join(dir, 'uploads', `${'a'.repeat(32)}.jpg`), facePhoto(2));
-    rule = new BrightnessMatcher(dir);
+    rule = new BrightnessMatcher(new DiskPhotoStore(path.join(dir, 'uploads')));
   });
   afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
