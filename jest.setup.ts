@@ -9,4 +9,5 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 jest.mock('react-native-webview', () => ({ WebView: () => null }));
 // A busy machine loads a lazy layer (the toast host, a screen chunk) in more
 // than the default second; the hang guard stays the test timeout.
-require('@testing-library/react-native').configure({ asyncUtilTimeout: 5000 });
+// The config module alone: the package's index extends `expect`, which a setup file runs before.
+require('@testing-library/react-native/build/config').configure({ asyncUtilTimeout: 5000 });

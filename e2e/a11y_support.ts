@@ -43,6 +43,8 @@ export function describeViolations(violations: readonly Result[]): string[] {
   );
 }
 
+const SANDBOXED_FRAME = 'iframe[sandbox]';
+
 /**
  * Runs axe over what the page shows now and fails, naming every offending
  * element, on contrast and missing-name violations. Screens kept under the
@@ -59,7 +61,27 @@ export async function expectAccessible(page: Page, name: string): Promise<void> 
     () =>
       new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
   );
-  const results = await new AxeBuilder({ page }).withRules(A11Y_RULES).analyze();
+  // Axe cannot run inside a frame that may run no script (the summary page),
+  // and Playwright would wait for that frame's script context for good: such
+  // a frame's document is checked in a page of its own instead.
+  const sandboxed = await page
+    .locator(SANDBOXED_FRAME)
+    .evaluateAll((frames) => frames.map((f) => (f as HTMLIFrameElement).srcdoc));
+  const results = await new AxeBuilder({ page })
+    .withRules(A11Y_RULES)
+    .exclude(SANDBOXED_FRAME)
+    .analyze();
+  for (const html of sandboxed) {
+    const framePage = await page.context().newPage();
+    try {
+      await framePage.setContent(html);
+      const inner = await new AxeBuilder({ page: framePage }).withRules(A11Y_RULES).analyze();
+      results.violations.push(...inner.violations);
+      results.incomplete.push(...inner.incomplete);
+    } finally {
+      await framePage.close();
+    }
+  }
   await snap(page, 'a11y-' + name);
   // What axe could not decide (text over a photo, say) is attached for a person to look at.
   const unsure = results.incomplete

@@ -5,21 +5,19 @@ import {
   classifyFailure,
   errorText,
   httpRequest,
-  refusalMessage,
   type FailureKind,
   type HttpReply,
+  type RequestOptions,
 } from '../utils/http';
 import { log } from '../utils/log';
+import { NO_CONNECTION, NO_REPLY_STATUS, noReplyMessage, replyMessage } from '../utils/send';
 import type { UiContext } from '../utils/ui_context';
-
-/** Status of the reply `getHttp` makes up when none arrived: callers only test for 200/201. */
-export const NO_REPLY_STATUS = 503;
 
 const FAILURES: Record<FailureKind, { line: string; title: string; message: string }> = {
   socket: {
     line: 'SocketException error: ',
     title: 'Connection Timeout',
-    message: 'Please check your internet connection',
+    message: NO_CONNECTION,
   },
   timeout: {
     line: 'TimeoutException error: ',
@@ -36,7 +34,11 @@ const FAILURES: Record<FailureKind, { line: string; title: string; message: stri
     title: 'Links not found',
     message: 'Please contact to admin to fix this',
   },
-  other: { line: '', title: 'Exception Error', message: 'Unable to process your request right now' },
+  other: {
+    line: '',
+    title: 'Exception Error',
+    message: 'Unable to process your request right now',
+  },
 };
 
 const isOk = (status: number) => status === 200 || status === 201;
@@ -45,11 +47,11 @@ const isOk = (status: number) => status === 200 || status === 201;
 export class ApiHelper {
   /**
    * What a caller's failure dialog says of a refused reply: the service's
-   * "message", a short text with the status for an HTML page; the whole body
-   * is in the log already.
+   * "message", a short text with the status for an HTML page, or, when no
+   * reply arrived, why; the whole body is in the log already.
    */
   static messageOf(reply: HttpReply): string {
-    return refusalMessage(reply.statusCode, reply.body);
+    return replyMessage(reply);
   }
 
   async getHttp(tag: string, url: string): Promise<HttpReply> {
@@ -60,7 +62,8 @@ export class ApiHelper {
       return reply;
     } catch (e) {
       log(tag + ' Exception Error ' + errorText(e));
-      return { statusCode: NO_REPLY_STATUS, body: errorText(e) };
+      // Callers only test for 200/201; the body is what their dialog says.
+      return { statusCode: NO_REPLY_STATUS, body: noReplyMessage(e) };
     }
   }
 
@@ -69,9 +72,10 @@ export class ApiHelper {
     tag: string,
     body: Record<string, unknown>,
     url: string,
+    options?: RequestOptions,
   ): Promise<HttpReply | undefined> {
     try {
-      const reply = await httpRequest('json', url, body);
+      const reply = await httpRequest('json', url, body, options);
       log(tag + ': ' + reply.statusCode);
       return reply;
     } catch (e) {

@@ -6,6 +6,7 @@ import { photoFile } from '../platform/files/common';
 import { closedAddress, multipartParts, TestServer, withNodeNetwork, type Reply } from '../test_support/http_server';
 import { RecordingUi } from '../test_support/recording_ui';
 import { setConfigForTests } from '../utils/config';
+import { NO_CONNECTION } from '../utils/send';
 import * as api from '../utils/api';
 import { globals } from '../utils/globals';
 import { ChecklistProvider, UNABLE } from './checklist_provider';
@@ -77,7 +78,7 @@ function answer(reply: Reply | 'offline', reload: Reply = checklistReply()) {
 
 const descriptionNames = (p: ChecklistProvider) => p.checklist?.descriptionIssues.map((d) => d.name);
 const dialogOf = () => ui.dialogs.map((d) => [d.title, d.message]);
-const CONNECTION = ['Connection Timeout', 'Please check your internet connection'];
+const CONNECTION = ['Connection Timeout', NO_CONNECTION];
 
 type Expect = { ok: boolean; dialog?: unknown[]; changed: boolean };
 type Case = [string, Reply | 'offline', Expect];
@@ -88,8 +89,8 @@ describe('search or create', () => {
     ['ok', checklistReply(), { ok: true, changed: true }],
     ['2xx unreadable', UNREADABLE, { ok: false, dialog: ['Search Checklist Error', expect.stringMatching(/not JSON/)], changed: false }],
     ['2xx without the checklist', json(200, { status: 'success', message: 'found' }), { ok: false, dialog: ['Search Checklist Error', 'The service sent no checklist'], changed: false }],
-    ['500', json(500, { message: 'boom' }), { ok: false, dialog: ['Search Checklist Error', 'Search checklist error 500'], changed: false }],
-    ['no connection', 'offline', { ok: false, dialog: ['Search Checklist Error', expect.stringMatching(/fetch failed/)], changed: false }],
+    ['500', json(500, { message: 'boom' }), { ok: false, dialog: ['Search Checklist Error', 'Search checklist error 500: boom'], changed: false }],
+    ['no connection', 'offline', { ok: false, dialog: ['Search Checklist Error', NO_CONNECTION], changed: false }],
   ])('%s', async (_case, reply, e) => {
     answer(reply);
     if (reply !== 'offline') {
@@ -110,9 +111,9 @@ describe('search or create', () => {
   });
 
   test.each<[string, Reply | 'offline', string]>([
-    ['403', { status: 403, body: '{"message":"not yours"}' }, '{"message":"not yours"}'],
+    ['403', { status: 403, body: '{"message":"not yours"}' }, 'not yours'],
     ['500 with an empty body', { status: 500, body: '' }, 'The service answered 500'],
-    ['no connection', 'offline', 'Time out, please check your internet connection and try again'],
+    ['no connection', 'offline', NO_CONNECTION],
     ['2xx unreadable', UNREADABLE, 'The reply is not JSON: '],
   ])('preset descriptions, %s: the checklist is kept, the failure shown', async (_case, reply, message) => {
     const p = opened();
@@ -128,8 +129,8 @@ describe('reload by id', () => {
     ['ok', checklistReply(), { ok: true, changed: true }],
     ['2xx unreadable', UNREADABLE, { ok: false, dialog: ['Get checklist Error: 200', UNABLE], changed: false }],
     ['2xx without the checklist', json(200, { status: 'success' }), { ok: false, dialog: ['Get checklist Error: 200', UNABLE], changed: false }],
-    ['404', json(404, { message: 'No such checklist' }), { ok: false, dialog: ['Get checklist Error: 404', UNABLE], changed: false }],
-    ['no connection', 'offline', { ok: false, dialog: ['Get checklist Error: 503', UNABLE], changed: false }],
+    ['404', json(404, { message: 'No such checklist' }), { ok: false, dialog: ['Get checklist Error: 404', 'No such checklist'], changed: false }],
+    ['no connection', 'offline', { ok: false, dialog: ['Get checklist Error', NO_CONNECTION], changed: false }],
   ])('%s', async (_case, reply, e) => {
     const p = opened();
     answer('offline' === reply ? 'offline' : json(500, {}), reply === 'offline' ? undefined : reply);
@@ -146,7 +147,7 @@ describe('create or update an issue', () => {
     ['2xx unreadable', UNREADABLE, { ok: false, dialog: ['Create Issue failed: 200', UNABLE], changed: false }],
     ['2xx without "descriptions_issues"', json(201, { status: 'success', message: 'Issue created', data: { checklist_id: 7 } }), { ok: false, dialog: ['Create Issue failed: 201', 'Issue created'], changed: false }],
     ['409', json(409, { message: 'This description already has an issue named "Crack"' }), { ok: false, dialog: ['Create Issue failed: 409', 'This description already has an issue named "Crack"'], changed: false }],
-    ['500 without JSON', { status: 500, body: 'oops' }, { ok: false, dialog: ['Create Issue failed: 500', UNABLE], changed: false }],
+    ['500 without JSON', { status: 500, body: 'oops' }, { ok: false, dialog: ['Create Issue failed: 500', 'oops'], changed: false }],
     ['no connection', 'offline', { ok: false, dialog: CONNECTION, changed: false }],
   ])('%s', async (_case, reply, e) => {
     const p = opened();
@@ -174,6 +175,27 @@ describe('create or update an issue', () => {
   });
 });
 
+test('a save whose reply was lost is sent again with its key; an answered one, or a changed one, gets a new key', async () => {
+  const p = opened();
+  const created = json(201, { status: 'success', message: 'Issue created', data: { checklist_id: 7, descriptions_issues: NEW_LIST } });
+  const save = (pieces: string, isUpdate = false) =>
+    p.createOrUpdateChecklisDescIssue(new CreateChecklistDescBody('Door frame', 'Gap', pieces, [], '', 'Gap', 'Door frame'), 7, ui, isUpdate);
+  const keys = () => server.received.map((r) => r.headers['idempotency-key']);
+  // The connection drops before the reply: nothing tells whether it was stored.
+  server.reply = () => ({ raw: '' });
+  expect(await save('1')).toBe(false);
+  expect(await save('1')).toBe(false);
+  server.reply = () => created;
+  expect(await save('1')).toBe(true);
+  expect(await save('1')).toBe(true);
+  expect(await save('2')).toBe(true);
+  expect(await save('2', true)).toBe(true);
+  const [lost, retry, answered, again, changed, update] = keys();
+  expect(lost).toMatch(/^[0-9a-f]{32}$/);
+  expect([retry, answered]).toEqual([lost, lost]);
+  expect(new Set([lost, again, changed, update]).size).toBe(4);
+});
+
 describe('photo upload', () => {
   const files = [jpeg('a.jpg'), jpeg('b.jpg')];
   test.each<Case>([
@@ -181,7 +203,8 @@ describe('photo upload', () => {
     ['2xx unreadable', UNREADABLE, { ok: false, dialog: ['Upload image failed: 200', UNABLE], changed: false }],
     ['2xx with fewer paths than photos', json(201, { status: 'success', data: ['uploads/1.jpg'] }), { ok: false, dialog: ['Upload image failed: 201', UNABLE], changed: false }],
     ['2xx without paths', json(201, { status: 'success' }), { ok: false, dialog: ['Upload image failed: 201', UNABLE], changed: false }],
-    ['415', json(415, { message: 'JPEG or PNG' }), { ok: false, dialog: ['Upload image failed: 415', UNABLE], changed: false }],
+    ['415', json(415, { message: 'JPEG or PNG' }), { ok: false, dialog: ['Upload image failed: 415', 'JPEG or PNG'], changed: false }],
+    ['409 on a completed checklist', json(409, { message: 'The checklist is completed' }), { ok: false, dialog: ['Upload image failed: 409', 'The checklist is completed'], changed: false }],
     ['no connection', 'offline', { ok: false, dialog: CONNECTION, changed: false }],
   ])('%s', async (_case, reply, e) => {
     const p = opened();
@@ -202,7 +225,7 @@ describe('photo upload', () => {
 describe('delete an issue', () => {
   test.each<Case>([
     ['ok, then reloaded', json(200, { status: 'success', message: 'Issue deleted' }), { ok: true, changed: true }],
-    ['2xx unreadable', UNREADABLE, { ok: false, dialog: ['Failed to delete issue: 200', ''], changed: false }],
+    ['2xx unreadable', UNREADABLE, { ok: false, dialog: ['Failed to delete issue: 200', UNABLE], changed: false }],
     ['404', json(404, { message: 'No issue "Crack" under "Wall plastering"' }), { ok: false, dialog: ['Failed to delete issue: 404', 'No issue "Crack" under "Wall plastering"'], changed: false }],
     ['no connection', 'offline', { ok: false, dialog: CONNECTION, changed: false }],
   ])('%s', async (_case, reply, e) => {
@@ -220,7 +243,7 @@ describe('delete an issue', () => {
     const p = opened();
     answer(json(200, { status: 'success', message: 'Issue deleted' }), json(500, {}));
     expect(await p.deleteSelectedDescIssue(ui, 7, 'Wall plastering', 'Crack')).toBe(false);
-    expect(dialogOf()).toEqual([['Get checklist Error: 500', UNABLE]]);
+    expect(dialogOf()).toEqual([['Get checklist Error: 500', 'The service answered 500']]);
     expect(descriptionNames(p)).toEqual(['Wall plastering']);
   });
 });
@@ -231,7 +254,7 @@ describe('rename a description', () => {
     ['2xx unreadable', UNREADABLE, { ok: false, dialog: ['Update Descrition Error: Exception', UNABLE], changed: false }],
     ['2xx without the checklist', json(200, { status: 'success', message: 'renamed' }), { ok: false, dialog: ['Update Descrition Error: Exception', UNABLE], changed: false }],
     ['409: the service says why', json(409, { message: 'A description named "Door frame" already exists' }), { ok: false, dialog: ['Update Descrition Error: 409', 'A description named "Door frame" already exists'], changed: false }],
-    ['422 without a message', { status: 422, body: '' }, { ok: false, dialog: ['Update Descrition Error: 422', UNABLE], changed: false }],
+    ['422 without a message', { status: 422, body: '' }, { ok: false, dialog: ['Update Descrition Error: 422', 'The service answered 422'], changed: false }],
     ['no connection', 'offline', { ok: false, dialog: CONNECTION, changed: false }],
   ])('%s', async (_case, reply, e) => {
     const p = opened();
@@ -250,7 +273,7 @@ describe('rename a description', () => {
 describe('delete a description', () => {
   test.each<Case>([
     ['ok, then reloaded', json(200, { status: 'success', message: 'Description deleted' }), { ok: true, changed: true }],
-    ['2xx unreadable', UNREADABLE, { ok: false, dialog: ['Failed to delete description: 200', ''], changed: false }],
+    ['2xx unreadable', UNREADABLE, { ok: false, dialog: ['Failed to delete description: 200', UNABLE], changed: false }],
     ['409', json(409, { message: 'This checklist is completed' }), { ok: false, dialog: ['Failed to delete description: 409', 'This checklist is completed'], changed: false }],
     ['no connection', 'offline', { ok: false, dialog: CONNECTION, changed: false }],
   ])('%s', async (_case, reply, e) => {
@@ -268,7 +291,7 @@ describe('complete', () => {
     ['ok', json(200, { status: 'success', message: 'done' }), true, undefined],
     ['2xx unreadable', UNREADABLE, false, ['Failed to complete checklist: 200', UNABLE]],
     ['400 with a message', json(400, { message: 'Add a description first' }), false, ['Failed to complete checklist: 400', 'Add a description first']],
-    ['400 without a message', json(400, {}), false, ['Failed to complete checklist: 400', UNABLE]],
+    ['400 without a message', json(400, {}), false, ['Failed to complete checklist: 400', 'The service answered 400']],
     ['no connection', 'offline', false, CONNECTION],
   ])('%s', async (_case, reply, ok, dialog) => {
     const p = opened();

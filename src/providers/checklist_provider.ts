@@ -17,11 +17,11 @@ import {
   getSearchedChecklistApi,
 } from '../utils/api';
 import { apiUrl } from '../utils/config';
+import { ActionTries } from '../utils/idempotency';
 import { buildDialog, globals } from '../utils/globals';
-import type { HttpReply } from '../utils/http';
-import { errorText } from '../utils/http';
+import { errorText, type HttpReply } from '../utils/http';
 import { log } from '../utils/log';
-import { segment } from '../utils/send';
+import { segment, withStatus } from '../utils/send';
 import type { UiContext } from '../utils/ui_context';
 import { ChangeNotifier } from './change_notifier';
 
@@ -29,15 +29,8 @@ export const UNABLE = 'Unable to process your request right now';
 
 const isOk = (reply: HttpReply) => reply.statusCode === 200 || reply.statusCode === 201;
 
-/** The "message" of a reply body, when it is JSON that has one. */
-function messageOf(body: string): string | undefined {
-  try {
-    const message = (parseJson(body) as { message?: unknown } | null)?.message;
-    return typeof message === 'string' && message !== '' ? message : undefined;
-  } catch {
-    return undefined;
-  }
-}
+/** Why a request failed, as the user is told: the service's reason, or why none answered. */
+const messageOf = (reply: HttpReply) => ApiHelper.messageOf(reply);
 
 /** A reply that must carry the whole checklist: without it the success is a failure. */
 function checklistReply(body: string): ChecklistResponse {
@@ -64,6 +57,8 @@ export class ChecklistProvider extends ChangeNotifier {
   private _inFlight = 0;
   // Only the latest preset-issue fetch may set the list.
   private _issuesRun = 0;
+  // The issue save in progress, kept until the service answers it.
+  private readonly _issueSaves = new ActionTries();
 
   private async _busy<T>(operation: () => Promise<T>): Promise<T> {
     this._inFlight++;
@@ -119,7 +114,11 @@ export class ChecklistProvider extends ChangeNotifier {
         }
       }
       log('Get checklist error: ' + reply.statusCode);
-      void buildDialog(context, UNABLE, 'Get checklist Error: ' + reply.statusCode);
+      void buildDialog(
+        context,
+        isOk(reply) ? UNABLE : messageOf(reply),
+        withStatus('Get checklist Error', reply),
+      );
       return false;
     });
   }
@@ -182,16 +181,25 @@ export class ChecklistProvider extends ChangeNotifier {
       const path = isUpdate
         ? `/description-issue/${segment(body.oldDescription ?? body.description)}/${segment(body.oldIssueName ?? body.issue)}/update`
         : '/description-issue/create';
+      // A save whose reply was lost is sent again as the same save, with its
+      // key: the service answers it with the first reply instead of refusing
+      // an issue of that name, which it now already has.
+      const json = body.toJson();
+      const values = [checklistId, path, JSON.stringify(json)];
+      const attempt = this._issueSaves.find(values) ?? this._issueSaves.start(values, undefined);
       const reply = await this.apiHelper.postHttp(
         context,
         'Create Description Issue',
-        body.toJson(),
+        json,
         apiUrl(checklistPath(checklistId, path)),
+        { idempotencyKey: attempt.key },
       );
       if (!reply) return false;
+      // The service answered: whatever comes next is another save.
+      this._issueSaves.clear();
       const title = 'Create Issue failed: ' + reply.statusCode;
       if (!isOk(reply)) {
-        void buildDialog(context, messageOf(reply.body) ?? UNABLE, title);
+        void buildDialog(context, messageOf(reply), title);
         return false;
       }
       let message: string | undefined;
@@ -225,8 +233,13 @@ export class ChecklistProvider extends ChangeNotifier {
         apiUrl(checklistPath(checklistId, '/save-image')),
       );
       if (!reply) return false;
+      const title = 'Upload image failed: ' + reply.statusCode;
+      if (!isOk(reply)) {
+        // A completed checklist, a photo too large: the service says which.
+        void buildDialog(context, messageOf(reply), title);
+        return false;
+      }
       try {
-        if (!isOk(reply)) throw new Error('status ' + reply.statusCode);
         const decoded = UploadImagesResponse.fromJson(parseJson(reply.body));
         if (decoded.data.length !== files.length) {
           throw new DecodeError(`${decoded.data.length} paths for ${files.length} photos`);
@@ -235,7 +248,7 @@ export class ChecklistProvider extends ChangeNotifier {
         return true;
       } catch (e) {
         log('Upload image exception: ' + errorText(e));
-        void buildDialog(context, UNABLE, 'Upload image failed: ' + reply.statusCode);
+        void buildDialog(context, UNABLE, title);
         return false;
       }
     });
@@ -261,7 +274,7 @@ export class ChecklistProvider extends ChangeNotifier {
       log('Failed to delete issue: ' + reply.statusCode);
       void buildDialog(
         context,
-        messageOf(reply.body) ?? '',
+        isOk(reply) ? UNABLE : messageOf(reply),
         'Failed to delete issue: ' + reply.statusCode,
       );
       return false;
@@ -285,11 +298,7 @@ export class ChecklistProvider extends ChangeNotifier {
       if (!isOk(reply)) {
         log('Update desc failed: ' + reply.body);
         // A refused name (already used) is the user's to fix: the service says why.
-        void buildDialog(
-          context,
-          messageOf(reply.body) ?? UNABLE,
-          'Update Descrition Error: ' + reply.statusCode,
-        );
+        void buildDialog(context, messageOf(reply), 'Update Descrition Error: ' + reply.statusCode);
         return false;
       }
       try {
@@ -327,7 +336,7 @@ export class ChecklistProvider extends ChangeNotifier {
       log('Delete checklist desc Exception error: ' + reply.statusCode);
       void buildDialog(
         context,
-        messageOf(reply.body) ?? '',
+        isOk(reply) ? UNABLE : messageOf(reply),
         'Failed to delete description: ' + reply.statusCode,
       );
       return false;
@@ -351,7 +360,7 @@ export class ChecklistProvider extends ChangeNotifier {
       log('Complete checklist error: ' + reply.statusCode);
       void buildDialog(
         context,
-        decoded?.message || UNABLE,
+        isOk(reply) ? decoded?.message || UNABLE : messageOf(reply),
         'Failed to complete checklist: ' + reply.statusCode,
       );
       return false;

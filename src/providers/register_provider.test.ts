@@ -5,6 +5,7 @@ import { RecordingUi } from '../test_support/recording_ui';
 import { registerApi } from '../utils/api';
 import { setConfigForTests } from '../utils/config';
 import { globals } from '../utils/globals';
+import { NO_CONNECTION } from '../utils/send';
 import { REGISTER_TIME_LIMIT_MS, RegisterWorkerProvider } from './register_provider';
 
 // Uploads run through the web's file parts: Node's FormData takes Blobs.
@@ -104,13 +105,13 @@ describe('registerWorker: true only for a reply that names the new account', () 
     if (message !== undefined) expect(logs).toContain('Register api error');
   });
 
-  test('no connection shows the failure text', async () => {
+  test('no connection says so in words', async () => {
     setConfigForTests({ baseUrl: await closedAddress(), serviceWebAddress: server.baseUrl });
     const ui = new RecordingUi();
     const ok = await new RegisterWorkerProvider().registerWorker(ui, body());
     setConfigForTests({ baseUrl: server.baseUrl, serviceWebAddress: server.baseUrl });
     expect(ok).toBe(false);
-    expect(ui.dialogs[0]).toEqual({ title: 'Register Error!', message: expect.stringMatching(/ECONNREFUSED/), yesNo: false });
+    expect(ui.dialogs[0]).toEqual({ title: 'Register Error!', message: NO_CONNECTION, yesNo: false });
   });
 });
 

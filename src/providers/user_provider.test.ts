@@ -4,6 +4,7 @@ import { ApiServices } from '../services/api_services';
 import { TestServer, withNodeNetwork, type Reply } from '../test_support/http_server';
 import { RecordingUi } from '../test_support/recording_ui';
 import { globals } from '../utils/globals';
+import { NO_CONNECTION } from '../utils/send';
 import { ServiceLocator } from '../utils/service_locator';
 import { UserProvider } from './user_provider';
 
@@ -65,8 +66,9 @@ describe('refused logins', () => {
   test.each([
     ['a 200 with an empty "error"', { status: 200, body: JSON.stringify({ data, token: TOKEN, error: '' }) }, 'Error message: '],
     ['wrong credentials', { status: 401, body: JSON.stringify({ error: 'Invalid phone number or password' }) }, 'Error message: Invalid phone number or password'],
-    ['a refusal without "error" shows the body', { status: 403, body: '{"message":"locked"}' }, 'Error message: {"message":"locked"}'],
-    ['an HTML 500', { status: 500, body: html, contentType: 'text/html' }, /^Error message: The reply is not JSON/],
+    ['a refusal without "error" shows its "message"', { status: 403, body: '{"message":"locked"}' }, 'Error message: locked'],
+    ['a refusal in plain text shows the text', { status: 403, body: 'Locked out' }, 'Error message: Locked out'],
+    ['an HTML 500', { status: 500, body: html, contentType: 'text/html' }, 'Error message: The service answered 500'],
     ['a 200 without a token', { status: 200, body: JSON.stringify({ data }) }, 'Error message: The service did not send a login token'],
   ] as const)('%s → "Unable to login"', async (_case, reply, message) => {
     const { ok, ui, states } = await login(reply);
@@ -79,11 +81,14 @@ describe('refused logins', () => {
     else expect(ui.dialogs[0]?.message).toMatch(message);
   });
 
-  test('an HTML 500 is a 503 with the decoding text', async () => {
+  test('an HTML 500 keeps its status, and no reply at all is a 503 said in words', async () => {
     server.reply = () => ({ status: 500, body: html });
-    const reply = await new ApiServices(new ServiceLocator()).loginApi(new LoginBody('0110000001', PASSWORD));
-    expect(reply.statusCode).toBe(503);
-    expect(reply.error).toMatch(/^The reply is not JSON/);
+    const api = new ApiServices(new ServiceLocator());
+    const refused = await api.loginApi(new LoginBody('0110000001', PASSWORD));
+    expect([refused.statusCode, refused.error]).toEqual([500, 'The service answered 500']);
+    server.reply = () => ({ raw: '' });
+    const lost = await api.loginApi(new LoginBody('0110000001', PASSWORD));
+    expect([lost.statusCode, lost.error]).toEqual([503, NO_CONNECTION]);
   });
 
   test.each([

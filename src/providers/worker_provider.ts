@@ -14,6 +14,7 @@ import {
 import { apiUrl } from '../utils/config';
 import { buildDialog } from '../utils/globals';
 import { log } from '../utils/log';
+import { withStatus } from '../utils/send';
 import type { UiContext } from '../utils/ui_context';
 import { ChangeNotifier } from './change_notifier';
 
@@ -139,7 +140,12 @@ export class WorkerProvider extends ChangeNotifier {
     } else {
       // The rows shown under the new date must not be the previous day's.
       this.workersWorkingHourResponse = new WorkersWorkingHourResponse([]);
-      void buildDialog(screen, UNABLE, 'Get workers working hour failed: ' + reply.statusCode);
+      const ok = reply.statusCode === 200 || reply.statusCode === 201;
+      void buildDialog(
+        screen,
+        ok ? UNABLE : ApiHelper.messageOf(reply),
+        withStatus('Get workers working hour failed', reply),
+      );
     }
     this.isUpdating = false;
     this.notifyListeners();
@@ -189,7 +195,13 @@ export class WorkerProvider extends ChangeNotifier {
       }
       if (!ok) {
         log('Update worker working hours Exception Error: ' + reply.body);
-        void buildDialog(screen, UNABLE, 'Update worker working hour failed: ' + reply.statusCode);
+        // A refusal says why (the worker is still on site, too many hours).
+        const refused = reply.statusCode !== 200 && reply.statusCode !== 201;
+        void buildDialog(
+          screen,
+          refused ? ApiHelper.messageOf(reply) : UNABLE,
+          'Update worker working hour failed: ' + reply.statusCode,
+        );
       }
     }
     this.isUpdating = false;

@@ -1,6 +1,7 @@
 import { TestServer, withNodeNetwork } from '../test_support/http_server';
 import { RecordingUi } from '../test_support/recording_ui';
 import { globals } from '../utils/globals';
+import { NO_CONNECTION } from '../utils/send';
 import { SortBy, WorkerProvider } from './worker_provider';
 
 withNodeNetwork();
@@ -55,11 +56,12 @@ describe("a day's working hours", () => {
   });
 
   test.each([
-    ['a refusal', { status: 403, body: '{"message":"no"}' }, 403],
-    ['a reply that is not the list', { body: '{"data":{"id":1}}' }, 200],
-  ])(
+    ['a refusal', { status: 403, body: '{"message":"Not your site"}' }, 'Get workers working hour failed: 403', 'Not your site'],
+    ['a reply that is not the list', { body: '{"data":{"id":1}}' }, 'Get workers working hour failed: 200', 'Unable to process your request right now'],
+    ['no reply', { raw: '' }, 'Get workers working hour failed', NO_CONNECTION],
+  ] as const)(
     'a failed load of another day shows no rows under it, not the last ones: %s',
-    async (_case, reply, status) => {
+    async (_case, reply, title, message) => {
       const p = await loaded();
       server.reply = () => reply;
       const other = new Date(2024, 0, 2);
@@ -67,11 +69,7 @@ describe("a day's working hours", () => {
       expect(p.pickedDate).toBe(other);
       expect(p.workersWorkingHourResponse?.data).toEqual([]);
       expect(ui.dialogs).toEqual([
-        {
-          title: `Get workers working hour failed: ${status}`,
-          message: 'Unable to process your request right now',
-          yesNo: false,
-        },
+        { title, message, yesNo: false },
       ]);
     },
   );
@@ -109,16 +107,16 @@ describe('a correction of the hours', () => {
   });
 
   test.each([
-    ['a refusal', { status: 422, body: '{"message":"at most 24"}' }, 422],
-    ['a success without the row', { body: '{}' }, 200],
-  ])('%s keeps the list and says so', async (_case, reply, status) => {
+    ['a refusal says why', { status: 409, body: '{"message":"Check the worker out first"}' }, 409, 'Check the worker out first'],
+    ['a success without the row', { body: '{}' }, 200, 'Unable to process your request right now'],
+  ])('%s and keeps the list', async (_case, reply, status, message) => {
     const p = await loaded();
     const before = p.workersWorkingHourResponse?.data.slice();
     server.reply = () => reply;
     expect(await p.updateWorkerWorkingHours(ui, 2, '25')).toBe(false);
     expect(p.workersWorkingHourResponse?.data).toEqual(before);
-    expect(ui.dialogs.map((d) => d.title)).toEqual([
-      `Update worker working hour failed: ${status}`,
+    expect(ui.dialogs.map((d) => [d.title, d.message])).toEqual([
+      [`Update worker working hour failed: ${status}`, message],
     ]);
   });
 

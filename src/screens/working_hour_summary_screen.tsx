@@ -6,6 +6,7 @@ import { ActivityIndicator, Button, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ApiHelper } from '../helpers/api_helper';
+import { NO_REPLY_STATUS } from '../utils/send';
 import { HtmlView } from '../platform/web_view';
 import { apiUrl, config } from '../utils/config';
 import { log } from '../utils/log';
@@ -40,7 +41,10 @@ export function WorkingHourSummaryScreen({ route }: NativeStackScreenProps<Param
         setPage({ state: 'shown', html: reply.body });
         return;
       }
-      const text = `The summary could not be loaded (${reply.statusCode})`;
+      const text =
+        reply.statusCode === NO_REPLY_STATUS
+          ? ApiHelper.messageOf(reply)
+          : `The summary could not be loaded (${reply.statusCode})`;
       ui.showToast(text, 'long');
       setPage({ state: 'failed', text });
     });

@@ -9,6 +9,7 @@ import { CheckInBody } from '../apis/check_in_body_response';
 import { checkInWorkerApi, getSiteWorkersApi } from './api';
 import { globals } from './globals';
 import { classifyFailure, REQUEST_TIME_LIMIT_MS, UPLOAD_TIME_LIMIT_MS } from './http';
+import { NO_CONNECTION } from './send';
 import { ServiceLocator } from './service_locator';
 
 // Uploads run through the web's file parts: Node's FormData takes Blobs.
@@ -79,16 +80,16 @@ describe('a request function returns a record for every outcome', () => {
   const html = '<html><body><h1>500 Internal Server Error</h1></body></html>';
   test.each([
     ['200 with workers', { status: 200, body: JSON.stringify({ data: [worker] }) }, undefined],
-    ['201 where only 200 counts', { status: 201, body: JSON.stringify({ data: [] }) }, JSON.stringify({ data: [] })],
+    ['201 where only 200 counts', { status: 201, body: JSON.stringify({ data: [] }) }, 'The service answered 201'],
     ['500 with HTML', { status: 500, body: html, contentType: 'text/html' }, 'The service answered 500'],
     ['502 with an empty body', { status: 502, body: '' }, 'The service answered 502'],
     ['409 with a JSON message', { status: 409, body: '{"message":"Already checked in"}' }, 'Already checked in'],
-    ['422 with JSON but no text message', { status: 422, body: '{"message":7}' }, '{"message":7}'],
+    ['422 with JSON but no text message', { status: 422, body: '{"message":7}' }, 'The service answered 422'],
     ['503 with plain text', { status: 503, body: 'Service Unavailable' }, 'Service Unavailable'],
     ['200 with HTML', { status: 200, body: html, contentType: 'text/html' }, /^The reply is not JSON/],
     ['200 with a member of the wrong kind', { status: 200, body: JSON.stringify({ data: [{ ...worker, current_passport_id: 'A1' }] }) }, /data\.0\.current_passport_id/],
     ['200 without data', { status: 200, body: '{}' }, /data/],
-    ['a truncated body', { raw: 'HTTP/1.1 200 OK\r\nContent-Length: 100\r\n\r\n{"data":' }, /TypeError|terminated/],
+    ['a truncated body', { raw: 'HTTP/1.1 200 OK\r\nContent-Length: 100\r\n\r\n{"data":' }, NO_CONNECTION],
   ] as const)('%s', async (_case, reply, message) => {
     server.reply = () => reply;
     const r = await getSiteWorkersApi(3);
@@ -102,13 +103,14 @@ describe('a request function returns a record for every outcome', () => {
     }
   });
 
-  test('no connection', async () => {
+  test('no connection: the user is told in words, the log keeps the detail', async () => {
     const down = await closedAddress();
     setConfigForTests({ baseUrl: down, serviceWebAddress: down });
     const r = await getSiteWorkersApi(3);
     setConfigForTests({ baseUrl: server.baseUrl, serviceWebAddress: server.baseUrl });
-    expect(r.message).toMatch(/fetch failed.*ECONNREFUSED/);
+    expect(r.message).toBe(NO_CONNECTION);
     expect(logs).toContain('Get site workers api error');
+    expect(logs.some((l) => /fetch failed.*ECONNREFUSED/.test(l))).toBe(true);
   });
 });
 
@@ -133,7 +135,7 @@ describe('ApiHelper failure table', () => {
     const reply = await new ApiHelper().postHttp(ui, 'Complete checklist', {}, (await closedAddress()) + '/api/x');
     expect(reply).toBeUndefined();
     expect(ui.dialogs).toEqual([
-      { title: 'Connection Timeout', message: 'Please check your internet connection', yesNo: false },
+      { title: 'Connection Timeout', message: NO_CONNECTION, yesNo: false },
     ]);
     expect(logs.some((l) => l.startsWith('SocketException error: '))).toBe(true);
   });
@@ -149,8 +151,8 @@ describe('ApiHelper failure table', () => {
     const reply = await new ApiHelper().getHttp('Get checklist by Id', (await closedAddress()) + '/api/x');
     expect(reply.statusCode).not.toBe(200);
     expect(reply.statusCode).not.toBe(201);
-    expect(reply.body).toMatch(/ECONNREFUSED/);
-    expect(logs.some((l) => l.startsWith('Get checklist by Id Exception Error '))).toBe(true);
+    expect(reply.body).toBe(NO_CONNECTION);
+    expect(logs.some((l) => /^Get checklist by Id Exception Error .*ECONNREFUSED/.test(l))).toBe(true);
   });
 
   test('getHttp logs the body of a refused request and yields the reply', async () => {

@@ -24,7 +24,7 @@ import type { PhotoFile } from '../platform/files';
 import { ChecklistResponse } from '../apis/checklist_response';
 import { PresetDescOrIssueResponse } from '../apis/preset_issue_n_desc_list_response';
 import type { SearchChecklistBody } from '../apis/search_checklist_body';
-import { classifyFailure, errorText, refusalMessage, type FormPart } from './http';
+import { errorText, type FormPart } from './http';
 import { log } from './log';
 import { segment, send, type RequestOptions } from './send';
 
@@ -144,9 +144,9 @@ export function createPaymentApi(
     failure: PayLoanResponse.failure,
     okLine: 'Pay loan api success',
     logBody: false,
-    onStatus(statusCode, replyBody) {
+    onStatus(statusCode, message) {
       log('Pay loan api failed: ' + statusCode);
-      return PayLoanResponse.failure(refusalMessage(statusCode, replyBody));
+      return PayLoanResponse.failure(message);
     },
     // The shared path has logged the failure's text already.
     onException(_error, text) {
@@ -398,10 +398,10 @@ export function paySalaryToSelectedWorkerApi(
     },
     failure: SendSalaryResponse.failure,
     logBody: false,
-    onStatus: (status, text) => {
+    onStatus: (_status, message, text) => {
       log('Pay salary to worker error');
       log(text);
-      return SendSalaryResponse.failure(refusalMessage(status, text));
+      return SendSalaryResponse.failure(message);
     },
     onException: (_error, text) => {
       log('Pay salary to worker api error');
@@ -421,18 +421,17 @@ export function getSearchedChecklistApi(body: SearchChecklistBody): Promise<Chec
     failure: (message) => ChecklistResponse.failure(message, 'error'),
     okLine: 'Search checklist success',
     logBody: false,
-    onStatus(statusCode, replyBody) {
+    // The status stays in front; the service's reason (a unit too long) follows it.
+    onStatus(statusCode, message, replyBody) {
       log('Search checklist error: ' + replyBody);
-      return ChecklistResponse.failure('Search checklist error ' + statusCode, 'error');
+      return ChecklistResponse.failure(`Search checklist error ${statusCode}: ${message}`, 'error');
     },
-    onException(error) {
+    onException(error, text) {
       log('Search checklist error(exception): ' + errorText(error));
-      return ChecklistResponse.failure(errorText(error), 'error');
+      return ChecklistResponse.failure(text, 'error');
     },
   });
 }
-
-const NO_CONNECTION = 'Time out, please check your internet connection and try again';
 
 /** The two preset lists share one shape; only their paths and log lines differ. */
 function presetList(
@@ -449,18 +448,13 @@ function presetList(
     failure: PresetDescOrIssueResponse.failure,
     okLine,
     logBody: false,
-    onStatus(statusCode, replyBody) {
+    onStatus(_statusCode, message, replyBody) {
       log(statusLine + replyBody);
-      // The body as it came; an empty one would leave the failure dialog blank.
-      return PresetDescOrIssueResponse.failure(
-        replyBody.trim() ? replyBody : refusalMessage(statusCode, replyBody),
-      );
+      return PresetDescOrIssueResponse.failure(message);
     },
-    onException(error) {
-      if (classifyFailure(error) === 'socket')
-        return PresetDescOrIssueResponse.failure(NO_CONNECTION);
+    onException(error, text) {
       log(exceptionLine + errorText(error));
-      return PresetDescOrIssueResponse.failure(errorText(error));
+      return PresetDescOrIssueResponse.failure(text);
     },
   });
 }

@@ -150,5 +150,5 @@ test('the check-out list reads each worker\'s check-in time; only 200 is a succe
   expect(server.last.url).toBe('/api/workercheckoutlist/3');
   expect(reply.data?.[0]?.checkInAt).toBe('2025-01-02T08:00:00Z');
   server.reply = () => ({ status: 201, body: JSON.stringify({ data: [] }) });
-  expect((await getCheckOutWorkerListApi(3)).message).toBe('{"data":[]}');
+  expect((await getCheckOutWorkerListApi(3)).message).toBe('The service answered 201');
 });

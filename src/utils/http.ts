@@ -1,9 +1,21 @@
 import { appendFilePart, type PhotoFile } from '../platform/files';
 import { globals } from './globals';
-import type { RequestOptions } from './send';
+
+// The lowest layer of a request: headers, the form, the fetch and its time
+// limit, and what kind of failure ended it. It knows nothing of records or of
+// what the user is told; `send.ts` above it turns a reply into a record.
 
 export type RequestKind = 'read' | 'json' | 'upload' | 'login';
 
+/** What the caller of a request function may add: a way to end it, and the key of a write. */
+export interface RequestOptions {
+  /** Aborts the fetch (a caller's time limit ran out). */
+  signal?: AbortSignal;
+  /** Sent as "Idempotency-Key": the service answers a repeated key with its first reply. */
+  idempotencyKey?: string;
+}
+
+/** One reply as it arrived. More of the reply (its headers) may be added here as members. */
 export interface HttpReply {
   statusCode: number;
   body: string;
@@ -96,28 +108,6 @@ export async function httpRequest(
     clearTimeout(timer);
     outer?.removeEventListener('abort', onAbort);
   }
-}
-
-/** Short for the user: never a whole page of HTML in a dialog. */
-const HTML = /^\s*</;
-
-/**
- * What the user is told of a refused request: the service's "message" when
- * the body is a JSON object with one, a short text with the status for an
- * HTML page (a proxy's error page) or an empty body, else the body as it is.
- */
-export function refusalMessage(statusCode: number, body: string): string {
-  if (body.trim() === '' || HTML.test(body)) return `The service answered ${statusCode}`;
-  try {
-    const json: unknown = JSON.parse(body);
-    if (typeof json === 'object' && json !== null && !Array.isArray(json)) {
-      const message = (json as { message?: unknown }).message;
-      if (typeof message === 'string' && message.trim() !== '') return message;
-    }
-  } catch {
-    // Not JSON: plain text is shown as it came.
-  }
-  return body;
 }
 
 export type FailureKind = 'socket' | 'timeout' | 'tls' | 'http' | 'other';

@@ -5,18 +5,79 @@ import {
   classifyFailure,
   errorText,
   httpRequest,
-  refusalMessage,
   type FormPart,
+  type HttpReply,
   type RequestKind,
+  type RequestOptions,
 } from './http';
 import { log } from './log';
 
-/** What the caller of a request function may add: a way to end it, and the key of a write. */
-export interface RequestOptions {
-  /** Aborts the fetch (a caller's time limit ran out). */
-  signal?: AbortSignal;
-  /** Sent as "Idempotency-Key": the service answers a repeated key with its first reply. */
-  idempotencyKey?: string;
+// Above the transport (http.ts): the one place where a reply, or the lack of
+// one, becomes what the caller gets back and what the user is told. A reply
+// goes down to http.ts once and comes back up once; nothing here is called
+// from below.
+
+export type { RequestOptions } from './http';
+
+/** No service answered at all (offline, no route, the name not found). */
+export const NO_CONNECTION = "No connection. Check the phone's internet and try again.";
+
+/** Short for the user: never a whole page of HTML in a dialog. */
+const HTML = /^\s*</;
+
+/**
+ * What the user is told of a refused request: the first of the service's
+ * `members` ("message"; the login's "error" first) that the body, a JSON
+ * object, has as text; plain text as it is; else (an HTML page from a proxy, an empty body,
+ * JSON without a reason) a short text with the status.
+ */
+export function refusalMessage(
+  statusCode: number,
+  body: string,
+  members: readonly string[] = ['message'],
+): string {
+  const short = `The service answered ${statusCode}`;
+  if (body.trim() === '' || HTML.test(body)) return short;
+  let json: unknown;
+  try {
+    json = JSON.parse(body);
+  } catch {
+    // Not JSON: plain text is shown as it came.
+    return body;
+  }
+  const record = typeof json === 'object' && json !== null ? (json as Record<string, unknown>) : {};
+  const message = members
+    .map((m) => record[m])
+    .find((m) => typeof m === 'string' && m.trim() !== '');
+  // JSON without a reason of its own ("{}") tells the user nothing.
+  return typeof message === 'string' ? message : short;
+}
+
+/**
+ * What the user is told of a request that got no reply. Browsers and phones
+ * only say "Failed to fetch" or "Network request failed", which tells a user
+ * nothing: that is said in words. The log keeps the platform's own text.
+ */
+export function noReplyMessage(error: unknown): string {
+  return classifyFailure(error) === 'socket' ? NO_CONNECTION : errorText(error);
+}
+
+/**
+ * The status a made-up reply carries when none arrived (`ApiHelper.getHttp`):
+ * no service says 0, so it is never shown as if one had answered.
+ */
+export const NO_REPLY_STATUS = 0;
+
+/** A refused reply's message, or the made-up reply's own text when none arrived. */
+export function replyMessage(reply: HttpReply): string {
+  return reply.statusCode === NO_REPLY_STATUS
+    ? reply.body
+    : refusalMessage(reply.statusCode, reply.body);
+}
+
+/** A dialog title that names the status, when a service gave one. */
+export function withStatus(title: string, reply: HttpReply): string {
+  return reply.statusCode === NO_REPLY_STATUS ? title : `${title}: ${reply.statusCode}`;
 }
 
 /**
@@ -38,6 +99,8 @@ export interface Endpoint<R> {
   success: readonly number[];
   decode(json: unknown): R;
   failure(message: string): R;
+  /** The members of a refusal's JSON body that say why, in order (default "message"). */
+  refusalMembers?: readonly string[];
   /** Print the full address before sending. */
   printUrl?: boolean;
   okLine?: string;
@@ -47,8 +110,11 @@ export interface Endpoint<R> {
   errLineLast?: boolean;
   /** Print the body of a non-success reply (default true). */
   logBody?: boolean;
-  /** Overrides the record for a non-success status (default: failure(the refusal's message)). */
-  onStatus?(statusCode: number, body: string): R;
+  /**
+   * Overrides the record for a non-success status (default: failure(message)).
+   * `message` is the refusal as the user is told it (`refusalMessage`).
+   */
+  onStatus?(statusCode: number, message: string, body: string): R;
   /** Overrides the record for a failure (default: failure(text), the failure as the user is told it). */
   onException?(error: unknown, text: string): R;
   options?: RequestOptions;
@@ -75,27 +141,17 @@ export async function send<R>(e: Endpoint<R>): Promise<R> {
     }
     // The whole body goes to the log; the user is shown what it says.
     report(e, e.logBody !== false ? reply.body : undefined);
-    return e.onStatus
-      ? e.onStatus(reply.statusCode, reply.body)
-      : e.failure(refusalMessage(reply.statusCode, reply.body));
+    const message = refusalMessage(reply.statusCode, reply.body, e.refusalMembers);
+    return e.onStatus ? e.onStatus(reply.statusCode, message, reply.body) : e.failure(message);
   } catch (error) {
     report(e, errorText(error));
-    const text = sending ? transportText(error) : errorText(error);
+    const text = sending ? noReplyMessage(error) : errorText(error);
     try {
       return e.onException ? e.onException(error, text) : e.failure(text);
     } catch (inner) {
       return e.failure(errorText(inner));
     }
   }
-}
-
-/**
- * A request that got no reply. Browsers and phones only say "Failed to
- * fetch" or "Network request failed"; the user is told what to check.
- */
-function transportText(error: unknown): string {
-  const text = errorText(error);
-  return classifyFailure(error) === 'socket' ? `Please check your internet connection (${text})` : text;
 }
 
 function report(e: Endpoint<unknown>, detail: string | undefined): void {
