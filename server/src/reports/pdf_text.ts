@@ -29,6 +29,8 @@ const CHAINS: Record<Weight, readonly string[]> = {
 // at the same top, whatever their own font's ascent (Tamil's is lower, CJK's higher).
 export const LATIN_ASCENT = 1.069;
 
+const LAYOUT_CACHE_PAGES = 100;
+
 let fonts: Map<string, FontEntry & { data: Buffer }> | undefined;
 
 /** The fonts and what each covers, read once. */
@@ -104,6 +106,7 @@ export interface LineOptions extends TextStyle {
 export class ReportPdf {
   readonly doc: PDFKit.PDFDocument;
   private failure: unknown;
+  private pages = 0;
 
   constructor(
     private readonly out: Writable,
@@ -139,7 +142,26 @@ export class ReportPdf {
   async addPage(): Promise<void> {
     if (this.failure) throw this.failure;
     await room(this.out);
+    if (++this.pages % LAYOUT_CACHE_PAGES === 0) this.forgetLayouts();
     this.doc.addPage();
+  }
+
+  /**
+   * pdfkit keeps the layout of every word it has set in each font's
+   * `layoutCache` for the whole document, so 2,000 payslips of different
+   * names and amounts would keep them all; without the cache, shaping every
+   * word again makes a month's payslips ten times slower. So the cache is
+   * emptied now and then. (Fonts are an internal of pdfkit: should that
+   * change, this does nothing and only memory grows.)
+   */
+  private forgetLayouts() {
+    const families = (this.doc as unknown as { _fontFamilies?: Record<string, unknown> })
+      ._fontFamilies;
+    for (const font of Object.values(families ?? {})) {
+      if (font && typeof font === 'object' && 'layoutCache' in font) {
+        (font as { layoutCache: object }).layoutCache = Object.create(null);
+      }
+    }
   }
 
   width(text: string, style: TextStyle): number {

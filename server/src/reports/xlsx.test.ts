@@ -104,10 +104,7 @@ describe('the hours workbook', () => {
     expect(cell(ws, 'B6').value).toBe(8);
     expect(cell(ws, 'C6').value).toBe(10); // two shifts on the 2nd
     expect(cell(ws, 'D6').value).toBeNull();
-    expect(formulaOf(cell(ws, 'AG6'))).toBe('COUNT(B6:AF6)');
-    expect(resultOf(cell(ws, 'AG6'))).toBe(2);
-    expect(formulaOf(cell(ws, 'AH6'))).toBe('SUM(B6:AF6)');
-    expect(resultOf(cell(ws, 'AH6'))).toBe(18);
+    expect([cell(ws, 'AG6').value, cell(ws, 'AH6').value]).toEqual([2, 18]);
     expect(cell(ws, 'AI6').value).toBe('1 Dec: Sent 14:05, captured 13:40');
     // A marked day is shaded.
     expect(cell(ws, 'B6').fill).toMatchObject({ pattern: 'solid' });
@@ -126,12 +123,12 @@ describe('the hours workbook', () => {
     expect(formulaOf(cell(ws, 'B9'))).toBe('SUM(B6:B8)');
     expect(resultOf(cell(ws, 'AH9'))).toBe(35);
     expect(cell(ws, 'AI9').value).toBe('1 still checked in, not counted');
-    expect(checkFormulas(ws)).toBe(3 * 2 + 33);
+    expect(checkFormulas(ws)).toBe(33);
 
     const sub = wb.getWorksheet('Sub-cons')!;
     expect(cell(sub, 'A6').value).toBe('Leader, "Ah Seng"');
     expect([cell(sub, 'F6').value, cell(sub, 'G6').value]).toEqual([6, 4]);
-    expect(resultOf(cell(sub, 'AH6'))).toBe(10);
+    expect(cell(sub, 'AH6').value).toBe(10);
     expect(checkFormulas(sub)).toBeGreaterThan(0);
   });
 
@@ -157,7 +154,16 @@ describe('the hours workbook', () => {
     expect(resultOf(cell(ws, 'AH2006'))).toBe(BIG_MONTH_HOURS);
     expect(resultOf(cell(ws, 'AG2006'))).toBe(2000 * 31);
     expect(cell(ws, 'AI2005').value).toBe('1 Dec: Sent late');
-    expect(checkFormulas(ws)).toBe(2000 * 2 + 33);
+    expect(checkFormulas(ws)).toBe(33);
+    // Each worker's days and total are those of the worker's day cells.
+    for (let r = 6; r <= 2005; r++) {
+      const days = rangeCells(ws, `B${r}:AF${r}`).map(numeric);
+      const counted = days.filter((v) => v !== undefined) as number[];
+      expect([ws.getCell(r, 33).value, ws.getCell(r, 34).value]).toEqual([
+        counted.length,
+        counted.reduce((a, b) => a + b, 0),
+      ]);
+    }
   });
 
   test('rows of one worker that are not together are refused, not written as two rows', async () => {

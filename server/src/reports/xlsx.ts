@@ -18,6 +18,9 @@ import type {
 // zip as it is committed, so memory stays flat however long the month is.
 // Texts are written as text cells, which a spreadsheet shows as they are and
 // never runs as formulas, so a name like "=HYPERLINK(…)" needs no change here.
+// Formulas are kept to the totals rows: exceljs holds every formula cell it
+// has written until the sheet ends, which a formula per row would make grow
+// with the month.
 
 type Sheet = ExcelJS.Worksheet;
 type Value = ExcelJS.CellValue;
@@ -137,8 +140,6 @@ async function writeGridSheet(
     columns,
     1,
   );
-  const firstDay = columnLetter(2);
-  const lastDay = columnLetter(1 + days);
   const daysCol = 2 + days;
   const totalCol = 3 + days;
   const perDay = new Array<number>(days).fill(0);
@@ -148,7 +149,7 @@ async function writeGridSheet(
   let count = 0;
   const pace = turns();
   for await (const m of options.months) {
-    const r = FIRST_ROW + count++;
+    count++;
     m.perDay.forEach((v, i) => (perDay[i] += v ?? 0));
     dayCount += m.days;
     total += m.total;
@@ -156,8 +157,8 @@ async function writeGridSheet(
     const row = addRow(ws, [
       m.worker,
       ...m.perDay.map((v) => v ?? null),
-      formula(`COUNT(${firstDay}${r}:${lastDay}${r})`, m.days),
-      formula(`SUM(${firstDay}${r}:${lastDay}${r})`, m.total),
+      m.days,
+      m.total,
       ...(notes ? [m.notes.join('; ')] : []),
     ]);
     for (const day of m.flagged) row.getCell(1 + day).fill = FLAGGED;

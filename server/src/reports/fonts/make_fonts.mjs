@@ -6,6 +6,7 @@
 // Each font is cut down to the characters a site's names and our own texts
 // need (see README.md), and coverage.json lists the code points each one
 // holds, so the PDF writer picks a font per character without opening them.
+import { Buffer } from 'node:buffer';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';

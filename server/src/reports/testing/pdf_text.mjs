@@ -3,6 +3,7 @@
 // argument), its size and its lines (text items on one baseline, left to
 // right, spaces collapsed). Run as a child process: pdfjs-dist is an ES module, which the
 // tests' CommonJS transform cannot load.
+import { Buffer } from 'node:buffer';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 
 const chunks = [];
