@@ -9,7 +9,7 @@ import { useProviders } from '../providers/providers';
 import type { ReportQuery } from '../utils/api';
 import { errorText } from '../utils/http';
 import { log } from '../utils/log';
-import { useAppColors } from '../utils/theme';
+import { BUTTON_BLUE, useAppColors } from '../utils/theme';
 import { useUi } from '../utils/ui_context';
 import { payrollChoices, payslipChoice, type ExportChoice } from './report_choices';
 
@@ -118,6 +118,7 @@ function ExportChoices({
   onClose: () => void;
   testID: string;
 }) {
+  const colors = useAppColors();
   return (
     <Dialog visible onDismiss={onClose} style={styles.dialog} testID={`${testID}.choices`}>
       <Dialog.Title>Export</Dialog.Title>
@@ -126,6 +127,7 @@ function ExportChoices({
           <Button
             key={c.key}
             mode="outlined"
+            textColor={colors.textBlue}
             onPress={() => onChoose(c)}
             accessibilityLabel={c.label}
             testID={`${testID}.${c.key}`}
@@ -135,7 +137,7 @@ function ExportChoices({
         ))}
       </Dialog.Content>
       <Dialog.Actions>
-        <Button onPress={onClose} testID={`${testID}.close`}>
+        <Button textColor={colors.textBlue} onPress={onClose} testID={`${testID}.close`}>
           Close
         </Button>
       </Dialog.Actions>
@@ -169,6 +171,7 @@ function ExportProgress({ job, testID }: { job: Job; testID: string }) {
       </Dialog.Content>
       <Dialog.Actions>
         <Button
+          textColor={colors.textBlue}
           onPress={() => job.controller.abort()}
           accessibilityLabel="Cancel"
           testID={`${testID}.progress.cancel`}
@@ -231,11 +234,13 @@ export function usePayslipChoice(
         </Text>
       </Dialog.Content>
       <Dialog.Actions>
-        <Button onPress={close} testID={`${testID}.payslip.close`}>
+        <Button textColor={colors.textBlue} onPress={close} testID={`${testID}.payslip.close`}>
           Close
         </Button>
         <Button
           mode="contained"
+          buttonColor={BUTTON_BLUE}
+          textColor="#FFFFFF"
           onPress={() => {
             close();
             onChoose(payslip(salary));
