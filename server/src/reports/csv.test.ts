@@ -14,6 +14,7 @@ import {
   SUBCONS,
   BIG_MONTH_HOURS,
   bigMonth,
+  LONG_TEST_MS,
   collect,
 } from './testing/fixtures';
 
@@ -124,12 +125,16 @@ describe('CSV files', () => {
     expect(empty.records[1].slice(0, 2)).toEqual(['Total', '0']);
   });
 
-  test('2,000 workers: a line each', async () => {
-    const { records } = parseCsv(await collect((out) => writeHoursCsv(out, HEADING, bigMonth())));
-    expect(records).toHaveLength(2002);
-    expect(records[2000][0]).toBe('Worker 2000');
-    expect(records[2001][33]).toBe(String(BIG_MONTH_HOURS));
-  });
+  test(
+    '2,000 workers: a line each',
+    async () => {
+      const { records } = parseCsv(await collect((out) => writeHoursCsv(out, HEADING, bigMonth())));
+      expect(records).toHaveLength(2002);
+      expect(records[2000][0]).toBe('Worker 2000');
+      expect(records[2001][33]).toBe(String(BIG_MONTH_HOURS));
+    },
+    LONG_TEST_MS,
+  );
 
   test.each([
     ['=1+1', `"'=1+1"`],

@@ -10,6 +10,7 @@ import {
   TAMIL_NAME,
   BIG_MONTH_HOURS,
   bigMonth,
+  LONG_TEST_MS,
   collect,
   pdfText,
 } from './testing/fixtures';
@@ -85,30 +86,34 @@ describe('payslips', () => {
     ).toBe(name);
   });
 
-  test('an empty month gives one page that says so; 2,000 salaries give 2,000 pages', async () => {
-    const empty = pdfText(await collect((out) => writePayslipsPdf(out, HEADING, [])));
-    expect(empty.count).toBe(1);
-    expect(text(empty.pages[0])).toContain('No salaries for December 2026');
+  test(
+    'an empty month gives one page that says so; 2,000 salaries give 2,000 pages',
+    async () => {
+      const empty = pdfText(await collect((out) => writePayslipsPdf(out, HEADING, [])));
+      expect(empty.count).toBe(1);
+      expect(text(empty.pages[0])).toContain('No salaries for December 2026');
 
-    const many = Array.from({ length: 2000 }, (_, i): PayslipRow => ({
-      salaryId: i + 1,
-      worker: `Worker ${String(i + 1).padStart(4, '0')}`,
-      loanCents: 0,
-      amountCents: 100000 + i,
-      status: i % 2 ? 'paid' : 'pending',
-      paidAt: '2026-12-28 14:05:00',
-      paidBy: 'Aisha',
-      daysWorked: 31,
-      hoursWorked: 248,
-    }));
-    const { count, pages } = pdfText(
-      await collect((out) => writePayslipsPdf(out, HEADING, many)),
-      [2000],
-    );
-    expect(count).toBe(2000);
-    expect(text(pages[0])).toContain('Worker 2000');
-    expect(text(pages[0])).toContain('1,019.99');
-  });
+      const many = Array.from({ length: 2000 }, (_, i): PayslipRow => ({
+        salaryId: i + 1,
+        worker: `Worker ${String(i + 1).padStart(4, '0')}`,
+        loanCents: 0,
+        amountCents: 100000 + i,
+        status: i % 2 ? 'paid' : 'pending',
+        paidAt: '2026-12-28 14:05:00',
+        paidBy: 'Aisha',
+        daysWorked: 31,
+        hoursWorked: 248,
+      }));
+      const { count, pages } = pdfText(
+        await collect((out) => writePayslipsPdf(out, HEADING, many)),
+        [2000],
+      );
+      expect(count).toBe(2000);
+      expect(text(pages[0])).toContain('Worker 2000');
+      expect(text(pages[0])).toContain('1,019.99');
+    },
+    LONG_TEST_MS,
+  );
 });
 
 describe('the month summary', () => {
@@ -132,19 +137,23 @@ describe('the month summary', () => {
     expect(text(pages[0])).toContain('Working hours of December 2026');
   });
 
-  test('2,000 workers run over pages, each with the headings; an empty month says so', async () => {
-    const file = await collect((out) => writeSummaryPdf(out, HEADING, bigMonth()));
-    const first = pdfText(file, [1]);
-    expect(first.count).toBeGreaterThan(40);
-    const { pages } = pdfText(file, [2, first.count]);
-    for (const page of pages) {
-      expect(page.lines).toContain('Worker Days Hours Still checked in Notes');
-      expect(text(page)).toContain('Menara KL, Block A');
-    }
-    expect(text(pages[1])).toContain('Worker 2000');
-    expect(text(pages[1])).toContain(`Total ${2000 * 31} ${BIG_MONTH_HOURS}`);
+  test(
+    '2,000 workers run over pages, each with the headings; an empty month says so',
+    async () => {
+      const file = await collect((out) => writeSummaryPdf(out, HEADING, bigMonth()));
+      const first = pdfText(file, [1]);
+      expect(first.count).toBeGreaterThan(40);
+      const { pages } = pdfText(file, [2, first.count]);
+      for (const page of pages) {
+        expect(page.lines).toContain('Worker Days Hours Still checked in Notes');
+        expect(text(page)).toContain('Menara KL, Block A');
+      }
+      expect(text(pages[1])).toContain('Worker 2000');
+      expect(text(pages[1])).toContain(`Total ${2000 * 31} ${BIG_MONTH_HOURS}`);
 
-    const empty = pdfText(await collect((out) => writeSummaryPdf(out, HEADING, [])));
-    expect(text(empty.pages[0])).toContain('No working hours recorded this month');
-  });
+      const empty = pdfText(await collect((out) => writeSummaryPdf(out, HEADING, [])));
+      expect(text(empty.pages[0])).toContain('No working hours recorded this month');
+    },
+    LONG_TEST_MS,
+  );
 });

@@ -10,6 +10,7 @@ import {
   TAMIL_NAME,
   BIG_MONTH_HOURS,
   bigMonth,
+  LONG_TEST_MS,
   collect,
 } from './testing/fixtures';
 import { ReportInputError } from './types';
@@ -146,25 +147,29 @@ describe('the hours workbook', () => {
     checkFormulas(ws);
   });
 
-  test('2,000 workers: every worker a row, the totals right', async () => {
-    const wb = await read(await collect((out) => writeHoursXlsx(out, HEADING, bigMonth())));
-    const ws = wb.getWorksheet('Workers')!;
-    expect(cell(ws, 'A2005').value).toBe('Worker 2000');
-    expect(cell(ws, 'A2006').value).toBe('Total');
-    expect(resultOf(cell(ws, 'AH2006'))).toBe(BIG_MONTH_HOURS);
-    expect(resultOf(cell(ws, 'AG2006'))).toBe(2000 * 31);
-    expect(cell(ws, 'AI2005').value).toBe('1 Dec: Sent late');
-    expect(checkFormulas(ws)).toBe(33);
-    // Each worker's days and total are those of the worker's day cells.
-    for (let r = 6; r <= 2005; r++) {
-      const days = rangeCells(ws, `B${r}:AF${r}`).map(numeric);
-      const counted = days.filter((v) => v !== undefined) as number[];
-      expect([ws.getCell(r, 33).value, ws.getCell(r, 34).value]).toEqual([
-        counted.length,
-        counted.reduce((a, b) => a + b, 0),
-      ]);
-    }
-  });
+  test(
+    '2,000 workers: every worker a row, the totals right',
+    async () => {
+      const wb = await read(await collect((out) => writeHoursXlsx(out, HEADING, bigMonth())));
+      const ws = wb.getWorksheet('Workers')!;
+      expect(cell(ws, 'A2005').value).toBe('Worker 2000');
+      expect(cell(ws, 'A2006').value).toBe('Total');
+      expect(resultOf(cell(ws, 'AH2006'))).toBe(BIG_MONTH_HOURS);
+      expect(resultOf(cell(ws, 'AG2006'))).toBe(2000 * 31);
+      expect(cell(ws, 'AI2005').value).toBe('1 Dec: Sent late');
+      expect(checkFormulas(ws)).toBe(33);
+      // Each worker's days and total are those of the worker's day cells.
+      for (let r = 6; r <= 2005; r++) {
+        const days = rangeCells(ws, `B${r}:AF${r}`).map(numeric);
+        const counted = days.filter((v) => v !== undefined) as number[];
+        expect([ws.getCell(r, 33).value, ws.getCell(r, 34).value]).toEqual([
+          counted.length,
+          counted.reduce((a, b) => a + b, 0),
+        ]);
+      }
+    },
+    LONG_TEST_MS,
+  );
 
   test('rows of one worker that are not together are refused, not written as two rows', async () => {
     const rows = [ATTENDANCE[0], ATTENDANCE[3], { ...ATTENDANCE[1] }];

@@ -10,6 +10,9 @@ import type {
   SubconCheckinRow,
 } from '../types';
 
+/** A hang guard for a month of 2,000 workers, not a speed target (that is the benchmark). */
+export const LONG_TEST_MS = 120_000;
+
 export const HEADING: ReportHeading = {
   site: 'Menara KL, Block A',
   company: 'Kestrine Construction Sdn Bhd',
