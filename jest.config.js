@@ -21,6 +21,20 @@ const passThrough = [
   'valibot',
 ].join('|');
 
+// pdfkit (CommonJS) loads these ES-module-only packages: the service's tests
+// compile them like our own code, as Node itself loads them with require.
+const serviceEsm = [
+  'fontkit',
+  'restructure',
+  'unicode-properties',
+  'unicode-trie',
+  'brotli',
+  'dfa',
+  'linebreak',
+  '@noble/ciphers',
+  '@noble/hashes',
+].join('|');
+
 module.exports = {
   // A hang guard, not a speed target: the first test of a file on a cold cache
   // also pays for loading the UI kit, which can take seconds on a busy machine.
@@ -40,7 +54,12 @@ module.exports = {
       testEnvironment: 'node',
       roots: ['<rootDir>/server'],
       testMatch: ['**/*.test.ts'],
-      transform: { '^.+\\.ts$': 'babel-jest' },
+      transform: { '^.+\\.ts$': 'babel-jest', '^.+\\.m?js$': 'babel-jest' },
+      transformIgnorePatterns: [`node_modules/(?!(${serviceEsm})/)`],
+      // Its Node variant finds its data through import.meta, which CommonJS lacks; the same data inline.
+      moduleNameMapper: {
+        '^#binary-trie$': '<rootDir>/node_modules/unicode-properties/binaryTrie.browser.js',
+      },
     },
   ],
 };

@@ -11,6 +11,7 @@ import { LocationServices } from '../services/location_services';
 import { globals } from '../utils/globals';
 import { useUi } from '../utils/ui_context';
 import { DebtPage, useLoanPayout, useNameSearch } from '../widgets/debt_page';
+import { exportsOf, reportQuery } from '../widgets/report_choices';
 import { MySubConDataTable } from '../widgets/my_sub_con_data_table';
 import { SheetWorkerList } from '../widgets/worker_row';
 
@@ -118,6 +119,7 @@ export function ManageSubConWorkerDebtScreen() {
       onRefresh={refresh}
       isSubConLoan
       busy={subCon.isLoadingLoans || subCon.isPaying}
+      exports={exportsOf(reportQuery(), true)}
       testID="sub_con_debt"
       overlays={
         <>

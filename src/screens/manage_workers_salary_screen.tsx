@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -9,6 +9,8 @@ import { requireSelectedSite, screenWidth } from '../utils/globals';
 import { useUi } from '../utils/ui_context';
 import { BackButtonAppBar } from '../widgets/back_btn_app_bar';
 import { DropdownBtnValue, MyDropdownButton } from '../widgets/my_dropdown_btn';
+import { reportQuery } from '../widgets/report_choices';
+import { useSalaryExports } from '../widgets/report_export';
 import { TitleBar } from '../widgets/title_bar';
 import { SalaryDataTableWidget } from '../widgets/worker_salary_data_table';
 
@@ -83,6 +85,13 @@ export function ManageWorkersSalaryScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // The files of the month and year the table shows.
+  const query = useMemo(
+    () => reportQuery({ month: selectedMonth, year: selectedYear }),
+    [selectedMonth, selectedYear],
+  );
+  const exports = useSalaryExports(query, false, 'salary.export');
+
   const onYear = useCallback(
     (text: string) => {
       setSelectedYear(Number(text));
@@ -100,7 +109,11 @@ export function ManageWorkersSalaryScreen() {
 
   return (
     <View style={[styles.page, { backgroundColor: colors.background }]}>
-      <TitleBar title="Manage workers' salary" leading={<BackButtonAppBar />} />
+      <TitleBar
+        title="Manage workers' salary"
+        leading={<BackButtonAppBar />}
+        actions={exports.action}
+      />
       <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.page}>
         <Picker
           label="Year"
@@ -121,9 +134,11 @@ export function ManageWorkersSalaryScreen() {
           month={selectedMonth}
           year={selectedYear}
           emptyText="Record not found"
+          onRowPress={exports.onRowPress}
           testID="salary"
         />
       </SafeAreaView>
+      {exports.dialogs}
     </View>
   );
 }

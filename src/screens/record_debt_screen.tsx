@@ -12,6 +12,7 @@ import { globals } from '../utils/globals';
 import { log } from '../utils/log';
 import { useUi } from '../utils/ui_context';
 import { DebtPage, useLoanPayout, useNameSearch } from '../widgets/debt_page';
+import { exportsOf, reportQuery } from '../widgets/report_choices';
 import { LoanTable } from '../widgets/loan_table';
 import { SheetWorkerList } from '../widgets/worker_row';
 
@@ -150,6 +151,7 @@ export function RecordDebtScreen() {
       onRefresh={refresh}
       isSubConLoan={false}
       busy={applyLoan.isLoading}
+      exports={exportsOf(reportQuery(), false)}
       testID="record_debt"
       overlays={
         <>

@@ -1,6 +1,6 @@
 import type { ParamListBase } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -12,6 +12,8 @@ import { apiUrl, config } from '../utils/config';
 import { log } from '../utils/log';
 import { useUi } from '../utils/ui_context';
 import { BackButtonAppBar } from '../widgets/back_btn_app_bar';
+import { hoursChoices, reportQuery } from '../widgets/report_choices';
+import { ExportAction, useReportExport } from '../widgets/report_export';
 import { TitleBar } from '../widgets/title_bar';
 
 export const summaryPath = (siteId: number) => '/api/site/summary/' + siteId;
@@ -31,6 +33,12 @@ export function WorkingHourSummaryScreen({ route }: NativeStackScreenProps<Param
   const [page, setPage] = useState<Page>({ state: 'loading' });
   const [attempt, setAttempt] = useState(0);
   const url = siteId === undefined ? undefined : apiUrl(summaryPath(siteId));
+  // The page shows the current month: so do its files.
+  const choices = useMemo(() => {
+    const query = reportQuery({}, siteId);
+    return query ? hoursChoices(query) : [];
+  }, [siteId]);
+  const exporter = useReportExport('summary.export');
 
   useEffect(() => {
     if (url === undefined) return;
@@ -97,10 +105,15 @@ export function WorkingHourSummaryScreen({ route }: NativeStackScreenProps<Param
 
   return (
     <View style={[styles.page, { backgroundColor: colors.background }]}>
-      <TitleBar title="Working Summary" leading={<BackButtonAppBar />} />
+      <TitleBar
+        title="Working Summary"
+        leading={<BackButtonAppBar />}
+        actions={<ExportAction exporter={exporter} choices={choices} testID="summary.export" />}
+      />
       <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.page}>
         {body}
       </SafeAreaView>
+      {exporter.dialog}
     </View>
   );
 }

@@ -24,9 +24,13 @@ import type { PhotoFile } from '../platform/files';
 import { ChecklistResponse } from '../apis/checklist_response';
 import { PresetDescOrIssueResponse } from '../apis/preset_issue_n_desc_list_response';
 import type { SearchChecklistBody } from '../apis/search_checklist_body';
-import { errorText, type FormPart } from './http';
+import { ReportDownloadResponse } from '../apis/report_download_response';
+import { download, type DownloadProgress } from '../platform/download';
+import { apiUrl } from './config';
+import { errorText, headersFor, type FormPart } from './http';
 import { log } from './log';
-import { segment, send, type RequestOptions } from './send';
+import { reportFileName, type ReportFormat, type ReportKind } from './report_files';
+import { noReplyMessage, refusalMessage, segment, send, type RequestOptions } from './send';
 
 // One function per endpoint; each adds only its path, statuses, decoder and log lines.
 
@@ -481,4 +485,108 @@ export function getPresetIssuesListApi(
     'Get preset issue api error: ',
     'Get preset issue api error: ',
   );
+}
+
+// The site's reports, downloaded as files (not read as JSON): the download
+// facility carries them to the browser's downloads or to the share sheet.
+
+export interface ReportQuery {
+  siteId: number;
+  /** For the file's name. */
+  siteName: string;
+  month?: number;
+  year?: number;
+  /** The sub-cons' list rather than the workers'. */
+  subcons?: boolean;
+}
+
+export interface ReportOptions {
+  signal?: AbortSignal;
+  onProgress?: (progress: DownloadProgress) => void;
+}
+
+const REPORT_TYPES: Record<ReportFormat, string> = {
+  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+  csv: 'text/csv',
+  pdf: 'application/pdf',
+};
+
+async function downloadReport(
+  report: ReportKind,
+  format: ReportFormat,
+  query: ReportQuery & { salaryId?: number; worker?: string },
+  options: ReportOptions = {},
+): Promise<ReportDownloadResponse> {
+  const params = new URLSearchParams();
+  if (query.month !== undefined) params.set('month', String(query.month));
+  if (query.year !== undefined) params.set('year', String(query.year));
+  if (query.subcons) params.set('kind', 'subcon');
+  if (query.salaryId !== undefined) params.set('salary_id', String(query.salaryId));
+  const search = params.toString();
+  const url = apiUrl(
+    `/api/site/${segment(query.siteId)}/reports/${report}.${format}${search ? '?' + search : ''}`,
+  );
+  const fileName = reportFileName({ report, format, site: query.siteName, ...query });
+  log('Calling url: ' + url);
+  try {
+    const outcome = await download({
+      url,
+      // The login's headers; what is asked for is the file itself.
+      headers: { ...headersFor('read'), Accept: `${REPORT_TYPES[format]}, application/json` },
+      fileName,
+      mimeType: REPORT_TYPES[format],
+      signal: options.signal,
+      onProgress: options.onProgress,
+    });
+    if (outcome.ok) {
+      log(`Export ${fileName} api success`);
+      return new ReportDownloadResponse(outcome.file);
+    }
+    log(`Export ${fileName} api error: ${outcome.statusCode} ${outcome.body}`);
+    return ReportDownloadResponse.failure(refusalMessage(outcome.statusCode, outcome.body));
+  } catch (e) {
+    if (options.signal?.aborted) return ReportDownloadResponse.cancelled();
+    log(`Export ${fileName} api error: ${errorText(e)}`);
+    return ReportDownloadResponse.failure(noReplyMessage(e));
+  }
+}
+
+/** The month's hours: workers and sub-cons on sheets of their own. */
+export function getHoursXlsxApi(query: ReportQuery, options?: ReportOptions) {
+  return downloadReport('hours', 'xlsx', { ...query, subcons: false }, options);
+}
+
+/** The month's hours of the workers, or of the sub-cons, as CSV. */
+export function getHoursCsvApi(query: ReportQuery, options?: ReportOptions) {
+  return downloadReport('hours', 'csv', query, options);
+}
+
+export function getPayrollXlsxApi(query: ReportQuery, options?: ReportOptions) {
+  return downloadReport('payroll', 'xlsx', query, options);
+}
+
+export function getPayrollCsvApi(query: ReportQuery, options?: ReportOptions) {
+  return downloadReport('payroll', 'csv', query, options);
+}
+
+/** The site's loans, whatever their month. */
+export function getLoansXlsxApi(query: ReportQuery, options?: ReportOptions) {
+  return downloadReport('loans', 'xlsx', query, options);
+}
+
+export function getLoansCsvApi(query: ReportQuery, options?: ReportOptions) {
+  return downloadReport('loans', 'csv', query, options);
+}
+
+/** The month's payslips in one PDF; with a salary, that salary's payslip alone. */
+export function getPayslipsPdfApi(
+  query: ReportQuery & { salaryId?: number; worker?: string },
+  options?: ReportOptions,
+) {
+  return downloadReport('payslips', 'pdf', query, options);
+}
+
+/** The month's working-hour summary as PDF. */
+export function getSummaryPdfApi(query: ReportQuery, options?: ReportOptions) {
+  return downloadReport('summary', 'pdf', { ...query, subcons: false }, options);
 }

@@ -18,6 +18,7 @@ import { AppIcon } from './icon';
 import { useTextController } from './form';
 import { LoadingIndicator } from './loading_indicator';
 import { PayoutDialog } from './payout_dialog';
+import { ExportAction, useReportExport, type ExportChoice } from './report_export';
 import { SearchSheet, type SearchSheetHandle } from './search_sheet';
 import { usePhotoAction } from './use_photo_action';
 
@@ -40,6 +41,8 @@ export interface DebtPageProps {
   busy: boolean;
   /** The search sheet and the payout dialog. */
   overlays: ReactNode;
+  /** What the title bar's Export menu offers. */
+  exports?: readonly ExportChoice[];
   testID: string;
 }
 
@@ -57,8 +60,10 @@ export function DebtPage({
   children,
   busy,
   overlays,
+  exports,
   testID,
 }: DebtPageProps) {
+  const exporter = useReportExport(testID + '.export');
   const navigation = useNavigation<Navigates>();
   const { theme } = useProviders();
   const { appBar } = useListenable(theme).currentTheme;
@@ -87,6 +92,9 @@ export function DebtPage({
             accessibilityLabel="Refresh"
             testID={testID + '.refresh'}
           />
+        ) : null}
+        {exports ? (
+          <ExportAction exporter={exporter} choices={exports} testID={testID + '.export'} />
         ) : null}
         <Appbar.Action
           icon="magnify"
@@ -137,6 +145,7 @@ export function DebtPage({
       </View>
       {busy ? <LoadingIndicator color={GREY_20} /> : null}
       {overlays}
+      {exporter.dialog}
     </View>
   );
 }

@@ -25,6 +25,7 @@ export const ICON_GLYPHS = {
   'close-circle': 0xf0159,
   'content-save': 0xf0193,
   delete: 0xf01b4,
+  download: 0xf01da,
   lock: 0xf033e,
   magnify: 0xf0349,
   'menu-down': 0xf035d,

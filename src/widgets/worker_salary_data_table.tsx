@@ -34,6 +34,8 @@ export interface SalaryDataTableProps {
   year?: number;
   /** Shown instead of the table while there are no rows; without it the headings stay. */
   emptyText?: string;
+  /** A tap on a row outside its pay link (the payslip's choice). */
+  onRowPress?: (salary: Salary) => void;
   /** The table's area (by default it fills the parent); the pay dialog covers the whole parent. */
   style?: StyleProp<ViewStyle>;
   testID?: string;
@@ -64,6 +66,7 @@ export function SalaryDataTableWidget({
   month,
   year,
   emptyText,
+  onRowPress,
   style,
   testID = 'salary',
 }: SalaryDataTableProps) {
@@ -190,6 +193,7 @@ export function SalaryDataTableWidget({
           rows={rows}
           version={salary.version}
           onSort={onSort}
+          onRowPress={onRowPress}
           emptyText={emptyText}
           testID={`${testID}.table`}
         />
