@@ -18,6 +18,7 @@ import type { ServiceContext } from './context';
 import { openDatabase } from './db';
 import { HttpError } from './http';
 import { KEYS_PER_DAY, releaseAbandonedKeys, useIdempotency } from './idempotency';
+import { useJsonBodies } from './json_body';
 import { DEFAULT_TIME_ZONE } from './local_time';
 import { LOGIN_LIMITS, loginLimiter, type LoginLimits } from './login_limits';
 import { startMaintenance, type Maintenance } from './maintenance';
@@ -179,6 +180,7 @@ export async function buildServer(opts: BuildOptions): Promise<KestrineServer> {
   app.decorate('context', ctx);
   app.decorate('maintenance', maintenance);
   app.decorateRequest('user', null);
+  useJsonBodies(app);
   app.addHook('onClose', async () => {
     await maintenance.stop();
     await db.destroy();
