@@ -3,6 +3,8 @@
 
 import path from 'node:path';
 
+// First: it sizes libuv's pool when nothing has used it yet (see thread_pool.ts).
+import { POOL_SIZE_GIVEN, THREAD_POOL_SIZE } from './thread_pool';
 import { buildServer } from './app';
 import { ConfigError, readConfig } from './config';
 import { SecretError } from './secret';
@@ -29,6 +31,7 @@ async function main(): Promise<void> {
     databasePoolSize: config.databasePoolSize,
     secret: config.secret,
     keysPerDay: config.keysPerDay,
+    maxUploads: config.maxUploads,
     logger: { level: 'warn' },
   });
   await app.listen({ port: config.port, host: config.host });
@@ -37,6 +40,11 @@ async function main(): Promise<void> {
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
 
   console.log(`Kestrine reference service listening on http://${host}:${port}`);
+  if (!POOL_SIZE_GIVEN) {
+    console.warn(
+      `UV_THREADPOOL_SIZE is not set: set it to ${THREAD_POOL_SIZE} where the service is started (npm start does), so that photo work cannot delay replies`,
+    );
+  }
   const where = config.databaseUrl
     ? `PostgreSQL database ${databaseName(config.databaseUrl)}`
     : `Data directory: ${config.dataDir}`;

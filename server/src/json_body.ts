@@ -42,7 +42,7 @@ export function nestedDeeperThan(text: string, max: number): boolean {
  * the Idempotency-Key's fingerprint) ever meets one deep enough to exhaust
  * the stack. The rest is Fastify's own parser, with its guards.
  */
-export function useJsonBodies(app: FastifyInstance): void {
+export function limitJsonNesting(app: FastifyInstance): void {
   const parse = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
