@@ -8,8 +8,8 @@ import { tsImport } from 'tsx/esm/api';
 
 import { buildWeb } from './build-web.mjs';
 
-// libuv's pool is sized from the environment the service starts with (server/src/thread_pool.ts).
-const { threadPoolEnv } = await tsImport('../server/src/thread_pool.ts', import.meta.url);
+// libuv's pool is sized from the environment the service starts with (server/src/service_env.ts).
+const { serviceProcessEnv } = await tsImport('../server/src/service_env.ts', import.meta.url);
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -25,7 +25,7 @@ const service = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/s
   cwd: ROOT,
   stdio: 'inherit',
   env: {
-    ...threadPoolEnv(process.env),
+    ...serviceProcessEnv(process.env),
     PORT: process.env.PORT || '8080',
     KESTRINE_DATA_DIR: process.env.KESTRINE_DATA_DIR || join(ROOT, '.data'),
   },

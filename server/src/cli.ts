@@ -3,8 +3,8 @@
 
 import path from 'node:path';
 
-// First: it sizes libuv's pool when nothing has used it yet (see thread_pool.ts).
-import { POOL_SIZE_GIVEN, THREAD_POOL_SIZE } from './thread_pool';
+// First: it sizes libuv's pool when nothing has used it yet (see service_env.ts).
+import { MISSING_SETTINGS, serviceProcessEnv } from './service_env';
 import { buildServer } from './app';
 import { ConfigError, readConfig } from './config';
 import { SecretError } from './secret';
@@ -40,9 +40,11 @@ async function main(): Promise<void> {
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
 
   console.log(`Kestrine reference service listening on http://${host}:${port}`);
-  if (!POOL_SIZE_GIVEN) {
+  if (MISSING_SETTINGS.length) {
+    const wanted = serviceProcessEnv({});
     console.warn(
-      `UV_THREADPOOL_SIZE is not set: set it to ${THREAD_POOL_SIZE} where the service is started (npm start does), so that photo work cannot delay replies`,
+      `Started without ${MISSING_SETTINGS.map((name) => `${name}=${wanted[name]}`).join(' ')} ` +
+        '(npm start sets them): photo work may delay replies, and the memory of a burst of uploads may stay with the process',
     );
   }
   const where = config.databaseUrl

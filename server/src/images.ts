@@ -3,12 +3,12 @@
 // from the header alone, and give up after a time limit. At most IMAGE_SLOTS
 // photos are worked on at once, each on one libvips thread, so photo work
 // keeps to about half the cores and leaves pool threads free for replies'
-// compression and files (thread_pool.ts). A hostile upload therefore costs
+// compression and files (service_env.ts). A hostile upload therefore costs
 // one slot for a bounded time, never the whole service.
 
 import sharp from 'sharp';
 
-import { IMAGE_SLOTS } from './thread_pool';
+import { IMAGE_SLOTS } from './service_env';
 
 sharp.concurrency(1);
 // Each photo is read once: libvips' cache of recent operations would only hold memory.
@@ -118,6 +118,8 @@ async function withinLimits<T>(
       limitInputPixels: MAX_PIXELS,
       failOn: 'warning',
       autoOrient: true,
+      // Top to bottom, a strip at a time, so that a photo is never decoded whole when it need not be.
+      sequentialRead: true,
     }).timeout({ seconds: Math.max(1, Math.ceil(timeLimitMs / 1000)) });
     const meta = await image.metadata();
     if (meta.format !== 'jpeg' && meta.format !== 'png') {
@@ -184,7 +186,12 @@ export async function photoBlocks(
  * in their EXIF. Transparency is flattened onto white.
  */
 const asStored = (image: sharp.Sharp) =>
-  image.flatten({ background: '#ffffff' }).toColourspace('srgb').jpeg({ quality: STORED_QUALITY });
+  image
+    .flatten({ background: '#ffffff' })
+    .toColourspace('srgb')
+    // Optimised Huffman tables take a second pass over the whole picture held
+    // in memory (70 MB for 12 MP); without them the file is a few per cent larger.
+    .jpeg({ quality: STORED_QUALITY, optimiseCoding: false });
 
 /** The stored form of a photo, in memory. */
 export async function storedJpeg(
