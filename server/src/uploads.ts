@@ -115,10 +115,10 @@ class RequestUpload {
     this.started = true;
   }
 
-  /** A new temporary file name in the request's folder. */
-  async newFile(suffix = ''): Promise<string> {
+  /** A new temporary file name in the request's folder (made on first use). */
+  async newFile(): Promise<string> {
     this.folder ??= fs.promises.mkdtemp(path.join(this.uploads.dir, 'upload-'));
-    return path.join(await this.folder, `${this.files++}${suffix}`);
+    return path.join(await this.folder, String(this.files++));
   }
 
   async end(): Promise<void> {
