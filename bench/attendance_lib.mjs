@@ -8,6 +8,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { chromium } from 'playwright-core';
+import { tsImport } from 'tsx/esm/api';
 
 import { buildWeb } from '../scripts/build-web.mjs';
 import { FAKE_CAMERA_ARGS, QUIET_ARGS, findChromium } from '../scripts/chromium.mjs';
@@ -15,6 +16,9 @@ import { FAKE_CAMERA_ARGS, QUIET_ARGS, findChromium } from '../scripts/chromium.
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const SUPERVISOR = '0110000001';
 export const PASSWORD = process.env.KESTRINE_DEMO_PASSWORD || 'kestrine123';
+
+// Started as `npm start` starts it (server/src/service_env.ts).
+const { serviceProcessEnv } = await tsImport('../server/src/service_env.ts', import.meta.url);
 
 /**
  * Starts the service as `npm start` does (after building dist/ if it is stale),
@@ -26,7 +30,7 @@ export async function startService({ distDir } = {}) {
   const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/cli.ts')], {
     cwd: ROOT,
     env: {
-      ...process.env,
+      ...serviceProcessEnv(process.env),
       PORT: '0',
       HOST: '127.0.0.1',
       KESTRINE_DATA_DIR: dataDir,

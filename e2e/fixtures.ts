@@ -5,6 +5,8 @@ import { join, resolve } from 'node:path';
 
 import { test as base, expect, type Page } from '@playwright/test';
 
+import { serviceProcessEnv } from '../server/src/service_env';
+
 const ROOT = resolve(__dirname, '..');
 const CLI = join(ROOT, 'server/src/cli.ts');
 const LISTENING = /Kestrine reference service listening on (http:\/\/\S+)/;
@@ -39,7 +41,13 @@ async function startService(env: Record<string, string>, key: string): Promise<R
   // tsx as a loader keeps the service in one process, so stopping it stops everything.
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', CLI], {
     cwd: ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', KESTRINE_DATA_DIR: dataDir, ...env },
+    env: {
+      ...serviceProcessEnv(),
+      PORT: '0',
+      HOST: '127.0.0.1',
+      KESTRINE_DATA_DIR: dataDir,
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const exited = new Promise<void>((done) => child.once('exit', () => done()));

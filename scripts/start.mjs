@@ -4,7 +4,12 @@ import { spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { tsImport } from 'tsx/esm/api';
+
 import { buildWeb } from './build-web.mjs';
+
+// libuv's pool is sized from the environment the service starts with (server/src/service_env.ts).
+const { serviceProcessEnv } = await tsImport('../server/src/service_env.ts', import.meta.url);
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -20,7 +25,7 @@ const service = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/s
   cwd: ROOT,
   stdio: 'inherit',
   env: {
-    ...process.env,
+    ...serviceProcessEnv(process.env),
     PORT: process.env.PORT || '8080',
     KESTRINE_DATA_DIR: process.env.KESTRINE_DATA_DIR || join(ROOT, '.data'),
   },

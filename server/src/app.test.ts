@@ -101,6 +101,24 @@ describe('compressed JSON replies', () => {
     expect(body.equals(plain.rawPayload)).toBe(true);
     if (encoding) expect(res.rawPayload.length).toBeLessThan(plain.rawPayload.length / 3);
   });
+
+  it('sends a reply of a few packets as it is', async () => {
+    const { id } = await app.context.db
+      .selectFrom('checklists')
+      .select('id')
+      .where('site_id', '=', 1)
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
+    const res = await app.inject({
+      url: `/api/checklists/${id}`,
+      headers: { ...bearer(token), 'accept-encoding': 'br, gzip' },
+    });
+    expect(res.statusCode).toBe(200);
+    // Over a kilobyte, which used to be compressed, and within the first packets.
+    expect(res.rawPayload.length).toBeGreaterThan(1024);
+    expect(res.rawPayload.length).toBeLessThan(4096);
+    expect(res.headers['content-encoding']).toBeUndefined();
+  });
 });
 
 describe('the signing secret', () => {

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import zlib from 'node:zlib';
 
 import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
@@ -18,6 +19,7 @@ import type { ServiceContext } from './context';
 import { openDatabase } from './db';
 import { HttpError } from './http';
 import { KEYS_PER_DAY, releaseAbandonedKeys, useIdempotency } from './idempotency';
+import { limitJsonNesting } from './json_body';
 import { DEFAULT_TIME_ZONE } from './local_time';
 import { LOGIN_LIMITS, loginLimiter, type LoginLimits } from './login_limits';
 import { startMaintenance, type Maintenance } from './maintenance';
@@ -34,7 +36,7 @@ import { workingHourRoutes } from './routes/working_hours';
 import { workerRoutes } from './routes/workers';
 import { resolveSecret } from './secret';
 import { DEFAULT_DEMO_PASSWORD, seed } from './seed';
-import { MAX_FILE_BYTES } from './uploads';
+import { MAX_FILE_BYTES, MAX_UPLOADS_AT_ONCE, fileTooLarge, setUpUploads } from './uploads';
 
 export { DEFAULT_DEMO_PASSWORD };
 
@@ -66,6 +68,8 @@ export interface BuildOptions {
   tokenPolicy?: Partial<TokenPolicy>;
   /** How long scoring one photo may take before it is refused (422). */
   photoTimeLimitMs?: number;
+  /** Multipart uploads in progress at once; beyond that 503 with Retry-After. */
+  maxUploads?: number;
   /**
    * The proxies whose X-Forwarded-For is believed (addresses or CIDR ranges,
    * comma-separated), so that each client is counted by its own address.
@@ -89,7 +93,7 @@ export interface KestrineServer extends FastifyInstance {
 const REPO_ROOT = path.resolve(__dirname, '..', '..');
 
 const LIMIT_TEXTS: Record<string, string> = {
-  FST_REQ_FILE_TOO_LARGE: `A photo may be at most ${MAX_FILE_BYTES / (1024 * 1024)} MB`,
+  FST_REQ_FILE_TOO_LARGE: fileTooLarge().message,
   FST_FILES_LIMIT: 'Too many files in the form',
   FST_PARTS_LIMIT: 'Too many fields in the form',
   FST_FIELDS_LIMIT: 'Too many fields in the form',
@@ -99,13 +103,20 @@ const LIMIT_TEXTS: Record<string, string> = {
  * API replies go compressed to a client that accepts it (a site's 3,000
  * workers: 1.5 MB as sent, a seventh of it as gzip), the same JSON either way.
  * Only in the API scopes: the web build is sent from the copies compressed
- * when it was built (routes/web.ts). The app never sends compressed bodies,
- * so none are unpacked.
+ * at the highest level when it was built (routes/web.ts). These replies are
+ * made anew each time, so they get low levels, which cost a fraction of the
+ * default's time for a few per cent more bytes; and a reply of a few packets
+ * goes as it is, where compressing it would save no round trip. The app never
+ * sends compressed bodies, so none are unpacked.
  */
+export const COMPRESS_THRESHOLD = 4096;
 function compressReplies(scope: FastifyInstance) {
   return scope.register(fastifyCompress, {
     encodings: ['br', 'gzip'],
     globalDecompression: false,
+    threshold: COMPRESS_THRESHOLD,
+    zlibOptions: { level: 3 },
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 3 } },
   });
 }
 
@@ -179,6 +190,7 @@ export async function buildServer(opts: BuildOptions): Promise<KestrineServer> {
   app.decorate('context', ctx);
   app.decorate('maintenance', maintenance);
   app.decorateRequest('user', null);
+  limitJsonNesting(app);
   app.addHook('onClose', async () => {
     await maintenance.stop();
     await db.destroy();
@@ -216,6 +228,10 @@ export async function buildServer(opts: BuildOptions): Promise<KestrineServer> {
   await app.register(fastifyRateLimit, { global: false });
   await app.register(fastifyMultipart, {
     limits: { fileSize: MAX_FILE_BYTES, files: 4, fields: 30, parts: 40 },
+  });
+  setUpUploads(app, {
+    dir: path.join(dataDir, 'upload-tmp'),
+    maxAtOnce: opts.maxUploads ?? MAX_UPLOADS_AT_ONCE,
   });
 
   const web = await webRoutes(app, { photoStore, distDir });

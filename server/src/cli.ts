@@ -3,6 +3,8 @@
 
 import path from 'node:path';
 
+// First: it sizes libuv's pool when nothing has used it yet (see service_env.ts).
+import { MISSING_SETTINGS, serviceProcessEnv } from './service_env';
 import { buildServer } from './app';
 import { ConfigError, readConfig } from './config';
 import { SecretError } from './secret';
@@ -29,6 +31,7 @@ async function main(): Promise<void> {
     databasePoolSize: config.databasePoolSize,
     secret: config.secret,
     keysPerDay: config.keysPerDay,
+    maxUploads: config.maxUploads,
     logger: { level: 'warn' },
   });
   await app.listen({ port: config.port, host: config.host });
@@ -37,6 +40,13 @@ async function main(): Promise<void> {
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
 
   console.log(`Kestrine reference service listening on http://${host}:${port}`);
+  if (MISSING_SETTINGS.length) {
+    const wanted = serviceProcessEnv({});
+    console.warn(
+      `Started without ${MISSING_SETTINGS.map((name) => `${name}=${wanted[name]}`).join(' ')} ` +
+        '(npm start sets them): photo work may delay replies, and the memory of a burst of uploads may stay with the process',
+    );
+  }
   const where = config.databaseUrl
     ? `PostgreSQL database ${databaseName(config.databaseUrl)}`
     : `Data directory: ${config.dataDir}`;

@@ -20,6 +20,7 @@ describe('service settings', () => {
       databasePoolSize: 10,
       secret: undefined,
       keysPerDay: 5000,
+      maxUploads: 16,
     });
   });
 
@@ -38,6 +39,7 @@ describe('service settings', () => {
         KESTRINE_DATABASE_POOL_SIZE: '20',
         KESTRINE_SECRET: 's'.repeat(32),
         KESTRINE_IDEMPOTENCY_KEYS_PER_DAY: '100',
+        KESTRINE_MAX_UPLOADS: '4',
       },
       ROOT,
     );
@@ -53,6 +55,7 @@ describe('service settings', () => {
       databasePoolSize: 20,
       secret: 's'.repeat(32),
       keysPerDay: 100,
+      maxUploads: 4,
     });
     expect(config).toMatchObject({ demoPassword: 'secret-pass', defaultPassword: false });
   });
@@ -76,6 +79,7 @@ describe('service settings', () => {
     [{ KESTRINE_SECRET: 'hunter2' }, /KESTRINE_SECRET/],
     [{ KESTRINE_IDEMPOTENCY_KEYS_PER_DAY: '0' }, /KESTRINE_IDEMPOTENCY_KEYS_PER_DAY/],
     [{ KESTRINE_DATABASE_POOL_SIZE: 'many' }, /KESTRINE_DATABASE_POOL_SIZE/],
+    [{ KESTRINE_MAX_UPLOADS: '0' }, /KESTRINE_MAX_UPLOADS/],
   ])('refuses %j with a message naming the setting, never a secret', (env, message) => {
     expect(() => readConfig(env, ROOT)).toThrow(ConfigError);
     expect(() => readConfig(env, ROOT)).toThrow(message);

@@ -6,6 +6,7 @@ import { KEYS_PER_DAY } from './idempotency';
 import { DEFAULT_TIME_ZONE, isTimeZone } from './local_time';
 import { MIN_SECRET_LENGTH } from './secret';
 import { DEFAULT_DEMO_PASSWORD } from './seed';
+import { MAX_UPLOADS_AT_ONCE } from './uploads';
 
 export interface CliConfig {
   port: number;
@@ -27,6 +28,8 @@ export interface CliConfig {
   secret: string | undefined;
   /** Idempotency-Keys one user may start within a day. */
   keysPerDay: number;
+  /** Photo uploads in progress at once; beyond that 503. */
+  maxUploads: number;
 }
 
 // proxy-addr's names for the reserved ranges, besides addresses and CIDR ranges.
@@ -129,5 +132,6 @@ export function readConfig(env: NodeJS.ProcessEnv, repoRoot: string): CliConfig 
     databasePoolSize: positive('KESTRINE_DATABASE_POOL_SIZE', 10, 1000),
     secret,
     keysPerDay: positive('KESTRINE_IDEMPOTENCY_KEYS_PER_DAY', KEYS_PER_DAY, 100_000_000),
+    maxUploads: positive('KESTRINE_MAX_UPLOADS', MAX_UPLOADS_AT_ONCE, 10_000),
   };
 }

@@ -38,6 +38,7 @@ import { currentUser } from './auth';
 import type { ServiceContext } from './context';
 import { changed, type Db, type Queryable } from './db';
 import { HttpError, badRequest } from './http';
+import { Photo } from './uploads';
 
 export const KEY_HEADER = 'idempotency-key';
 /** Sent on a reply that was answered from the store, not by running the route again. */
@@ -132,7 +133,10 @@ function storeOf(ctx: ServiceContext): KeyStore {
 
 /** Bytes are compared by their hash; objects by their members in name order. */
 function canonical(value: unknown, hash: crypto.Hash): void {
-  if (Buffer.isBuffer(value) || value instanceof Uint8Array) {
+  if (value instanceof Photo) {
+    // By the hash taken as it streamed in: the text of the same photo held in memory.
+    hash.update(`{"bytes":bytes:${value.sha256};"kind":${JSON.stringify(value.kind)};}`);
+  } else if (Buffer.isBuffer(value) || value instanceof Uint8Array) {
     hash.update(`bytes:${crypto.createHash('sha256').update(value).digest('hex')};`);
   } else if (Array.isArray(value)) {
     hash.update('[');

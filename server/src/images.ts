@@ -1,9 +1,18 @@
 // Every photo the service reads goes through sharp (libvips): its decoders run
 // in libuv's thread pool, off the event loop, refuse frames over MAX_PIXELS
-// from the header alone, and give up after a time limit. A hostile upload
-// therefore costs one pool thread for a bounded time, never the whole service.
+// from the header alone, and give up after a time limit. At most IMAGE_SLOTS
+// photos are worked on at once, each on one libvips thread, so photo work
+// keeps to about half the cores and leaves pool threads free for replies'
+// compression and files (service_env.ts). A hostile upload therefore costs
+// one slot for a bounded time, never the whole service.
 
 import sharp from 'sharp';
+
+import { IMAGE_SLOTS } from './service_env';
+
+sharp.concurrency(1);
+// Each photo is read once: libvips' cache of recent operations would only hold memory.
+sharp.cache(false);
 
 export type ImageKind = 'jpeg' | 'png';
 
@@ -61,28 +70,67 @@ function decodeFailure(err: unknown): ImageDecodeError {
   return new ImageDecodeError(`unreadable image: ${text.split('\n')[0]}`, 'unreadable');
 }
 
+/** At most `size` jobs run at once; the others wait their turn, first come first served. */
+export class Slots {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(readonly size: number) {}
+
+  /** Resolves when a slot is free; call the returned function once to give it back. */
+  async take(): Promise<() => void> {
+    if (this.running < this.size) this.running++;
+    else await new Promise<void>((resolve) => this.waiting.push(resolve));
+    let given = false;
+    return () => {
+      if (given) return;
+      given = true;
+      // Handed straight to the next in line, so no newcomer can get ahead of it.
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running--;
+    };
+  }
+}
+
+/** The photo work of the whole process: sharp's settings are the process's too. */
+export const imageSlots = new Slots(IMAGE_SLOTS);
+
+/** A JPEG or PNG as a file path (an upload) or as bytes (a photo the service holds). */
+export type ImageInput = Buffer | string;
+
 /**
- * Runs one sharp pipeline on a JPEG or PNG within the limits. sharp's own
- * timeout stops the pool work; the timer answers the caller on time even
- * when libvips is inside a step that does not report progress.
+ * Runs one sharp pipeline on a JPEG or PNG within the limits, once a slot is
+ * free (the time limit counts from then). The frame size is checked from the
+ * header before anything is decoded. sharp's own timeout stops the pool
+ * work; the timer answers the caller on time even when libvips is inside a
+ * step that does not report progress. The slot is held until the pipeline
+ * has really ended.
  */
 async function withinLimits<T>(
-  input: Buffer | string,
+  input: ImageInput,
   timeLimitMs: number,
   build: (image: sharp.Sharp, meta: sharp.Metadata) => Promise<T>,
 ): Promise<T> {
-  const image = sharp(input, {
-    limitInputPixels: MAX_PIXELS,
-    failOn: 'warning',
-    autoOrient: true,
-  }).timeout({ seconds: Math.max(1, Math.ceil(timeLimitMs / 1000)) });
+  const release = await imageSlots.take();
   const work = (async () => {
+    const image = sharp(input, {
+      limitInputPixels: MAX_PIXELS,
+      failOn: 'warning',
+      autoOrient: true,
+      // Top to bottom, a strip at a time, so that a photo is never decoded whole when it need not be.
+      sequentialRead: true,
+    }).timeout({ seconds: Math.max(1, Math.ceil(timeLimitMs / 1000)) });
     const meta = await image.metadata();
     if (meta.format !== 'jpeg' && meta.format !== 'png') {
       throw new ImageDecodeError(`not a JPEG or PNG (${meta.format})`, 'unreadable');
     }
+    if ((meta.width ?? 0) * (meta.height ?? 0) > MAX_PIXELS) {
+      throw new ImageDecodeError(`image over ${MAX_PIXELS} pixels`, 'too-large');
+    }
     return build(image, meta);
   })();
+  void work.then(release, release);
   let timer: NodeJS.Timeout | undefined;
   const late = new Promise<never>((_, fail) => {
     timer = setTimeout(
@@ -90,8 +138,6 @@ async function withinLimits<T>(
       timeLimitMs,
     );
   });
-  // A pipeline that loses the race still ends in the pool; its failure is not ours to report.
-  work.catch(() => undefined);
   try {
     return await Promise.race([work, late]);
   } catch (err) {
@@ -108,7 +154,7 @@ async function withinLimits<T>(
  * the reduced colour picture.
  */
 export async function photoBlocks(
-  input: Buffer | string,
+  input: ImageInput,
   timeLimitMs = DEFAULT_IMAGE_TIME_LIMIT_MS,
 ): Promise<GreyImage> {
   return withinLimits(input, timeLimitMs, async (image, meta) => {
@@ -139,17 +185,29 @@ export async function photoBlocks(
  * JPEG without metadata: phone photos carry the GPS position and the device
  * in their EXIF. Transparency is flattened onto white.
  */
+const asStored = (image: sharp.Sharp) =>
+  image
+    .flatten({ background: '#ffffff' })
+    .toColourspace('srgb')
+    // Optimised Huffman tables take a second pass over the whole picture held
+    // in memory (70 MB for 12 MP); without them the file is a few per cent larger.
+    .jpeg({ quality: STORED_QUALITY, optimiseCoding: false });
+
+/** The stored form of a photo, in memory. */
 export async function storedJpeg(
-  input: Buffer,
+  input: ImageInput,
   timeLimitMs = DEFAULT_IMAGE_TIME_LIMIT_MS,
 ): Promise<Buffer> {
-  return withinLimits(input, timeLimitMs, (image) =>
-    image
-      .flatten({ background: '#ffffff' })
-      .toColourspace('srgb')
-      .jpeg({ quality: STORED_QUALITY })
-      .toBuffer(),
-  );
+  return withinLimits(input, timeLimitMs, (image) => asStored(image).toBuffer());
+}
+
+/** The stored form of a photo, written to a file: an upload's photos never sit whole in memory. */
+export async function writeStoredJpeg(
+  input: ImageInput,
+  file: string,
+  timeLimitMs = DEFAULT_IMAGE_TIME_LIMIT_MS,
+): Promise<void> {
+  await withinLimits(input, timeLimitMs, (image) => asStored(image).toFile(file));
 }
 
 export interface PhotoFeatures {

@@ -7,7 +7,7 @@ import {
   type PhotoFeatures,
 } from './images';
 import { readStored, storedName, type PhotoStore } from './photo_store';
-import { photoRefusal, type Photo } from './uploads';
+import { imageInput, photoRefusal, type PhotoSource } from './uploads';
 
 const CACHE_LIMIT = 1000;
 
@@ -28,9 +28,9 @@ export class PhotoMatcher {
   }
 
   /** Features of an uploaded photo; 422 when it cannot be read within the limits. */
-  async uploaded(photo: Photo): Promise<PhotoFeatures> {
+  async uploaded(photo: PhotoSource): Promise<PhotoFeatures> {
     try {
-      return photoFeatures(await photoBlocks(photo.bytes, this.timeLimitMs));
+      return photoFeatures(await photoBlocks(imageInput(photo), this.timeLimitMs));
     } catch (err) {
       if (err instanceof ImageDecodeError) throw photoRefusal(err);
       throw err;
@@ -63,7 +63,7 @@ export class PhotoMatcher {
   }
 
   /** The similarity text of a photo against a profile photo ("0" for a photo showing nothing). */
-  async score(photo: Photo, profilePath: string | null): Promise<string> {
+  async score(photo: PhotoSource, profilePath: string | null): Promise<string> {
     const [features, profile] = await Promise.all([
       this.uploaded(photo),
       this.profile(profilePath),

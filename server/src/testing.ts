@@ -12,6 +12,7 @@ import pg from 'pg';
 import { buildServer, type BuildOptions, type KestrineServer } from './app';
 import type { PasswordCost } from './auth';
 import type { Db } from './db';
+import { serviceProcessEnv } from './service_env';
 
 export { claimingSize, facePhoto, flatJpeg, png } from './test-photos';
 
@@ -238,7 +239,7 @@ export async function startServiceProcess(opts: {
   const child = spawn(process.execPath, ['--import', 'tsx', CLI], {
     cwd: path.join(__dirname, '..', '..'),
     env: {
-      ...process.env,
+      ...serviceProcessEnv(),
       PORT: '0',
       HOST: '127.0.0.1',
       KESTRINE_DATA_DIR: opts.dataDir,

@@ -61,6 +61,15 @@ export function menusFor(role: string | undefined): { worker: string[]; subCon: 
   }
 }
 
+/** Which debt screens the role's menus lead to: site selection preloads only their lists. */
+export function debtScreensFor(role: string | undefined): { worker: boolean; subCon: boolean } {
+  const menus = menusFor(role);
+  return {
+    worker: menus.worker.includes("Manage Workers' Debt"),
+    subCon: menus.subCon.includes("Manage Sub-con workers' Debt"),
+  };
+}
+
 export const showsSalaryButton = (role: string | undefined) =>
   role === 'project_manager' || role === 'site_manager';
 

@@ -19,6 +19,7 @@ import { selectSite } from '../utils/globals';
 import { log } from '../utils/log';
 import { useUi } from '../utils/ui_context';
 import { TitleBar } from '../widgets/title_bar';
+import { debtScreensFor } from './home_screen';
 
 const YELLOW = '#FFEB3B';
 
@@ -66,9 +67,10 @@ export function SelectSiteScreen() {
     selectSite(site.id, site.siteName);
     log('Selected site id: ' + site.id);
     navigation.push('/home');
-    // Ready before the user opens the debt screens.
-    void applyLoan.getSiteWorkerLoanList(ui, site.id);
-    void subCon.getSubConWorkerDebt(ui, site.id);
+    // Ready before the user opens the debt screens; a role without them is refused the lists.
+    const debts = debtScreensFor(user.profile?.role);
+    if (debts.worker) void applyLoan.getSiteWorkerLoanList(ui, site.id);
+    if (debts.subCon) void subCon.getSubConWorkerDebt(ui, site.id);
   }
 
   return (

@@ -6,6 +6,7 @@ import { CreateOrUpdateDescIssueResponse } from '../../../src/apis/create_desc_i
 import { DEMO_CHECKLISTS } from '../seed_checklists';
 import {
   SITE_MANAGER,
+  SUPERVISOR,
   bearer,
   facePhoto,
   multipart,
@@ -437,6 +438,106 @@ describe('completion', () => {
     expect(namesOf((await get(`/api/checklists/${c.id}`)).json().data)).toEqual([
       ['Painting works', ['Wrong colour']],
     ]);
+  });
+});
+
+describe('who may change a checklist', () => {
+  const as = (t: string, url: string, payload?: unknown) =>
+    svc.app.inject({
+      method: payload === undefined ? 'GET' : 'POST',
+      url,
+      payload: payload as object,
+      headers: bearer(t),
+    });
+  const uploadAs = (t: string, id: number, files: FilePart[]) => {
+    const { payload, headers } = multipart({}, files);
+    return svc.app.inject({
+      method: 'POST',
+      url: `/api/checklists/${id}/save-image`,
+      payload,
+      headers: { ...headers, ...bearer(t) },
+    });
+  };
+  // Every write of the detail screen, the editor and the description dialog,
+  // in an order that leaves each one something to act on.
+  const writes = (t: string, id: number) => [
+    () => uploadAs(t, id, photos(5)),
+    () => as(t, `/api/checklists/${id}/description-issue/create`, issueBody('Tiling', 'Cracked')),
+    () =>
+      as(
+        t,
+        `/api/checklists/${id}/description-issue/Tiling/Cracked/update`,
+        issueBody('Tiling', 'Cracked', [], '3'),
+      ),
+    () => as(t, `/api/checklists/${id}/Tiling/update`, { description: 'Tiles' }),
+    () =>
+      as(t, `/api/checklists/${id}/description-issue/delete`, {
+        description: 'Painting works',
+        issue: 'Wrong colour',
+      }),
+    () => as(t, `/api/checklists/${id}/description/delete`, { description: 'Painting works' }),
+    () => as(t, `/api/checklists/${id}/status/update`, { status: 'completed' }),
+  ];
+
+  test.each([
+    ['supervisor', 'may not', SUPERVISOR, 1],
+    ['vorn_supervisor', 'may not', '0110000005', 2],
+    ['site_manager', 'may', SITE_MANAGER, 1],
+    ['project_manager', 'may', '0110000003', 2],
+    ['master_admin', 'may', '0110000004', 1],
+  ])("a %s reads its site's checklists and %s change them", async (role, may, phone, site) => {
+    // A checklist of the site with one issue, made by a manager of it.
+    const owner = await svc.login('0110000003');
+    const place = { site_id: site, type: 'defects', block: `R-${role}`, level: '1', unit: '' };
+    const c = (await as(owner, '/api/checklists/search-or-create', place)).json().data as Json;
+    const [photo] = (await uploadAs(owner, c.id, photos(1))).json().data as string[];
+    await as(owner, `/api/checklists/${c.id}/description-issue/create`, {
+      ...issueBody('Painting works', 'Wrong colour', [photo!]),
+    });
+    const before = (await as(owner, `/api/checklists/${c.id}`)).json().data;
+    const photoRows = () =>
+      svc.sql.value('SELECT COUNT(*) FROM checklist_photos WHERE checklist_id = ?', c.id);
+    const photosBefore = await photoRows();
+
+    const t = await svc.login(phone);
+    for (const url of [
+      `/api/checklists/${c.id}`,
+      `/api/description-list?checklist_id=${c.id}`,
+      `/api/issue-list?checklist_id=${c.id}`,
+    ]) {
+      expect((await as(t, url)).statusCode).toBe(200);
+    }
+    expect((await as(t, '/api/checklists/search-or-create', place)).statusCode).toBe(200);
+
+    const started = await as(t, '/api/checklists/search-or-create', { ...place, level: '2' });
+    const statuses: number[] = [started.statusCode];
+    const messages: unknown[] = [started.json().message];
+    for (const write of writes(t, c.id)) {
+      const res = await write();
+      statuses.push(res.statusCode);
+      messages.push(res.json().message);
+    }
+    if (may === 'may') {
+      expect(statuses).toEqual([201, 201, 201, 200, 200, 200, 200, 200]);
+      expect((await as(t, `/api/checklists/${c.id}`)).json().data.status).toBe('completed');
+      return;
+    }
+    expect(statuses).toEqual(Array(8).fill(403));
+    const refused = 'Only a manager (site manager, project manager or master admin) may';
+    expect(messages).toEqual([
+      `${refused} start a checklist`,
+      ...Array(7).fill(`${refused} change a checklist`),
+    ]);
+    expect((await as(owner, `/api/checklists/${c.id}`)).json().data).toEqual(before);
+    expect(await photoRows()).toBe(photosBefore);
+    expect(
+      await svc.sql.value(
+        'SELECT COUNT(*) FROM checklists WHERE site_id = ? AND block = ? AND level = ?',
+        site,
+        place.block,
+        '2',
+      ),
+    ).toBe(0);
   });
 });
 

@@ -3,7 +3,7 @@ import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sql, type Selectable } from 'kysely';
 
-import { currentUser, type AuthUser } from '../auth';
+import { currentUser, requireManager, type AuthUser } from '../auth';
 import type { ServiceContext } from '../context';
 import { changed, transaction, type ChecklistsTable, type Queryable } from '../db';
 import { HttpError, badRequest, parseId } from '../http';
@@ -27,6 +27,8 @@ export const CHECKLIST_TYPES = Object.keys(CHECKLIST_PRESETS);
 type ChecklistRow = Selectable<ChecklistsTable>;
 
 type Body = Record<string, unknown>;
+
+const CHANGE_ACTION = 'change a checklist';
 
 const completed = () =>
   new HttpError(409, 'This checklist has been completed and can no longer be changed');
@@ -241,9 +243,14 @@ export async function checklistRoutes(app: FastifyInstance, ctx: ServiceContext)
     return row;
   }
 
-  /** As checklistFor, and still a draft. Checked again inside every write's transaction. */
+  /**
+   * As checklistFor, for a write: by a manager, and still a draft (checked
+   * again inside every write's transaction). The site's other staff may read.
+   */
   async function draftFor(req: FastifyRequest<{ Params: { id: string } }>): Promise<ChecklistRow> {
-    const row = await checklistFor(currentUser(req), req.params.id);
+    const user = currentUser(req);
+    const row = await checklistFor(user, req.params.id);
+    requireManager(user, CHANGE_ACTION);
     if (row.status !== 'draft') throw completed();
     return row;
   }
@@ -366,6 +373,8 @@ export async function checklistRoutes(app: FastifyInstance, ctx: ServiceContext)
     // unique index lets one insert and the other finds its row.
     const created = await transaction(db, async (trx) => {
       if (await atPlace(trx, place)) return false;
+      // Finding one is a read; starting one is a write.
+      requireManager(user, 'start a checklist');
       const d = localDate(at, ctx.timeZone);
       const inserted = await trx
         .insertInto('checklists')

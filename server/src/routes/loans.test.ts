@@ -390,10 +390,30 @@ describe('loans', () => {
       );
       expect(res.statusCode).toBe(status);
     });
+  });
 
-    it('keeps the lists readable by a supervisor', async () => {
-      const res = await svc.app.inject({ url: '/api/worker/loans/1', headers: bearer(supervisor) });
-      expect(res.statusCode).toBe(200);
-    });
+  // The debt screens are on the managers' menus only, and so are the lists.
+  it.each([
+    ['supervisor', 403, SUPERVISOR, 1],
+    ['vorn_supervisor', 403, '0110000005', 2],
+    ['site_manager', 200, SITE_MANAGER, 1],
+    ['project_manager', 200, '0110000003', 2],
+    ['master_admin', 200, '0110000004', 4],
+  ])('%s: the loan lists of a site of theirs answer %i', async (_role, status, phone, site) => {
+    const token = await svc.login(phone);
+    for (const kind of ['worker', 'subcon']) {
+      const res = await svc.app.inject({
+        url: `/api/${kind}/loans/${site}`,
+        headers: bearer(token),
+      });
+      expect(res.statusCode).toBe(status);
+      if (status === 403) {
+        expect(res.json().message).toBe(
+          'Only a manager (site manager, project manager or master admin) may see the loans of a site',
+        );
+      } else {
+        expect(Array.isArray(res.json().data)).toBe(true);
+      }
+    }
   });
 });

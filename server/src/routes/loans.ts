@@ -122,8 +122,11 @@ export async function loanRoutes(app: FastifyInstance, ctx: ServiceContext) {
 
   const list =
     (kind: WorkerKind) => async (req: FastifyRequest<{ Params: { siteId: string } }>) => {
+      const user = currentUser(req);
+      // As the menus: the debt screens are the managers'.
+      requireManager(user, 'see the loans of a site');
       const siteId = parseId(req.params.siteId, 'The site id');
-      await requireSite(db, currentUser(req), siteId);
+      await requireSite(db, user, siteId);
       return { data: await siteLoans(db, ctx.timeZone, siteId, kind) };
     };
 

@@ -112,6 +112,18 @@ describe('POST /api/register', () => {
     expect((await workersOf('workers', 1)).map((w) => w.name)).not.toContain('TAN AH KOW');
   });
 
+  it('takes a registration from a supervisor too (from the check-in searches)', async () => {
+    const supervisor = await svc.login(SUPERVISOR);
+    const { payload, headers } = multipart(form('0123000009'), photos());
+    const res = await svc.app.inject({
+      method: 'POST',
+      url: '/api/register',
+      payload,
+      headers: { ...headers, ...bearer(supervisor) },
+    });
+    expect(res.statusCode).toBe(201);
+  });
+
   it('refuses a phone number already registered, to a worker or an account', async () => {
     const seeded = (await workersOf('workers', 1))[0].phone_number as string;
     for (const phone of [seeded, SUPERVISOR, '0123000001']) {

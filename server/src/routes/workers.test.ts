@@ -1,5 +1,5 @@
 import { SUBCONS_PER_SITE, WITHOUT_PHOTO, WORKERS_PER_SITE } from '../seed';
-import { SUPERVISOR, bearer, startService, type TestService } from '../testing';
+import { SITE_MANAGER, SUPERVISOR, bearer, startService, type TestService } from '../testing';
 
 type Json = Record<string, unknown>;
 
@@ -78,7 +78,10 @@ describe('site lists', () => {
   });
 
   it.each(['worker', 'subcon'])('lists the %s loans with loanee and checker', async (kind) => {
-    const loans = (await get(`/api/${kind}/loans/1`)).json().data as Json[];
+    // The loan lists are the managers'.
+    const manager = await svc.login(SITE_MANAGER);
+    const res = await svc.app.inject({ url: `/api/${kind}/loans/1`, headers: bearer(manager) });
+    const loans = res.json().data as Json[];
     expect(loans.length).toBeGreaterThan(0);
     for (const loan of loans) {
       expect(Number.isInteger(loan.id)).toBe(true);
