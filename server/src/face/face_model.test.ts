@@ -1,7 +1,7 @@
 // The face model itself: one pool for the whole file (each thread loads the model).
 
 import { HttpError } from '../http';
-import type { Photo } from '../uploads';
+import type { OwnPhoto } from '../uploads';
 import { FaceMatcher, MANY_FACES, NO_FACE, mismatchMessage } from './matcher';
 import { FaceModel } from './model';
 import { SCORE_THRESHOLD } from './score';
@@ -18,7 +18,7 @@ import {
 // Loading the model in two threads and cutting the faces the first time takes a while.
 jest.setTimeout(120_000);
 
-const jpeg = (bytes: Buffer): Photo => ({ kind: 'jpeg', bytes });
+const jpeg = (bytes: Buffer): OwnPhoto => ({ kind: 'jpeg', bytes });
 
 let model: FaceModel;
 let matcher: FaceMatcher;

@@ -7,7 +7,7 @@ import { badRequest } from '../http';
 import { ImageDecodeError } from '../images';
 import type { PhotoStore } from '../photo_store';
 import { PhotoMatcher as BrightnessRule } from '../photos';
-import { photoRefusal, type Photo } from '../uploads';
+import { imageInput, photoRefusal, type PhotoSource } from '../uploads';
 import { FaceModel } from './model';
 import { defaultFaceThreads } from './pool';
 import { SCORE_THRESHOLD, decodeDescriptor, encodeDescriptor, isMatch, isWeak } from './score';
@@ -50,9 +50,9 @@ export interface PhotoMatcher {
    */
   reference(photo: Buffer): Promise<{ descriptor: string | null }>;
   /** An evidence photo (check-in, check-out, payment) against the worker's reference. */
-  match(photo: Photo, reference: FaceReference): Promise<Match>;
+  match(photo: PhotoSource, reference: FaceReference): Promise<Match>;
   /** Faces in a group photo (sub-con check-in needs at least one). */
-  countFaces(photo: Photo): Promise<number>;
+  countFaces(photo: PhotoSource): Promise<number>;
   /** A profile photo has been replaced: drop what was worked out from it. */
   forget(storedPhoto: string | null): void;
   close(): Promise<void>;
@@ -108,7 +108,7 @@ export class FaceMatcher implements PhotoMatcher {
     return { descriptor: encodeDescriptor(descriptor) };
   }
 
-  async match(photo: Photo, reference: FaceReference): Promise<Match> {
+  async match(photo: PhotoSource, reference: FaceReference): Promise<Match> {
     const stored = decodeDescriptor(reference.descriptor);
     if (!stored) {
       // Still no evidence without a face, even with nothing to compare it with.
@@ -116,7 +116,7 @@ export class FaceMatcher implements PhotoMatcher {
       if (!faces) return { verdict: 'no_face', similarity: '0', score: 0, faces, weak: false };
       return { verdict: 'no_reference', similarity: NEUTRAL, score: null, faces, weak: false };
     }
-    const { faces, score } = await readable(this.model.compare(photo.bytes, stored));
+    const { faces, score } = await readable(this.model.compare(imageInput(photo), stored));
     if (!faces) return { verdict: 'no_face', similarity: '0', score: 0, faces, weak: false };
     return {
       verdict: isMatch(score) ? 'match' : 'mismatch',
@@ -127,8 +127,8 @@ export class FaceMatcher implements PhotoMatcher {
     };
   }
 
-  async countFaces(photo: Photo): Promise<number> {
-    return (await readable(this.model.read(photo.bytes))).faces;
+  async countFaces(photo: PhotoSource): Promise<number> {
+    return (await readable(this.model.read(imageInput(photo)))).faces;
   }
 
   forget(): void {
@@ -162,7 +162,7 @@ export class BrightnessMatcher implements PhotoMatcher {
     return { descriptor: null };
   }
 
-  async match(photo: Photo, reference: FaceReference): Promise<Match> {
+  async match(photo: PhotoSource, reference: FaceReference): Promise<Match> {
     const [similarity, profile] = await Promise.all([
       this.rule.score(photo, reference.photo),
       this.rule.profile(reference.photo),
@@ -179,7 +179,7 @@ export class BrightnessMatcher implements PhotoMatcher {
     };
   }
 
-  async countFaces(photo: Photo): Promise<number> {
+  async countFaces(photo: PhotoSource): Promise<number> {
     return (await this.rule.score(photo, null)) === '0' ? 0 : 1;
   }
 
