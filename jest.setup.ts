@@ -9,4 +9,4 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 jest.mock('react-native-webview', () => ({ WebView: () => null }));
 // A busy machine loads a lazy layer (the toast host, a screen chunk) in more
 // than the default second; the hang guard stays the test timeout.
-require('@testing-library/react-native').configure({ asyncUtilTimeout: 5000 });
+require('@testing-library/react-native/pure').configure({ asyncUtilTimeout: 5000 });

@@ -1,13 +1,21 @@
 import { appendFilePart, type PhotoFile } from '../platform/files';
 import { globals } from './globals';
 import type { RequestOptions } from './send';
+import { observeRequest } from './service_link';
 
 export type RequestKind = 'read' | 'json' | 'upload' | 'login';
 
 export interface HttpReply {
   statusCode: number;
   body: string;
+  /** The reply's "Date" header: the service's clock when it answered. */
+  date?: string;
 }
+
+/** Whether a request got a reply (its status) or none at all (why not). */
+export type RequestOutcome =
+  | { reached: true; statusCode: number }
+  | { reached: false; failure: FailureKind };
 
 /** A form field or a file part, in the order they are sent. */
 export type FormPart = [name: string, value: string | number] | [name: string, file: PhotoFile];
@@ -85,13 +93,18 @@ export async function httpRequest(
   };
   if (kind === 'json' || kind === 'login') init.body = JSON.stringify(payload);
   if (kind === 'upload') init.body = payload as FormData;
+  let answered = false;
   try {
     const res = await fetch(url, init);
-    return { statusCode: res.status, body: await res.text() };
+    answered = true;
+    const date = res.headers?.get('Date') ?? undefined;
+    observeRequest({ reached: true, statusCode: res.status }, options, date);
+    return { statusCode: res.status, body: await res.text(), date };
   } catch (e) {
     // Each fetch words an abort its own way; ours is told as a time-out.
-    if (timedOut && !outer?.aborted) throw new RequestTimeoutError();
-    throw e;
+    const error = timedOut && !outer?.aborted ? new RequestTimeoutError() : e;
+    if (!answered) observeRequest({ reached: false, failure: classifyFailure(error) }, options);
+    throw error;
   } finally {
     clearTimeout(timer);
     outer?.removeEventListener('abort', onAbort);

@@ -8,6 +8,7 @@ import {
   refusalMessage,
   type FormPart,
   type RequestKind,
+  type RequestOutcome,
 } from './http';
 import { log } from './log';
 
@@ -17,6 +18,8 @@ export interface RequestOptions {
   signal?: AbortSignal;
   /** Sent as "Idempotency-Key": the service answers a repeated key with its first reply. */
   idempotencyKey?: string;
+  /** Told whether a reply came or none did: an action that never reached the service can wait on the phone. */
+  onOutcome?(outcome: RequestOutcome): void;
 }
 
 /**
