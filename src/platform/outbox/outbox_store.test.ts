@@ -1,7 +1,9 @@
 import 'fake-indexeddb/auto';
 
 import { photoFile } from '../files/common';
-import { openOutboxStore } from './index.ts';
+
+// The web variant, whatever platform the tests resolve modules for.
+const { openOutboxStore } = jest.requireActual<typeof import('./index')>('./index.ts');
 import type { StoredRecord } from './types';
 
 // The web variant against an IndexedDB in memory; a store opened again by
