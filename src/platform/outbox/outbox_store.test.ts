@@ -2,9 +2,10 @@ import 'fake-indexeddb/auto';
 
 import { photoFile } from '../files/common';
 
+import type { StoredRecord } from './types';
+
 // The web variant, whatever platform the tests resolve modules for.
 const { openOutboxStore } = jest.requireActual<typeof import('./index')>('./index.ts');
-import type { StoredRecord } from './types';
 
 // The web variant against an IndexedDB in memory; a store opened again by
 // the same name sees what the last one kept, as a reloaded page does.
