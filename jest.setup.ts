@@ -10,3 +10,9 @@ jest.mock('react-native-webview', () => ({ WebView: () => null }));
 // A busy machine loads a lazy layer (the toast host, a screen chunk) in more
 // than the default second; the hang guard stays the test timeout.
 require('@testing-library/react-native/pure').configure({ asyncUtilTimeout: 5000 });
+// The phone's storage and network: in memory, and online unless a test switches it.
+jest.mock('./src/platform/outbox', () => {
+  const { MemoryOutboxStore } = require('./src/test_support/memory_outbox_store');
+  return { openOutboxStore: () => new MemoryOutboxStore() };
+});
+jest.mock('./src/platform/network', () => require('./src/test_support/fake_network'));

@@ -137,19 +137,18 @@ export function retryDelayMs(failures: number): number {
  * Who may be checked out on the site: the list the service last gave, plus
  * the workers checked in on this phone and not yet sent (their check-in
  * time written by `timeText`), less those checked out on this phone and not
- * yet sent.
+ * yet sent. `mine`: the current login's kept items.
  */
 export function checkOutCandidates(
   listed: readonly Worker[],
-  items: readonly OutboxItem[],
-  owner: string | undefined,
-  siteId: number,
+  mine: readonly OutboxItem[],
+  siteId: number | undefined,
   timeText: (ms: number) => string,
 ): Worker[] {
   const inside = new Map<number, Worker>();
   for (const w of listed) if (w.id !== undefined) inside.set(w.id, w);
-  for (const i of items) {
-    if (i.owner !== owner || i.siteId !== siteId || i.state !== 'waiting') continue;
+  for (const i of mine) {
+    if (i.siteId !== siteId || i.state !== 'waiting') continue;
     if (i.kind === 'checkin') {
       const w = i.worker;
       inside.set(w.id, new Worker(w.id, w.name, undefined, w.image, undefined, timeText(i.correctedAt)));

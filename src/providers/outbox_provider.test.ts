@@ -224,7 +224,7 @@ describe('keeping an action', () => {
     siteId: 3,
     worker: { id: worker, name: 'ALI' },
   });
-  const capture = (at: number) => ({ latitude: '3.1', longitude: '101.7', at, idempotencyKey: 'k' + at, quality: { accuracy: 12.5, readAt: at - 5000 } });
+  const capture = (at: number) => ({ latitude: '3.1', longitude: '101.7', at, correctedAt: at, idempotencyKey: 'k' + at, quality: { accuracy: 12.5, readAt: at - 5000 } });
 
   test('a check-out follows the check-in kept before it; the same worker is not checked in twice', async () => {
     const r = await rig([]);
@@ -263,38 +263,37 @@ describe('keeping an action', () => {
   });
 });
 
-describe('the capture time', () => {
-  const capture = { latitude: '3.1', longitude: '101.7', at: T0, idempotencyKey: 'k', quality: { accuracy: 8, readAt: T0 - 30_000, mocked: false } };
-  const draft: AttendanceDraft = { kind: 'checkin', siteId: 3, worker: { id: 7 }, comment: 'late' };
-
+describe('the clock offset', () => {
   test.each([
-    ['the phone 7 minutes slow', T0 + 7 * 60_000, 7 * 60_000],
-    ['the phone 3 seconds fast', T0 - 3000, -3000],
-  ])('is kept raw and corrected by the offset of the last reply (%s)', async (_c, serviceNow, offset) => {
+    ['the phone 7 minutes slow', T0 + 7 * 60_000],
+    ['the phone 3 seconds fast', T0 - 3000],
+  ])('is measured from a reply\'s "Date" header (%s)', (_c, serviceNow) => {
     const link = new ServiceLink(() => T0);
-    link.observe({ reached: true, statusCode: 200 }, new Date(serviceNow - 500).toUTCString());
+    link.observe({ reached: true, statusCode: 200 }, new Date(serviceNow).toUTCString());
     // A Date header counts whole seconds.
-    expect(Math.abs(link.offsetMs! - offset)).toBeLessThan(1000);
-    const r = await rig([], {}, { link });
-    const kept = await r.outbox.keep(draft, capture, PHOTO);
-    if (!('kept' in kept)) throw new Error('not kept');
-    expect(kept.kept).toMatchObject({ capturedAt: T0, correctedAt: T0 + link.offsetMs!, accuracy: 8, positionAt: T0 - 30_000, mocked: false, comment: 'late', idempotencyKey: 'k' });
-    expect(kept.kept.zoneOffsetMinutes).toBe(-new Date(T0).getTimezoneOffset());
+    expect(Math.abs(link.serviceTime(T0) - serviceNow)).toBeLessThan(1000);
   });
 
-  test('a reply without a date keeps the last offset; the offset survives a restart', async () => {
+  test('a reply without a date, or no reply, keeps the last offset; it survives a restart until measured again', async () => {
     const link = new ServiceLink(() => T0);
     link.observe({ reached: true, statusCode: 200 }, new Date(T0 + 60_000).toUTCString());
     link.observe({ reached: true, statusCode: 200 });
     link.observe({ reached: false, failure: 'socket' });
     expect(link.offsetMs).toBe(60_500);
     const first = await rig([], {}, { link });
-    await Promise.resolve();
-    const later = new ServiceLink(() => T0);
-    await rig([], {}, { link: later, values: Object.fromEntries(first.store.values) });
-    expect(later.offsetMs).toBe(60_500);
-    // Its own measurement replaces the kept one.
-    later.observe({ reached: true, statusCode: 200 }, new Date(T0).toUTCString());
-    expect(later.offsetMs).toBe(500);
+    const next = new ServiceLink(() => T0);
+    await rig([], {}, { link: next, values: Object.fromEntries(first.store.values) });
+    expect(next.offsetMs).toBe(60_500);
+    next.observe({ reached: true, statusCode: 200 }, new Date(T0).toUTCString());
+    expect(next.offsetMs).toBe(500);
+  });
+
+  test('an item keeps the tap raw and corrected, with the zone it was taken in', async () => {
+    const r = await rig([]);
+    const capture = { latitude: '3.1', longitude: '101.7', at: T0, correctedAt: T0 + 420_000, idempotencyKey: 'k', quality: { accuracy: 8, readAt: T0 - 30_000, mocked: false } };
+    const kept = await r.outbox.keep({ kind: 'checkin', siteId: 3, worker: { id: 7 }, comment: 'late' }, capture, PHOTO);
+    if (!('kept' in kept)) throw new Error('not kept');
+    expect(kept.kept).toMatchObject({ capturedAt: T0, correctedAt: T0 + 420_000, accuracy: 8, positionAt: T0 - 30_000, mocked: false, comment: 'late', idempotencyKey: 'k' });
+    expect(kept.kept.zoneOffsetMinutes).toBe(-new Date(T0).getTimezoneOffset());
   });
 });

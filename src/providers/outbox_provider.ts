@@ -44,6 +44,8 @@ export interface Capture {
   quality?: Pick<Position, 'accuracy' | 'mocked'> & { readAt?: number };
   /** The tap, by the phone's clock. */
   at: number;
+  /** The tap on the service's clock, as the first try of the action sent it. */
+  correctedAt: number;
   idempotencyKey: string;
 }
 
@@ -181,7 +183,6 @@ export class OutboxProvider extends ChangeNotifier {
     const owner = this._deps.owner();
     const refusal = this.refusalFor(draft);
     if (refusal !== undefined || owner === undefined) return { refusal: refusal ?? 'Please log in again' };
-    const link = this._deps.link;
     const item: OutboxItem = {
       ...draft,
       worker: { ...draft.worker },
@@ -194,7 +195,7 @@ export class OutboxProvider extends ChangeNotifier {
       positionAt: capture.quality?.readAt,
       mocked: capture.quality?.mocked,
       capturedAt: capture.at,
-      correctedAt: link ? link.serviceTime(capture.at) : capture.at,
+      correctedAt: capture.correctedAt,
       zoneOffsetMinutes: -new Date(capture.at).getTimezoneOffset(),
       idempotencyKey: capture.idempotencyKey,
       hasPhoto: photo !== undefined,
