@@ -91,6 +91,7 @@ export class OutboxProvider extends ChangeNotifier {
   private _again = false;
   private _timer: unknown;
   private _writtenOffset: number | undefined;
+  private readonly _stops: (() => void)[] = [];
   private readonly _now: () => number;
   private readonly _setTimer: (run: () => Promise<void>, ms: number) => unknown;
   private readonly _clearTimer: (timer: unknown) => void;
@@ -115,7 +116,7 @@ export class OutboxProvider extends ChangeNotifier {
     } catch (e) {
       log('The actions kept on this phone could not be read: ' + String(e));
     }
-    link?.subscribe(() => this._keepOffset());
+    if (link) this._stops.push(link.subscribe(() => this._keepOffset()));
     this._keepOffset();
     this.notifyListeners();
   }
@@ -344,8 +345,14 @@ export class OutboxProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Stops the back-off timer (the app is going away, or a test ends). */
+  /** Runs `stop` at `dispose`: the triggers that run the outbox from outside. */
+  stopWith(stop: () => void): void {
+    this._stops.push(stop);
+  }
+
+  /** Stops the back-off timer and the triggers (the app is going away, or a test ends). */
   dispose(): void {
     this._cancelTimer();
+    for (const stop of this._stops.splice(0)) stop();
   }
 }

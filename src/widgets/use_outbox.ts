@@ -17,22 +17,27 @@ const outboxes = new WeakMap<Providers, OutboxProvider>();
  */
 function startSending(outbox: OutboxProvider, providers: Providers): void {
   const run = () => void outbox.run();
-  onOnline(run);
-  AppState.addEventListener('change', (state) => state === 'active' && run());
+  outbox.stopWith(onOnline(run));
+  const appState = AppState.addEventListener('change', (state) => state === 'active' && run());
+  outbox.stopWith(() => appState.remove());
   let reachable = serviceLink.reachable;
-  serviceLink.subscribe(() => {
-    const was = reachable;
-    reachable = serviceLink.reachable;
-    if (was === false && reachable === true) run();
-  });
+  outbox.stopWith(
+    serviceLink.subscribe(() => {
+      const was = reachable;
+      reachable = serviceLink.reachable;
+      if (was === false && reachable === true) run();
+    }),
+  );
   let login = providers.user.loginKey;
-  providers.user.addListener(() => {
+  const onUser = () => {
     if (providers.user.loginKey === login) return;
     login = providers.user.loginKey;
     // Another login sees other items (and none of the last one's).
     outbox.notifyListeners();
     if (login !== undefined) run();
-  });
+  };
+  providers.user.addListener(onUser);
+  outbox.stopWith(() => providers.user.removeListener(onUser));
   run();
 }
 

@@ -243,10 +243,17 @@ async function openAttendance() {
     { location: location() },
   );
   r.providers.user.loginKey = 'user:1';
+  const outbox = outboxOf(r.providers);
+  opened.push(outbox);
   await act(async () => {});
   await press('camera');
-  return { ...r, outbox: outboxOf(r.providers) };
+  return { ...r, outbox };
 }
+
+const opened: { dispose(): void }[] = [];
+afterEach(() => {
+  for (const o of opened.splice(0)) o.dispose();
+});
 
 const CHECK_IN: AttendanceDraft = { kind: 'checkin', siteId: 3, worker: { id: 7, name: 'ALI' }, comment: 'x' };
 const UNREACHED: Outcome = { reached: false, failure: 'socket' };
@@ -312,7 +319,7 @@ describe('online, or kept on the phone', () => {
   });
 
   test('a time-out keeps today\'s way: "Timeout", nothing kept; the retry that reaches no service is kept with the same key', async () => {
-    send = jest.fn(() => new Promise<boolean>(() => {}));
+    send = jest.fn((_req: PhotoActionRequest) => new Promise<boolean>(() => {}));
     jest.useFakeTimers();
     try {
       const r = await openAttendance();
