@@ -31,7 +31,7 @@ import {
   LabelledValue,
   SelectWorkerHeader,
 } from '../widgets/attendance_page';
-import { SheetBody } from '../widgets/sheet_body';
+import { searchFailure, SheetBody } from '../widgets/sheet_body';
 import { TitleBar } from '../widgets/title_bar';
 import { phaseLabel, usePhotoAction } from '../widgets/use_photo_action';
 
@@ -254,24 +254,12 @@ export function CheckInOutScreen() {
         subtitle={dob}
         onSelect={_selectName}
         loading={worker.isSearching}
-        failure={
-          worker.searchError === undefined
-            ? undefined
-            : { message: worker.searchError, onRetry: performSearch }
-        }
-        empty={
-          keyword.text.length === 0
-            ? { text: 'Please type in a worker name', testID: 'check_in.sheet.empty' }
-            : {
-                text: 'Result not found',
-                testID: 'check_in.sheet.empty',
-                link: {
-                  label: 'Click here to register new worker',
-                  onPress: _registerNewWorker,
-                  testID: 'check_in.sheet.register',
-                },
-              }
-        }
+        failure={searchFailure(worker.searchError, performSearch)}
+        search={{
+          keyword: keyword.text,
+          prompt: 'Please type in a worker name',
+          register: { label: 'Click here to register new worker', onPress: _registerNewWorker },
+        }}
         asOf={worker.searchAsOf}
       />
     );

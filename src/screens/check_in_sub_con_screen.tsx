@@ -21,7 +21,7 @@ import { MyTextFormField } from '../widgets/my_text_field';
 import { PhotoBox } from '../widgets/photo_box';
 import { SearchSheet, type SearchSheetHandle } from '../widgets/search_sheet';
 import { attendanceStyles, LabelledValue, SelectWorkerHeader } from '../widgets/attendance_page';
-import { SheetBody } from '../widgets/sheet_body';
+import { searchFailure, SheetBody } from '../widgets/sheet_body';
 import { TitleBar } from '../widgets/title_bar';
 import { phaseLabel, usePhotoAction } from '../widgets/use_photo_action';
 
@@ -186,24 +186,12 @@ export function CheckInSubConScreen() {
         subtitle={dob}
         onSelect={_selectName}
         loading={subCon.isLoading}
-        failure={
-          subCon.searchError === undefined
-            ? undefined
-            : { message: subCon.searchError, onRetry: performSearch }
-        }
-        empty={
-          keyword.text.length === 0
-            ? { text: 'Please type in a sub-con name', testID: 'check_in_sub_con.sheet.empty' }
-            : {
-                text: 'Result not found',
-                testID: 'check_in_sub_con.sheet.empty',
-                link: {
-                  label: 'Click here to register new sub-con',
-                  onPress: _registerNewSubCon,
-                  testID: 'check_in_sub_con.sheet.register',
-                },
-              }
-        }
+        failure={searchFailure(subCon.searchError, performSearch)}
+        search={{
+          keyword: keyword.text,
+          prompt: 'Please type in a sub-con name',
+          register: { label: 'Click here to register new sub-con', onPress: _registerNewSubCon },
+        }}
         asOf={subCon.searchAsOf}
       />
     );

@@ -1,5 +1,4 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { useEffect } from 'react';
 
 import { CheckInResponse } from '../apis/check_in_body_response';
 import { CheckInWorkersResponse } from '../apis/check_in_workers_reponse';
@@ -10,8 +9,8 @@ import { Profile } from '../models/profile_model';
 import { Worker } from '../models/worker_model';
 import type { PhotoFile } from '../platform/files';
 import type { OutboxProvider, SendOutcome } from '../providers/outbox_provider';
-import { LocationServices } from '../services/location_services';
 import { searchKept } from '../services/kept_lists';
+import { fakeCamera, locatedAt } from '../test_support/fake_devices';
 import { setOfflineForTests } from '../test_support/fake_network';
 import { renderScreens } from '../test_support/render';
 import * as api from '../utils/api';
@@ -43,25 +42,8 @@ const mocked = api as jest.Mocked<typeof api>;
 const opened: OutboxProvider[] = [];
 const PHOTO: PhotoFile = { uri: 'file:///p/1.jpg', name: '1.jpg', type: 'image/jpeg' };
 
-function FakeCamera({ route, navigation }: { route: { params: { function(f: PhotoFile): unknown } }; navigation: { goBack(): void } }) {
-  useEffect(() => {
-    void route.params.function(PHOTO);
-    navigation.goBack();
-  }, [route, navigation]);
-  return null;
-}
-
-function located(): LocationServices {
-  const s = new LocationServices({
-    serviceEnabled: async () => true,
-    hasPermission: async () => 'granted',
-    requestPermission: async () => 'granted',
-    requestService: async () => true,
-    getLocation: async () => ({ latitude: 3.1, longitude: 101.7, accuracy: 9 }),
-  });
-  s._setLongitudeAndLatitude('3.1', '101.7', { accuracy: 9 });
-  return s;
-}
+const FakeCamera = fakeCamera(PHOTO);
+const located = () => locatedAt({ latitude: 3.1, longitude: 101.7, accuracy: 9 });
 
 const press = (id: string) => act(async () => fireEvent.press(screen.getByTestId(id)));
 const type = (id: string, text: string) => act(async () => fireEvent.changeText(screen.getByTestId(id), text));

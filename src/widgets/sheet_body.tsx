@@ -8,6 +8,13 @@ import { attendanceStyles, SheetMessage } from './attendance_page';
 import { SearchFailure } from './search_sheet';
 import { SheetWorkerList } from './worker_row';
 
+interface EmptyWord {
+  text: string;
+  testID: string;
+  link?: { label: string; onPress(): void; testID: string };
+  top?: number;
+}
+
 export interface SheetBodyProps {
   /** The sheet's prefix: `<id>.searching`, `<id>.row.<worker id>`, `<id>.failed`, `<id>.as_of`. */
   testID: string;
@@ -18,16 +25,31 @@ export interface SheetBodyProps {
   /** The search or load failed: why, and how to try again. */
   failure?: { message: string; onRetry(): void };
   /** What an empty list says, with a link onward when there is one; `top` places it lower. */
-  empty: {
-    text: string;
-    testID: string;
-    link?: { label: string; onPress(): void; testID: string };
-    top?: number;
-  };
+  empty?: EmptyWord;
+  /** A search sheet's empty word instead: `prompt` before anything is typed, then the way to register. */
+  search?: { keyword: string; prompt: string; register: { label: string; onPress(): void } };
   /** The list's end: an empty row, or a thin divider. */
   end?: 'row' | 'divider';
   /** When the list is the phone's copy (no signal): that copy's time. */
   asOf?: number;
+}
+
+/** "Result not found" with the way to register who was not found, or the prompt before a search. */
+function searchEmpty(testID: string, search: NonNullable<SheetBodyProps['search']>): EmptyWord {
+  if (search.keyword.length === 0) return { text: search.prompt, testID: testID + '.empty' };
+  return {
+    text: 'Result not found',
+    testID: testID + '.empty',
+    link: { ...search.register, testID: testID + '.register' },
+  };
+}
+
+/** A failed search as the sheet shows it, with a way to try again. */
+export function searchFailure(
+  error: string | undefined,
+  onRetry: () => void,
+): SheetBodyProps['failure'] {
+  return error === undefined ? undefined : { message: error, onRetry };
 }
 
 /** The body of an attendance screen's sheet: the list, the spinner, the failure, or the empty word. */
@@ -38,11 +60,13 @@ export function SheetBody({
   onSelect,
   loading,
   failure,
-  empty,
+  empty: given,
+  search,
   end,
   asOf,
 }: SheetBodyProps) {
   const colors = useAppColors();
+  const empty = given ?? (search ? searchEmpty(testID, search) : { text: '', testID: testID + '.empty' });
   const asOfLine =
     asOf === undefined ? null : (
       <Text style={[styles.asOf, { color: colors.hint }]} testID={testID + '.as_of'}>
