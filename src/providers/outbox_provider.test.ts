@@ -64,7 +64,6 @@ async function rig(
     store,
     owner: () => owner,
     link: opts.link,
-    now: () => T0,
     setTimer: (run, ms) => timers.push({ ms, run }),
     clearTimer: () => undefined,
     async send(i, photo) {

@@ -31,7 +31,6 @@ export interface OutboxDeps {
   send(item: OutboxItem, photo: PhotoFile | undefined): Promise<SendOutcome>;
   /** The login now, or undefined when nobody is logged in. */
   owner(): string | undefined;
-  now?: () => number;
   link?: ServiceLink;
   setTimer?: (run: () => Promise<void>, ms: number) => unknown;
   clearTimer?: (timer: unknown) => void;
@@ -92,13 +91,11 @@ export class OutboxProvider extends ChangeNotifier {
   private _timer: unknown;
   private _writtenOffset: number | undefined;
   private readonly _stops: (() => void)[] = [];
-  private readonly _now: () => number;
   private readonly _setTimer: (run: () => Promise<void>, ms: number) => unknown;
   private readonly _clearTimer: (timer: unknown) => void;
 
   constructor(private readonly _deps: OutboxDeps) {
     super();
-    this._now = _deps.now ?? Date.now;
     this._setTimer = _deps.setTimer ?? ((run, ms) => setTimeout(run, ms));
     this._clearTimer = _deps.clearTimer ?? ((t) => clearTimeout(t as ReturnType<typeof setTimeout>));
     this.ready = this._load();

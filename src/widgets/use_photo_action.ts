@@ -268,7 +268,8 @@ export function usePhotoAction(
           }
           usedUp();
           ui.showSnackBar(SAVED_ON_PHONE);
-          void outbox.run();
+          // Kept only to wait its turn: it may go at once. Offline, the network's return sends it.
+          if (!(await isOffline())) void outbox.run();
           return 'saved';
         };
         if (attendance && (outbox.mustWait(attendance) || (await isOffline()))) return await keep();

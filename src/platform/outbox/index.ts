@@ -7,8 +7,7 @@ export type { OutboxStore, StoredRecord } from './types';
 
 interface KeptPhoto {
   name: string;
-  type: string;
-  bytes: ArrayBuffer;
+  blob: Blob;
 }
 
 interface Schema extends DBSchema {
@@ -19,10 +18,11 @@ interface Schema extends DBSchema {
 
 const DB_NAME = 'kestrine-outbox';
 
-async function bytesOf(file: PhotoFile): Promise<KeptPhoto> {
+async function keptPhoto(file: PhotoFile): Promise<KeptPhoto> {
   const blob = file.blob ?? (await (await fetch(file.uri)).blob());
-  // Bytes, not the Blob: some browsers have failed to keep Blobs in IndexedDB.
-  return { name: file.name, type: blob.type || file.type, bytes: await blob.arrayBuffer() };
+  // The Blob itself: the browser keeps it on disk and hands it back without
+  // copying the photo into the page's memory (a copy per send costs pauses).
+  return { name: file.name, blob: blob.type ? blob : new Blob([blob], { type: file.type }) };
 }
 
 /** The web's store: IndexedDB, one database for the records, their photos and the kept values. */
@@ -48,7 +48,7 @@ export function openOutboxStore(name = DB_NAME): OutboxStore {
 
     async add(record, photo) {
       // Read before the transaction opens: it ends at the first await that is not its own.
-      const kept = photo ? await bytesOf(photo) : undefined;
+      const kept = photo ? await keptPhoto(photo) : undefined;
       const tx = (await db()).transaction(['records', 'photos'], 'readwrite');
       await Promise.all([
         tx.objectStore('records').add(record),
@@ -73,7 +73,7 @@ export function openOutboxStore(name = DB_NAME): OutboxStore {
     async photo(id) {
       const kept = await (await db()).get('photos', id);
       if (!kept) return undefined;
-      return photoFile('outbox:' + id, kept.name, new Blob([kept.bytes], { type: kept.type }));
+      return photoFile('outbox:' + id, kept.name, kept.blob);
     },
 
     async read(key) {

@@ -1,5 +1,6 @@
 import 'fake-indexeddb/auto';
 
+import { withNodeNetwork } from '../../test_support/http_server';
 import { photoFile } from '../files/common';
 
 import type { StoredRecord } from './types';
@@ -8,7 +9,9 @@ import type { StoredRecord } from './types';
 const { openOutboxStore } = jest.requireActual<typeof import('./index')>('./index.ts');
 
 // The web variant against an IndexedDB in memory; a store opened again by
-// the same name sees what the last one kept, as a reloaded page does.
+// the same name sees what the last one kept, as a reloaded page does. Blobs
+// are the platform's own (Node's), as a browser's are.
+withNodeNetwork();
 
 interface Item extends StoredRecord {
   state: string;
