@@ -94,6 +94,7 @@ try {
   if (errors.length) throw new Error('page error: ' + errors[0]);
 
   if (process.env.BENCH_TRACE) {
+    for (const t of during) console.log(`long task at ${((t.at - startedAt) / 1000).toFixed(1)} s: ${t.ms.toFixed(0)} ms`);
     for (const x of all) console.log(`${((x.started - startedAt) / 1000).toFixed(1)} s → ${((x.at - startedAt) / 1000).toFixed(1)} s: ${x.status}, ${x.bytes} bytes`);
   }
   const bytes = sent.reduce((n, s) => n + s.bytes, 0) + headerBytes.reduce((n, h) => n + h, 0);
