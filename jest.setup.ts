@@ -11,3 +11,9 @@ jest.mock('react-native-webview', () => ({ WebView: () => null }));
 // than the default second; the hang guard stays the test timeout.
 // The config module alone: the package's index extends `expect`, which a setup file runs before.
 require('@testing-library/react-native/build/config').configure({ asyncUtilTimeout: 5000 });
+// The phone's storage and network: in memory, and online unless a test switches it.
+jest.mock('./src/platform/outbox', () => {
+  const { MemoryOutboxStore } = require('./src/test_support/memory_outbox_store');
+  return { openOutboxStore: () => new MemoryOutboxStore() };
+});
+jest.mock('./src/platform/network', () => require('./src/test_support/fake_network'));

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 
 import { idleWorkers, lastAttendanceId, openDatabase, searchAndPick, takePhoto, visible } from './attendance_support';
 import { DEMO_USERS, expect, openLogin, snap, submitLogin, test, visibleTitle, type BrowserLog } from './fixtures';
-import { closeDialog, forgetFailed, HOSTILE, openTile, sent, uncovered } from './reliability_support';
+import { closeDialog, forgetFailed, HOSTILE, openTile, sent, uncovered, type Hostility } from './reliability_support';
 
 // A service that answers with anything but a proper reply: every screen
 // must say so clearly, take the covering layer away, send one request per
@@ -22,8 +22,11 @@ const checkInMessages = [
   /^The reply is not JSON/,
   /^The reply is not JSON/,
   /^Invalid reply from the service: data/,
-  /^Please check your internet connection/,
 ];
+
+// An attendance whose connection is reset before any reply waits on the phone
+// instead of failing (offline.e2e.ts): here, only the answers that reached it.
+const ANSWERED = HOSTILE.filter((h) => !h.noReply);
 
 /**
  * Tries every hostile answer on the request to `path`, then a stall of 35
@@ -36,11 +39,12 @@ async function survive(
   submit: () => Promise<void>,
   kept: () => Promise<void>,
   expected: Expected,
+  hostilities: readonly Hostility[] = HOSTILE,
 ) {
   const request = 'POST ' + path;
-  let answer = HOSTILE[0]!.answer;
+  let answer = hostilities[0]!.answer;
   await page.route('**' + path, (route) => answer(route));
-  for (const [i, hostile] of HOSTILE.entries()) {
+  for (const [i, hostile] of hostilities.entries()) {
     answer = hostile.answer;
     const before = sent(log, request);
     await submit();
@@ -128,6 +132,7 @@ test('check-in', async ({ page, service, browserLog }) => {
       stallMs: 30_000,
       stalled: { title: 'Timeout', message: 'Api not responding' },
     },
+    ANSWERED,
   );
   await snap(page, 'check-in-after-hostile');
   // Nothing reached the service; the next try goes through once.
@@ -168,6 +173,7 @@ test('check-out', async ({ page, service, browserLog }) => {
       stallMs: 30_000,
       stalled: { title: 'Timeout', message: 'Api not responding' },
     },
+    ANSWERED,
   );
   await submit();
   await expect(page.getByText('Checked out successfully')).toBeVisible();
@@ -200,6 +206,7 @@ test('sub-con check-in', async ({ page, service, browserLog }) => {
       stallMs: 180_000,
       stalled: { title: 'Check in error!', message: 'Api not responding' },
     },
+    ANSWERED,
   );
   await submit();
   await expect(page.getByText('Check in successfully')).toBeVisible();

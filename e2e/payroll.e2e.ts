@@ -149,6 +149,9 @@ test('a sub-con salary is paid as "subcon" and the sub-con list is fetched again
     ['longitude', String(LONGITUDE)],
     ['latitude', String(LATITUDE)],
     ['type', 'subcon'],
+    // How good the position is: the accuracy Chromium reports, and when it was read.
+    ['position_accuracy', '10'],
+    ['position_at', expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/)],
     ['image', 'file'],
   ]);
   await expect(page.getByText('Salary has been paid')).toBeVisible();

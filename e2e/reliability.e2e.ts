@@ -66,7 +66,7 @@ test('a check-in whose reply is held past the limit: "Timeout", and the retry ge
   db.close();
 });
 
-test('offline mid-check-in: the failure is told, and the check-in goes through once back online', async ({
+test('offline mid-check-in: the check-in waits on the phone and goes through once back online', async ({
   page,
   context,
   service,
@@ -80,21 +80,20 @@ test('offline mid-check-in: the failure is told, and the check-in goes through o
   await searchAndPick(page, 'check_in', worker.name, worker.id);
   await takePhoto(page, 'check_in.photo');
 
-  // The connection drops while the photo is on its way.
+  // The connection drops while the photo is on its way: it never reached the service.
   await page.route('**/api/workercheckin', async (route) => {
     await context.setOffline(true);
     await route.abort('internetdisconnected');
   });
   await visible(page, 'check_in.submit').click();
-  await closeDialog(page, 'Check in Error!', /^Please check your internet connection/);
+  await expect(page.getByText('Saved on this phone. It will be sent when online.')).toBeVisible();
+  await expect(page.getByTestId('dialog')).toHaveCount(0);
   await uncovered(page);
   forgetFailed(browserLog, '/api/workercheckin');
   await page.unroute('**/api/workercheckin');
   await context.setOffline(false);
 
-  await visible(page, 'check_in.submit').click();
-  await expect(page.getByText('Checked in successfully')).toBeVisible();
-  expect(db.prepare('SELECT COUNT(*) AS n FROM attendance WHERE worker_id = ? AND id > ?').get(worker.id, after)).toEqual({ n: 1 });
+  await expect.poll(() => db.prepare('SELECT COUNT(*) AS n FROM attendance WHERE worker_id = ? AND id > ?').get(worker.id, after)).toEqual({ n: 1 });
   db.close();
 });
 

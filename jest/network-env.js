@@ -6,6 +6,7 @@ const ReactNativeEnv = require('@react-native/jest-preset/jest/react-native-env.
 module.exports = class NetworkEnv extends ReactNativeEnv {
   constructor(config, context) {
     super(config, context);
-    this.global.__nodeNetwork = { fetch, FormData, Blob, File, Headers, Request, Response };
+    // structuredClone too: the polyfill in its place turns a Blob into a plain object.
+    this.global.__nodeNetwork = { fetch, FormData, Blob, File, Headers, Request, Response, structuredClone };
   }
 };

@@ -25,3 +25,4 @@ export { WorkersWorkingHourDetailScreen } from './screens/workers_working_hour_d
 export { WorkingHourSummaryScreen } from './screens/working_hour_summary_screen';
 export { ScreenScope } from './widgets/screen_scope';
 export { UpdateDescNameDialog } from './widgets/update_desc_name_dialog';
+export { WaitingToSendScreen } from './screens/waiting_to_send_screen';

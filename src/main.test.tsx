@@ -37,6 +37,8 @@ const FIXED_ROUTES = [
   '/create-issue',
   '/checklist-detail',
   '/workers-working-hour-detail',
+  // The actions kept on the phone until the service has them.
+  '/waiting-to-send',
 ];
 const GENERATED_ROUTES = ['/checkin', '/add-advance-payment', '/camera_screen'];
 

@@ -53,6 +53,7 @@ const PhotoViewScreen = lazyScreen(later, 'PhotoViewScreen');
 const RecordDebtScreen = lazyScreen(later, 'RecordDebtScreen');
 const ManageSubConWorkerDebtScreen = lazyScreen(later, 'ManageSubConWorkerDebtScreen');
 const AddAdvancePayment = lazyScreen(later, 'AddAdvancePayment');
+const WaitingToSendScreen = lazyScreen(later, 'WaitingToSendScreen');
 
 export const APP_TITLE = 'Kestrine Management System';
 export const INITIAL_ROUTE = '/login';
@@ -74,6 +75,7 @@ export const routes: Record<string, ComponentType> = {
   '/checklist-detail': ChecklistDetailScreen,
   '/recorddebt': RecordDebtScreen,
   '/manage-sub-con': ManageSubConWorkerDebtScreen,
+  '/waiting-to-send': WaitingToSendScreen,
 };
 
 export interface RouteSettings {

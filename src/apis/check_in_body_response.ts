@@ -2,6 +2,7 @@ import * as v from './valibot';
 
 import type { PhotoFile } from '../platform/files';
 import { anything, decode } from './decode';
+import type { Evidence } from './evidence';
 
 /** What a check-in screen hands to its state object. */
 export class CheckInBody {
@@ -15,6 +16,7 @@ export class CheckInBody {
     /** Only sub-con check-in fills and sends it. */
     readonly quantity?: number,
     readonly type = 'checkin',
+    readonly evidence?: Evidence,
   ) {}
 }
 

@@ -1,5 +1,6 @@
 import type { PhotoFile } from '../platform/files';
 import { decode } from './decode';
+import type { Evidence } from './evidence';
 import { photoCheckSchema, similarityText } from './check_in_body_response';
 import { WorkerListReply } from './worker_list';
 
@@ -11,6 +12,7 @@ export class CheckOutBody {
     readonly latitude: string,
     readonly photo: PhotoFile,
     readonly type = 'checkout',
+    readonly evidence?: Evidence,
   ) {}
 }
 

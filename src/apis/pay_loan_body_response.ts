@@ -1,6 +1,7 @@
 import { OfferLoan, offerLoanSchema } from '../models/offer_loan';
 import type { PhotoFile } from '../platform/files';
 import { decode, optional, text } from './decode';
+import type { Evidence } from './evidence';
 import * as v from './valibot';
 
 /** A loan payout: the loan, where it was paid, and the photo of the worker receiving it. */
@@ -12,6 +13,8 @@ export class PayLoanBody {
     readonly longitude: string,
     readonly latitude: string,
     readonly image: PhotoFile,
+    /** The position's quality (payments carry no capture time). */
+    readonly evidence?: Evidence,
   ) {}
 
   /** For the log only: the photo by its path. */

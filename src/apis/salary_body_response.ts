@@ -3,6 +3,7 @@ import * as v from './valibot';
 import { OfferLoan, offerLoanSchema } from '../models/offer_loan';
 import type { PhotoFile } from '../platform/files';
 import { decode, optional, text } from './decode';
+import type { Evidence } from './evidence';
 
 export type SalaryKind = 'worker' | 'subcon';
 
@@ -14,6 +15,8 @@ export class SendSalaryBody {
     readonly latitude: string,
     readonly image: PhotoFile,
     readonly type: SalaryKind,
+    /** The position's quality (payments carry no capture time). */
+    readonly evidence?: Evidence,
   ) {}
 
   /** For the log only. */

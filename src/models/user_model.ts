@@ -4,10 +4,12 @@ import { decode, text, whole } from '../apis/decode';
 
 export const userSchema = v.object({ id: whole, email: text, name: text });
 
-/** The account that logged in; it keeps nothing, its members are only checked. */
+/** The account that logged in; it keeps only its id, the other members are only checked. */
 export class User {
-  static fromDecoded(_j: v.InferOutput<typeof userSchema>): User {
-    return new User();
+  constructor(readonly id?: number) {}
+
+  static fromDecoded(j: v.InferOutput<typeof userSchema>): User {
+    return new User(j.id);
   }
 
   static fromJson(json: unknown): User {

@@ -1,9 +1,10 @@
 import type { CheckInBody, CheckInResponse } from '../apis/check_in_body_response';
-import type {
-  CheckOutBody,
-  CheckOutResponse,
+import {
   CheckOutWorkerListResponse,
+  type CheckOutBody,
+  type CheckOutResponse,
 } from '../apis/check_out_body_reponse';
+import { keptInstead, type ListKeeper } from '../services/kept_lists';
 import { checkInWorkerApi, checkOutWorkerApi, getCheckOutWorkerListApi } from '../utils/api';
 import { buildDialog } from '../utils/globals';
 import { wasAborted, type RequestOptions } from '../utils/send';
@@ -16,6 +17,10 @@ export class CheckInOutProvider extends ChangeNotifier {
   checkInResponse: CheckInResponse | undefined;
   checkOutWorkerListResponse: CheckOutWorkerListResponse | undefined;
   checkOutResponse: CheckOutResponse | undefined;
+  /** When the check-out list is the phone's copy (no signal), that copy's time. */
+  checkOutListAsOf: number | undefined;
+  /** Keeps the site's checked-in list on the phone and gives it back without a signal. */
+  keeper: ListKeeper | undefined;
 
   /**
    * True when the check-in was accepted (a similarity of "0" is not). A
@@ -43,10 +48,13 @@ export class CheckInOutProvider extends ChangeNotifier {
     this.isLoading = true;
     this.notifyListeners();
     const reply = await getCheckOutWorkerListApi(siteId);
-    this.checkOutWorkerListResponse = reply;
+    const kept = await keptInstead(this.keeper, 'checked_in', siteId, reply);
+    this.checkOutWorkerListResponse = kept ? new CheckOutWorkerListResponse(kept.workers) : reply;
+    this.checkOutListAsOf = kept?.at;
+    if (reply.message === undefined) this.keeper?.keep('checked_in', siteId, reply.data ?? []);
     this.isLoading = false;
     this.notifyListeners();
-    if (reply.message === undefined) return true;
+    if (reply.message === undefined || kept) return true;
     void buildDialog(context, reply.message, 'Get worker list error!');
     return false;
   }

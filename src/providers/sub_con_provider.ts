@@ -11,7 +11,8 @@ import {
   getSubConWorkerDebtApi,
   searchSubConApi,
 } from '../utils/api';
-import { buildDialog } from '../utils/globals';
+import { keptInstead, searchKept, type ListKeeper } from '../services/kept_lists';
+import { buildDialog, globals } from '../utils/globals';
 import { wasAborted, type RequestOptions } from '../utils/send';
 import type { UiContext } from '../utils/ui_context';
 import { LatestRun, reportPayout } from './apply_loan_provider';
@@ -32,6 +33,10 @@ export class SubConWorkerProvider extends ChangeNotifier {
   subConWorkerList: Worker[] = [];
   /** Why the last search failed; undefined after a search that worked (even one that found nobody). */
   searchError: string | undefined;
+  /** When the search results came from the phone's copy of the site's sub-cons, that copy's time. */
+  searchAsOf: number | undefined;
+  /** Gives back the site's sub-cons, as last fetched, without a signal. */
+  keeper: ListKeeper | undefined;
   allTheSubConWorkersResponse: SubConWorkerListResponse | undefined;
   checkInResponse: CheckInResponse | undefined;
   /** True while the site's sub-con loans are fetched. */
@@ -142,13 +147,22 @@ export class SubConWorkerProvider extends ChangeNotifier {
     this._searching = true;
     this.subConWorkerList = [];
     this.searchError = undefined;
+    this.searchAsOf = undefined;
     this.isLoading = true;
     this.notifyListeners();
     const reply = await searchSubConApi(keyword);
+    // Without a signal: the same search in the phone's copy of the site's sub-cons.
+    const kept = await keptInstead(this.keeper, 'subcons', globals.selectedSiteId, reply);
     // A newer search (or a closed sheet) has taken over: this reply is stale.
     if (run !== this._searchRun) return false;
     this._searching = false;
     this.isLoading = false;
+    if (kept) {
+      this.subConWorkerList = searchKept(kept.workers, keyword);
+      this.searchAsOf = kept.at;
+      this.notifyListeners();
+      return true;
+    }
     if (reply.message === undefined) {
       this.subConWorkerList.push(...(reply.data ?? []));
       this.notifyListeners();
@@ -169,6 +183,7 @@ export class SubConWorkerProvider extends ChangeNotifier {
     }
     this.subConWorkerList = [];
     this.searchError = undefined;
+    this.searchAsOf = undefined;
     this.notifyListeners();
   }
 

@@ -23,6 +23,12 @@ export class UserProvider extends ChangeNotifier {
   isLoading = false;
   sites: Site[] = [];
   profile: Profile | undefined;
+  /**
+   * Who is logged in, for what the phone keeps per login (actions waiting to
+   * be sent): the account's id, or the phone number it logged in with when
+   * the service sends no id.
+   */
+  loginKey: string | undefined;
 
   constructor(readonly apiServices: ApiServices) {
     super();
@@ -59,6 +65,8 @@ export class UserProvider extends ChangeNotifier {
     if (reply.error === undefined) {
       this.sites = reply.site;
       this.profile = reply.profile;
+      const id = reply.data?.id;
+      this.loginKey = id !== undefined ? 'user:' + id : 'phone:' + body.phone.trim();
       this.isLoading = false;
       const ok = await this._authenticate(reply);
       this.notifyListeners();
@@ -94,6 +102,8 @@ export class UserProvider extends ChangeNotifier {
       void logoutApi({ signal: controller.signal }).finally(() => clearTimeout(timer));
     }
     clearSession();
+    this.loginKey = undefined;
+    this.notifyListeners();
     // The token is never read back; a stored credential must not outlive its session.
     secureStorage.remove(TOKEN_KEY).catch(() => undefined);
   }

@@ -3,7 +3,7 @@ import { UpdateWorkerWorkingHourResponse } from '../apis/update_worker_working_h
 import { WorkersWorkingHourResponse } from '../apis/workers_working_hour_res';
 import { ApiHelper } from '../helpers/api_helper';
 import type { WorkerCheckoutDetail } from '../models/worker_checkout_detail';
-import type { WorkersResponse } from '../apis/workers_response';
+import { WorkersResponse } from '../apis/workers_response';
 import type { Worker } from '../models/worker_model';
 import {
   getSiteSubConWorkersApi,
@@ -12,7 +12,8 @@ import {
   updateWorkerApi,
 } from '../utils/api';
 import { apiUrl } from '../utils/config';
-import { buildDialog } from '../utils/globals';
+import { buildDialog, globals } from '../utils/globals';
+import { keptInstead, searchKept, type ListKeeper } from '../services/kept_lists';
 import { log } from '../utils/log';
 import { withStatus } from '../utils/send';
 import type { UiContext } from '../utils/ui_context';
@@ -53,22 +54,35 @@ export class WorkerProvider extends ChangeNotifier {
   workersWorkingHourResponse: WorkersWorkingHourResponse | undefined;
   /** The day whose hours were last asked for. */
   pickedDate: Date | undefined;
+  /** When the search results came from the phone's copy of the site's workers, that copy's time. */
+  searchAsOf: number | undefined;
+  /** Keeps the site lists on the phone and gives them back without a signal. */
+  keeper: ListKeeper | undefined;
   /** Numbers the searches: only the latest one may fill the results. */
   private _searchRun = 0;
 
-  /** Sets no loading flag and does not notify: screens see the list at their next redraw. */
+  /**
+   * Sets no loading flag and does not notify: screens see the list at their
+   * next redraw. Without a signal the phone's copy stands in, without a dialog.
+   */
   async getSiteWorkers(context: UiContext, siteId: number): Promise<boolean> {
-    this.workersResponse = await getSiteWorkersApi(siteId);
-    if (this.workersResponse.message === undefined) return true;
-    void buildDialog(context, this.workersResponse.message, 'Get site workers error');
+    const reply = await getSiteWorkersApi(siteId);
+    const kept = await keptInstead(this.keeper, 'workers', siteId, reply);
+    this.workersResponse = kept ? new WorkersResponse(kept.workers) : reply;
+    if (reply.message === undefined) this.keeper?.keep('workers', siteId, reply.data ?? []);
+    if (reply.message === undefined || kept) return true;
+    void buildDialog(context, reply.message, 'Get site workers error');
     return false;
   }
 
   async getSiteSubConWorkers(context: UiContext, siteId: number): Promise<boolean> {
-    this.subConWorkersResponse = await getSiteSubConWorkersApi(siteId);
-    if (this.subConWorkersResponse.message === undefined) return true;
+    const reply = await getSiteSubConWorkersApi(siteId);
+    const kept = await keptInstead(this.keeper, 'subcons', siteId, reply);
+    this.subConWorkersResponse = kept ? new WorkersResponse(kept.workers) : reply;
+    if (reply.message === undefined) this.keeper?.keep('subcons', siteId, reply.data ?? []);
+    if (reply.message === undefined || kept) return true;
     log('error on gettin sub con');
-    void buildDialog(context, this.subConWorkersResponse.message, 'Get site Sub Con workers error');
+    void buildDialog(context, reply.message, 'Get site Sub Con workers error');
     return false;
   }
 
@@ -77,12 +91,21 @@ export class WorkerProvider extends ChangeNotifier {
     const run = ++this._searchRun;
     this.workerListResult = [];
     this.searchError = undefined;
+    this.searchAsOf = undefined;
     this.isSearching = true;
     this.notifyListeners();
     const reply = await searchWorkerApi(keyword);
+    // Without a signal: the same search in the phone's copy of the site's workers.
+    const kept = await keptInstead(this.keeper, 'workers', globals.selectedSiteId, reply);
     // A newer search (or a closed sheet) has taken over: this reply is stale.
     if (run !== this._searchRun) return false;
     this.isSearching = false;
+    if (kept) {
+      this.workerListResult = searchKept(kept.workers, keyword);
+      this.searchAsOf = kept.at;
+      this.notifyListeners();
+      return this.workerListResult.length > 0;
+    }
     if (reply.message === undefined) {
       this.workerListResult.push(...(reply.data ?? []));
       this.notifyListeners();
@@ -102,6 +125,7 @@ export class WorkerProvider extends ChangeNotifier {
     }
     this.workerListResult = [];
     this.searchError = undefined;
+    this.searchAsOf = undefined;
     this.notifyListeners();
   }
 

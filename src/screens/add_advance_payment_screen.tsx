@@ -11,7 +11,8 @@ import type { Worker } from '../models/worker_model';
 import { useListenable } from '../providers/change_notifier';
 import { useProviders } from '../providers/providers';
 import { DecimalInputFormatter } from '../utils/decimal_input_formatter';
-import { globals, requireSelectedSite, screenWidth } from '../utils/globals';
+import { isOffline } from '../platform/network';
+import { buildDialog, globals, requireSelectedSite, screenWidth } from '../utils/globals';
 import { log } from '../utils/log';
 import { centsText } from '../utils/money';
 import { ActionTries } from '../utils/idempotency';
@@ -23,6 +24,7 @@ import { CellField } from '../widgets/cell_field';
 import { DataTable, type DataColumn } from '../widgets/data_table';
 import { applyFormatters } from '../widgets/form';
 import { LoadingIndicator } from '../widgets/loading_indicator';
+import { PAYING_NEEDS_CONNECTION } from '../widgets/use_photo_action';
 import {
   SuggestionIndex,
   SuggestionList,
@@ -311,6 +313,11 @@ export function AddAdvancePayment({ isSubConLoan = false }: { isSubConLoan?: boo
     const attempt = tries.find([json]) ?? tries.start([json], undefined);
     sending.current = true;
     try {
+      // The service checks the limits at the moment of paying: nothing waits on the phone.
+      if (await isOffline()) {
+        void buildDialog(ui, PAYING_NEEDS_CONNECTION);
+        return;
+      }
       const options = { idempotencyKey: attempt.key };
       if (!(await applyLoan.applyLoan(body, ui, isSubConLoan, options))) return;
     } finally {

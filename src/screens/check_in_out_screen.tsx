@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Button } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { CheckInBody } from '../apis/check_in_body_response';
@@ -24,17 +24,16 @@ import { Form, useFormKey, useTextController, type TextEditingController } from 
 import { DIM, LoadingIndicator } from '../widgets/loading_indicator';
 import { MyTextFormField } from '../widgets/my_text_field';
 import { PhotoBox } from '../widgets/photo_box';
-import { SearchFailure, SearchSheet, type SearchSheetHandle } from '../widgets/search_sheet';
+import { SearchSheet, type SearchSheetHandle } from '../widgets/search_sheet';
 import {
   attendanceStyles,
   CHECK_IN_TIME_LIMIT_MS,
   LabelledValue,
   SelectWorkerHeader,
-  SheetMessage,
 } from '../widgets/attendance_page';
+import { searchFailure, SheetBody } from '../widgets/sheet_body';
 import { TitleBar } from '../widgets/title_bar';
 import { phaseLabel, usePhotoAction } from '../widgets/use_photo_action';
-import { SheetWorkerList } from '../widgets/worker_row';
 
 type Nav = NativeStackNavigationProp<Record<string, object | undefined>>;
 
@@ -160,19 +159,30 @@ export function CheckInOutScreen() {
   async function checkIn(current: Selection) {
     const siteId = requireSelectedSite(ui);
     if (siteId === undefined) return;
-    const ok = await action.run(
-      ({ photo: file, latitude, longitude, idempotencyKey, signal }) => {
+    const done = await action.run(
+      ({ photo: file, latitude, longitude, evidence, options }) => {
         log('Checking in worker');
-        const body = new CheckInBody(current.id, siteId, longitude, latitude, file, comment.text);
-        return checkInOut.checkInWorker(body, ui, { signal, idempotencyKey });
+        const body = new CheckInBody(current.id, siteId, longitude, latitude, file, comment.text, undefined, 'checkin', evidence);
+        return checkInOut.checkInWorker(body, ui, options);
       },
-      { fields: [comment.text] },
+      {
+        fields: [comment.text],
+        attendance: {
+          kind: 'checkin',
+          siteId,
+          siteName: globals.selectedSiteName,
+          worker: { id: current.id, name: current.name, image: current.image },
+          comment: comment.text,
+        },
+      },
     );
-    if (!ok) return;
+    if (!done) return;
     setSelected(undefined);
     phone.clear();
     comment.clear();
     worker.removeWorkerListResult();
+    // Kept on the phone: the action has said so, and the list cannot be fetched now.
+    if (done === 'saved') return;
     void worker.getSiteWorkers(ui, siteId);
     ui.showSnackBar('Checked in successfully');
   }
@@ -237,49 +247,20 @@ export function CheckInOutScreen() {
   }
 
   function _buildWorkerContainer() {
-    if (worker.isSearching) {
-      return (
-        <View style={styles.centre}>
-          <ActivityIndicator
-            animating
-            size="large"
-            color={colors.accent}
-            testID="check_in.sheet.searching"
-          />
-        </View>
-      );
-    }
-    if (worker.workerListResult.length > 0) {
-      return (
-        <SheetWorkerList
-          workers={worker.workerListResult}
-          subtitle={dob}
-          onSelect={_selectName}
-          testID="check_in.sheet.row"
-        />
-      );
-    }
-    if (worker.searchError !== undefined) {
-      return (
-        <SearchFailure
-          message={worker.searchError}
-          onRetry={performSearch}
-          testID="check_in.sheet.failed"
-        />
-      );
-    }
-    if (keyword.text.length === 0) {
-      return <SheetMessage text="Please type in a worker name" testID="check_in.sheet.empty" />;
-    }
     return (
-      <SheetMessage
-        text="Result not found"
-        testID="check_in.sheet.empty"
-        link={{
-          label: 'Click here to register new worker',
-          onPress: _registerNewWorker,
-          testID: 'check_in.sheet.register',
+      <SheetBody
+        testID="check_in.sheet"
+        workers={worker.workerListResult}
+        subtitle={dob}
+        onSelect={_selectName}
+        loading={worker.isSearching}
+        failure={searchFailure(worker.searchError, performSearch)}
+        search={{
+          keyword: keyword.text,
+          prompt: 'Please type in a worker name',
+          register: { label: 'Click here to register new worker', onPress: _registerNewWorker },
         }}
+        asOf={worker.searchAsOf}
       />
     );
   }

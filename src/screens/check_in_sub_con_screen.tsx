@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { CheckInBody } from '../apis/check_in_body_response';
@@ -10,7 +10,7 @@ import type { Worker } from '../models/worker_model';
 import { useListenable } from '../providers/change_notifier';
 import { useProviders } from '../providers/providers';
 import { useScreenLocation } from '../services/use_location';
-import { requireSelectedSite, screenWidth } from '../utils/globals';
+import { globals, requireSelectedSite, screenWidth } from '../utils/globals';
 import { isKnownRoute, navigateTo } from '../utils/navigation';
 import { useAppColors } from '../utils/theme';
 import { useUi } from '../utils/ui_context';
@@ -19,16 +19,11 @@ import { Form, useFormKey, useTextController } from '../widgets/form';
 import { DIM, LoadingIndicator } from '../widgets/loading_indicator';
 import { MyTextFormField } from '../widgets/my_text_field';
 import { PhotoBox } from '../widgets/photo_box';
-import { SearchFailure, SearchSheet, type SearchSheetHandle } from '../widgets/search_sheet';
-import {
-  attendanceStyles,
-  LabelledValue,
-  SelectWorkerHeader,
-  SheetMessage,
-} from '../widgets/attendance_page';
+import { SearchSheet, type SearchSheetHandle } from '../widgets/search_sheet';
+import { attendanceStyles, LabelledValue, SelectWorkerHeader } from '../widgets/attendance_page';
+import { searchFailure, SheetBody } from '../widgets/sheet_body';
 import { TitleBar } from '../widgets/title_bar';
 import { phaseLabel, usePhotoAction } from '../widgets/use_photo_action';
-import { SheetWorkerList } from '../widgets/worker_row';
 
 type Nav = NativeStackNavigationProp<Record<string, object | undefined>>;
 
@@ -120,18 +115,29 @@ export function CheckInSubConScreen() {
     if (siteId === undefined) return;
     // An attendance record without a position is of no use to whoever reads it:
     // the action reads one and refuses without it.
-    const ok = await action.run(
-      ({ photo, latitude, longitude, idempotencyKey, signal }) =>
+    const done = await action.run(
+      ({ photo, latitude, longitude, evidence, options }) =>
         subCon.checkInSubConWorker(
-          new CheckInBody(selected.id, siteId, longitude, latitude, photo, '', members),
+          new CheckInBody(selected.id, siteId, longitude, latitude, photo, '', members, 'checkin', evidence),
           ui,
-          { signal, idempotencyKey },
+          options,
         ),
-      { fields: [members] },
+      {
+        fields: [members],
+        attendance: {
+          kind: 'subcon_checkin',
+          siteId,
+          siteName: globals.selectedSiteName,
+          worker: { id: selected.id, name: selected.name },
+          quantity: members,
+        },
+      },
     );
-    if (!ok) return;
-    ui.removeSnackBar();
-    ui.showSnackBar('Check in successfully');
+    if (!done) return;
+    if (done === 'sent') {
+      ui.removeSnackBar();
+      ui.showSnackBar('Check in successfully');
+    }
     setSelected(undefined);
     quantity.clear();
   }
@@ -173,51 +179,20 @@ export function CheckInSubConScreen() {
   }
 
   function buildSearchWorkerContainer() {
-    if (subCon.isLoading) {
-      return (
-        <View style={styles.centre}>
-          <ActivityIndicator
-            animating
-            size="large"
-            color={colors.accent}
-            testID="check_in_sub_con.sheet.searching"
-          />
-        </View>
-      );
-    }
-    if (subCon.subConWorkerList.length > 0) {
-      return (
-        <SheetWorkerList
-          workers={subCon.subConWorkerList}
-          subtitle={dob}
-          onSelect={_selectName}
-          testID="check_in_sub_con.sheet.row"
-        />
-      );
-    }
-    if (subCon.searchError !== undefined) {
-      return (
-        <SearchFailure
-          message={subCon.searchError}
-          onRetry={performSearch}
-          testID="check_in_sub_con.sheet.failed"
-        />
-      );
-    }
-    if (keyword.text.length === 0) {
-      return (
-        <SheetMessage text="Please type in a sub-con name" testID="check_in_sub_con.sheet.empty" />
-      );
-    }
     return (
-      <SheetMessage
-        text="Result not found"
-        testID="check_in_sub_con.sheet.empty"
-        link={{
-          label: 'Click here to register new sub-con',
-          onPress: _registerNewSubCon,
-          testID: 'check_in_sub_con.sheet.register',
+      <SheetBody
+        testID="check_in_sub_con.sheet"
+        workers={subCon.subConWorkerList}
+        subtitle={dob}
+        onSelect={_selectName}
+        loading={subCon.isLoading}
+        failure={searchFailure(subCon.searchError, performSearch)}
+        search={{
+          keyword: keyword.text,
+          prompt: 'Please type in a sub-con name',
+          register: { label: 'Click here to register new sub-con', onPress: _registerNewSubCon },
         }}
+        asOf={subCon.searchAsOf}
       />
     );
   }

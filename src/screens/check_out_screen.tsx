@@ -1,32 +1,34 @@
-import { useCallback, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Button } from 'react-native-paper';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { ScrollView, View } from 'react-native';
+import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { CheckOutBody } from '../apis/check_out_body_reponse';
+import { checkOutCandidates } from '../models/outbox_item';
 import type { Worker } from '../models/worker_model';
 import { useListenable } from '../providers/change_notifier';
 import { useProviders } from '../providers/providers';
 import { useScreenLocation } from '../services/use_location';
 import { globals, requireSelectedSite, screenHeight } from '../utils/globals';
 import { log } from '../utils/log';
+import { siteLocalTime } from '../utils/site_time';
 import { useAppColors } from '../utils/theme';
 import { useUi } from '../utils/ui_context';
 import { BackButtonAppBar } from '../widgets/back_btn_app_bar';
 import { useTextController } from '../widgets/form';
 import { DIM, LoadingIndicator } from '../widgets/loading_indicator';
 import { PhotoBox } from '../widgets/photo_box';
-import { SearchFailure, SearchSheet, type SearchSheetHandle } from '../widgets/search_sheet';
+import { SearchSheet, type SearchSheetHandle } from '../widgets/search_sheet';
 import {
   attendanceStyles,
   CHECK_IN_TIME_LIMIT_MS,
   LabelledValue,
   SelectWorkerHeader,
-  SheetMessage,
 } from '../widgets/attendance_page';
+import { SheetBody } from '../widgets/sheet_body';
 import { TitleBar } from '../widgets/title_bar';
+import { useOutbox } from '../widgets/use_outbox';
 import { phaseLabel, usePhotoAction } from '../widgets/use_photo_action';
-import { SheetWorkerList } from '../widgets/worker_row';
 
 /** The workers whose name holds `text` anywhere, with the same letter case, in list order. */
 export function filterByName(text: string, workers: readonly Worker[]): Worker[] {
@@ -39,6 +41,7 @@ const checkedInAt = (w: Worker) => 'Check in at: ' + (w.checkInAt ?? '');
 export function CheckOutScreen() {
   const { checkInOut } = useProviders();
   useListenable(checkInOut);
+  const outbox = useListenable(useOutbox());
   const ui = useUi();
   const colors = useAppColors();
   // Asks for the position as the screen opens; the send reads a fresh one.
@@ -49,7 +52,23 @@ export function CheckOutScreen() {
   const [filtered, setFiltered] = useState<Worker[]>([]);
   const action = usePhotoAction(selected?.id, { timeLimitMs: CHECK_IN_TIME_LIMIT_MS });
 
-  const workers = checkInOut.checkOutWorkerListResponse?.data ?? [];
+  const listed = checkInOut.checkOutWorkerListResponse?.data;
+  // Those checked in on this phone and not yet sent can be checked out too.
+  const workers = useMemo(
+    () => checkOutCandidates(listed ?? [], outbox.mineKept, globals.selectedSiteId, siteLocalTime),
+    // The outbox's items change with its version.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [listed, outbox, outbox.version],
+  );
+
+  // A check-in the outbox has just sent is on the service's list now, not on the phone.
+  const sent = outbox.sentCount;
+  const shownSent = useRef(sent);
+  useEffect(() => {
+    if (sent === shownSent.current) return;
+    shownSent.current = sent;
+    if (globals.selectedSiteId !== undefined) void checkInOut.getCheckOutWorketList(ui, globals.selectedSiteId);
+  }, [sent, checkInOut, ui]);
 
   function _onButtonPressed() {
     sheet.current?.present();
@@ -82,15 +101,26 @@ export function CheckOutScreen() {
     if (!selected) return;
     const siteId = requireSelectedSite(ui);
     if (siteId === undefined) return;
-    const ok = await action.run(({ photo, latitude, longitude, idempotencyKey, signal }) =>
-      checkInOut.checkOutWorker(
-        new CheckOutBody(selected.id, siteId, longitude, latitude, photo),
-        ui,
-        { signal, idempotencyKey },
-      ),
+    const done = await action.run(
+      ({ photo, latitude, longitude, evidence, options }) =>
+        checkInOut.checkOutWorker(
+          new CheckOutBody(selected.id, siteId, longitude, latitude, photo, 'checkout', evidence),
+          ui,
+          options,
+        ),
+      {
+        attendance: {
+          kind: 'checkout',
+          siteId,
+          siteName: globals.selectedSiteName,
+          worker: { id: selected.id, name: selected.name },
+        },
+      },
     );
-    if (!ok) return;
+    if (!done) return;
     setSelected(undefined);
+    // Kept on the phone: the list already leaves the worker out.
+    if (done === 'saved') return;
     void checkInOut.getCheckOutWorketList(ui, siteId);
     ui.showSnackBar('Checked out successfully');
   }
@@ -119,29 +149,8 @@ export function CheckOutScreen() {
     );
   }
 
-  function buildWorkersListView() {
-    if (search.text.length > 0 && filtered.length === 0) {
-      return (
-        <Text
-          style={[styles.notFound, { color: colors.onSurface, marginTop: screenHeight() * 0.2 }]}
-          testID="check_out.sheet.empty"
-        >
-          Result not found
-        </Text>
-      );
-    }
-    return (
-      <SheetWorkerList
-        workers={search.text.length > 0 ? filtered : workers}
-        subtitle={checkedInAt}
-        onSelect={_selectName}
-        testID="check_out.sheet.row"
-        end="divider"
-      />
-    );
-  }
-
   const hasList = workers.length > 0;
+  const searching = search.text.length > 0;
   // The same flag covers loading the list and the check-out itself.
   const busy =
     phaseLabel(action.phase, 'Checking out…') ??
@@ -154,22 +163,25 @@ export function CheckOutScreen() {
   }
 
   function buildSheetBody() {
-    if (hasList) return buildWorkersListView();
-    if (checkInOut.isLoading) {
-      return (
-        <View style={styles.centre}>
-          <ActivityIndicator animating size="large" color={colors.accent} />
-        </View>
-      );
-    }
-    // A list that failed to load says so: "please check in first" would invite a second check-in.
-    if (loadError !== undefined) {
-      return (
-        <SearchFailure message={loadError} onRetry={_reloadList} testID="check_out.sheet.failed" />
-      );
-    }
     return (
-      <SheetMessage text="Result not found, please check in first" testID="check_out.sheet.none" />
+      <SheetBody
+        testID="check_out.sheet"
+        workers={searching ? filtered : workers}
+        subtitle={checkedInAt}
+        onSelect={_selectName}
+        end="divider"
+        loading={checkInOut.isLoading && !hasList}
+        // A list that failed to load says so: "please check in first" would invite a second check-in.
+        failure={
+          loadError === undefined || hasList ? undefined : { message: loadError, onRetry: _reloadList }
+        }
+        empty={
+          hasList
+            ? { text: 'Result not found', testID: 'check_out.sheet.empty', top: screenHeight() * 0.2 }
+            : { text: 'Result not found, please check in first', testID: 'check_out.sheet.none' }
+        }
+        asOf={checkInOut.checkOutListAsOf}
+      />
     );
   }
 
@@ -222,7 +234,4 @@ export function CheckOutScreen() {
   );
 }
 
-const styles = {
-  ...attendanceStyles,
-  ...StyleSheet.create({ notFound: { fontSize: 16, textAlign: 'center' } }),
-};
+const styles = attendanceStyles;

@@ -17,6 +17,7 @@ import { useUi } from '../utils/ui_context';
 import { useScreenSize } from '../widgets/app_column';
 import { BackButtonAppBar } from '../widgets/back_btn_app_bar';
 import { LoadingIndicator } from '../widgets/loading_indicator';
+import { OutboxSummary } from '../widgets/outbox_summary';
 import { TitleBar } from '../widgets/title_bar';
 import { DARK_MODE_KEY, versionLine } from './login_screen';
 
@@ -237,6 +238,7 @@ export function HomeScreen() {
             {(role ?? '').toUpperCase()}
           </Text>
         </View>
+        <OutboxSummary onOpen={() => navigateTo(navigation, ui, '/waiting-to-send')} />
         {showsSalaryButton(role) ? (
           <Button
             mode="contained"

@@ -54,7 +54,7 @@ describe('permission × service × read', () => {
 test('3.1 / 101.7 are kept as "3.1" / "101.7"; whole degrees keep ".0"', async () => {
   const service = new LocationServices(fakeClient({ service: true, permission: 'granted' }).client);
   await service.getLocationPermissionAndService();
-  expect(service.coordinates).toEqual({ latitude: '3.1', longitude: '101.7' });
+  expect(service.coordinates).toMatchObject({ latitude: '3.1', longitude: '101.7' });
   expect([101, -2, 0.1 + 0.2, 1e-7].map(coordinateText)).toEqual(['101.0', '-2.0', '0.30000000000000004', '1e-7']);
   expect(coordinateText(undefined)).toBeUndefined();
 });
@@ -97,4 +97,14 @@ test('a failed location shows "Getting location failed" with the message', async
   const service = new LocationServices(fakeClient({ service: true, permission: 'denied' }).client);
   expect(await getLocation(ui, service)).toBeUndefined();
   expect(ui.dialogs).toEqual([{ title: 'Getting location failed', message: PERMISSION_MESSAGE, yesNo: false }]);
+});
+
+test('the platform\'s accuracy, read time and mock flag are kept with the position; without a read time, ours', async () => {
+  const read = async () => ({ latitude: 3.1, longitude: 101.7, accuracy: 35.2, timestamp: 1_000, mocked: true });
+  const service = new LocationServices(fakeClient({ service: true, permission: 'granted', read }).client, () => 5_000);
+  await service.getLocationPermissionAndService();
+  expect(service.coordinates).toMatchObject({ accuracy: 35.2, readAt: 1_000, mocked: true });
+  const bare = new LocationServices(fakeClient({ service: true, permission: 'granted' }).client, () => 5_000);
+  await bare.getLocationPermissionAndService();
+  expect(bare.coordinates).toMatchObject({ accuracy: undefined, readAt: 5_000, mocked: undefined });
 });

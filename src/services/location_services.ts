@@ -1,5 +1,5 @@
 import { LocationCoordinates } from '../models/location_coordinates';
-import { locationClient as platformClient, type LocationClient, type PermissionStatus } from '../platform/location';
+import { locationClient as platformClient, type LocationClient, type PermissionStatus, type Position } from '../platform/location';
 import { buildDialog } from '../utils/globals';
 import { log } from '../utils/log';
 import { withTimeLimit } from '../utils/time_limit';
@@ -16,6 +16,9 @@ export function coordinateText(value: number | undefined | null): string | undef
   const s = String(value);
   return Number.isInteger(value) && !s.includes('e') ? s + '.0' : s;
 }
+
+const finite = (n: number | null | undefined) =>
+  typeof n === 'number' && Number.isFinite(n) ? n : undefined;
 
 /**
  * The one place that talks to the platform's location services. Permission
@@ -81,6 +84,7 @@ export class LocationServices {
       return this._setLongitudeAndLatitude(
         coordinateText(raced.value.latitude),
         coordinateText(raced.value.longitude),
+        raced.value,
       );
     } catch (e) {
       const text = e instanceof Error ? e.message : String(e);
@@ -90,13 +94,20 @@ export class LocationServices {
     }
   }
 
-  _setLongitudeAndLatitude(latitude?: string, longitude?: string): boolean {
+  /** `quality`: the platform's accuracy, read time and mock flag, kept with the position. */
+  _setLongitudeAndLatitude(latitude?: string, longitude?: string, quality?: Position): boolean {
     if (latitude === undefined || longitude === undefined) {
       this.coordinates = undefined;
       return false;
     }
-    this.coordinates = new LocationCoordinates(latitude, longitude);
     this.readAt = this.now();
+    this.coordinates = new LocationCoordinates(
+      latitude,
+      longitude,
+      finite(quality?.accuracy),
+      finite(quality?.timestamp) ?? this.readAt,
+      quality?.mocked,
+    );
     log('Latitude is ' + latitude + ' & Longitude is ' + longitude);
     return true;
   }

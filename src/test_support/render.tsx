@@ -23,10 +23,11 @@ export interface Rendered {
 /** Renders `screens` (the first is shown) in a navigator with fresh state objects and a recording UI. */
 export function renderScreens(
   screens: Record<string, ComponentType>,
-  options: { location?: LocationServices; initialParams?: object } = {},
+  options: { location?: LocationServices; initialParams?: object; providers?: Providers } = {},
 ): Rendered & ReturnType<typeof render> {
-  const registry = setupLocator(new ServiceLocator(), options.location);
-  const providers = createProviders(new ThemeProvider(), registry);
+  // The same state objects under other screens, as one app run shows them.
+  const registry = options.providers?.registry ?? setupLocator(new ServiceLocator(), options.location);
+  const providers = options.providers ?? createProviders(new ThemeProvider(), registry);
   const ui = new RecordingUi();
   const names = Object.keys(screens);
   const result = render(

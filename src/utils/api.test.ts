@@ -158,7 +158,7 @@ describe('ApiHelper failure table', () => {
   test('getHttp logs the body of a refused request and yields the reply', async () => {
     server.reply = () => ({ status: 404, body: 'missing' });
     const reply = await new ApiHelper().getHttp('Tag', server.baseUrl + '/api/x');
-    expect(reply).toEqual({ statusCode: 404, body: 'missing' });
+    expect(reply).toMatchObject({ statusCode: 404, body: 'missing' });
     expect(logs).toEqual(['Tag: 404', 'Tag Error: missing']);
   });
 });

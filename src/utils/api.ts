@@ -21,6 +21,7 @@ import {
 } from '../apis/check_out_body_reponse';
 import { UpdateWorkerResponse, type UpdateWorkerBody } from '../apis/update_worker_body_response';
 import type { PhotoFile } from '../platform/files';
+import { evidenceFields } from '../apis/evidence';
 import { ChecklistResponse } from '../apis/checklist_response';
 import { PresetDescOrIssueResponse } from '../apis/preset_issue_n_desc_list_response';
 import type { SearchChecklistBody } from '../apis/search_checklist_body';
@@ -138,6 +139,7 @@ export function createPaymentApi(
       ['loan_id', body.loanId],
       ['longitude', body.longitude],
       ['latitude', body.latitude],
+      ...evidenceFields(body.evidence),
       ['image', body.image],
     ],
     success: [200, 201],
@@ -247,6 +249,7 @@ export function checkInWorkerApi(
       ['check_in_longitude', body.longitude],
       ['comment', body.comment],
       ['check_in_latitude', body.latitude],
+      ...evidenceFields(body.evidence),
       ...imagePart(body.photo),
     ],
     success: [200, 201],
@@ -283,6 +286,7 @@ export function checkOutWorkerApi(
       ['type', body.type],
       ['check_out_longitude', body.longitude],
       ['check_out_latitude', body.latitude],
+      ...evidenceFields(body.evidence),
       ['image', body.photo],
     ],
     success: [200, 201],
@@ -325,6 +329,7 @@ export function checkInSubConWorker(
       ['check_in_longitude', body.longitude],
       ['check_in_latitude', body.latitude],
       ['number_of_members', body.quantity ?? ''],
+      ...evidenceFields(body.evidence),
       ...imagePart(body.photo),
     ],
     success: [200, 201],
@@ -391,6 +396,7 @@ export function paySalaryToSelectedWorkerApi(
       ['longitude', body.longitude],
       ['latitude', body.latitude],
       ['type', body.type],
+      ...evidenceFields(body.evidence),
       ['image', body.image],
     ],
     success: [200, 201],

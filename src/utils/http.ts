@@ -1,5 +1,6 @@
 import { appendFilePart, type PhotoFile } from '../platform/files';
 import { globals } from './globals';
+import { serviceLink } from './service_link';
 
 // The lowest layer of a request: headers, the form, the fetch and its time
 // limit, and what kind of failure ended it. It knows nothing of records or of
@@ -13,13 +14,22 @@ export interface RequestOptions {
   signal?: AbortSignal;
   /** Sent as "Idempotency-Key": the service answers a repeated key with its first reply. */
   idempotencyKey?: string;
+  /** Told whether a reply came or none did: an action that never reached the service can wait on the phone. */
+  onOutcome?(outcome: RequestOutcome): void;
 }
 
 /** One reply as it arrived. More of the reply (its headers) may be added here as members. */
 export interface HttpReply {
   statusCode: number;
   body: string;
+  /** The reply's "Date" header: the service's clock when it answered. */
+  date?: string;
 }
+
+/** Whether a request got a reply (its status) or none at all (why not). */
+export type RequestOutcome =
+  | { reached: true; statusCode: number }
+  | { reached: false; failure: FailureKind };
 
 /** A form field or a file part, in the order they are sent. */
 export type FormPart = [name: string, value: string | number] | [name: string, file: PhotoFile];
@@ -56,6 +66,12 @@ export const UPLOAD_TIME_LIMIT_MS = 180_000;
 
 /** Our own limit ran out: said like the other time-outs. */
 export const NOT_RESPONDING = 'Api not responding';
+
+/** Every request tells the link to the service (and its caller) whether a reply came. */
+function observeRequest(outcome: RequestOutcome, options: RequestOptions, date?: string): void {
+  serviceLink.observe(outcome, date);
+  options.onOutcome?.(outcome);
+}
 
 export class RequestTimeoutError extends Error {
   override name = 'TimeoutError';
@@ -97,13 +113,18 @@ export async function httpRequest(
   };
   if (kind === 'json' || kind === 'login') init.body = JSON.stringify(payload);
   if (kind === 'upload') init.body = payload as FormData;
+  let answered = false;
   try {
     const res = await fetch(url, init);
-    return { statusCode: res.status, body: await res.text() };
+    answered = true;
+    const date = res.headers?.get('Date') ?? undefined;
+    observeRequest({ reached: true, statusCode: res.status }, options, date);
+    return { statusCode: res.status, body: await res.text(), date };
   } catch (e) {
     // Each fetch words an abort its own way; ours is told as a time-out.
-    if (timedOut && !outer?.aborted) throw new RequestTimeoutError();
-    throw e;
+    const error = timedOut && !outer?.aborted ? new RequestTimeoutError() : e;
+    if (!answered) observeRequest({ reached: false, failure: classifyFailure(error) }, options);
+    throw error;
   } finally {
     clearTimeout(timer);
     outer?.removeEventListener('abort', onAbort);

@@ -20,7 +20,7 @@ import { LoadingIndicator } from './loading_indicator';
 import { PayoutDialog } from './payout_dialog';
 import { ExportAction, useReportExport, type ExportChoice } from './report_export';
 import { SearchSheet, type SearchSheetHandle } from './search_sheet';
-import { usePhotoAction } from './use_photo_action';
+import { PAYING_NEEDS_CONNECTION, usePhotoAction } from './use_photo_action';
 
 /** A payout waits this long for the service before saying so (a photo upload). */
 export const PAYOUT_TIME_LIMIT_MS = 60_000;
@@ -242,12 +242,13 @@ export function useLoanPayout({
   const [visible, setVisible] = useState(false);
   const action = usePhotoAction(loanId === undefined ? undefined : `loan:${loanId}`, {
     timeLimitMs: PAYOUT_TIME_LIMIT_MS,
+    needsConnection: PAYING_NEEDS_CONNECTION,
   });
 
   function upload() {
     if (loanId === undefined) return;
-    void action.run(async ({ photo, latitude, longitude, idempotencyKey, signal }) => {
-      const body = new PayLoanBody(loanId, longitude, latitude, photo);
+    void action.run(async ({ photo, latitude, longitude, idempotencyKey, signal, evidence }) => {
+      const body = new PayLoanBody(loanId, longitude, latitude, photo, evidence);
       log(JSON.stringify(body.toJson()));
       const ok = await pay(body, { signal, idempotencyKey });
       // The list is fetched again either way: the service knows best what is paid.

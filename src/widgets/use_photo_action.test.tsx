@@ -2,10 +2,25 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useEffect, useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
+import type { AttendanceDraft } from '../models/outbox_item';
 import type { PhotoFile } from '../platform/files';
 import { LocationServices } from '../services/location_services';
+import { setOfflineForTests } from '../test_support/fake_network';
 import { renderScreens } from '../test_support/render';
-import { usePhotoAction, type PhotoActionRequest } from './use_photo_action';
+import { serviceLink } from '../utils/service_link';
+import { outboxOf } from './use_outbox';
+
+import {
+  PAYING_NEEDS_CONNECTION,
+  SAVED_ON_PHONE,
+  usePhotoAction,
+  type PhotoActionRequest,
+} from './use_photo_action';
+
+// What the outbox would send: here it cannot reach the service, so kept items stay waiting.
+jest.mock('../services/outbox_sender', () => ({
+  sendOutboxItem: async () => ({ kind: 'later', message: 'Failed to fetch' }),
+}));
 
 const photoOf = (name: string): PhotoFile => ({
   uri: `file:///${name}.jpg`,
@@ -190,5 +205,192 @@ describe('a photo-evidence action', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+});
+
+// ——— Online, or kept on the phone ———
+
+type Outcome = import('../utils/http').RequestOutcome;
+
+/** A send that reports how its request ended, as the request path does, then its result. */
+const sendThat = (outcome: Outcome | undefined, result: boolean) =>
+  jest.fn(async (req: PhotoActionRequest) => {
+    if (outcome) req.options.onOutcome?.(outcome);
+    return result;
+  });
+
+let runResult: unknown;
+let attendance: AttendanceDraft | undefined;
+let needsConnection: string | undefined;
+
+function AttendanceProbe() {
+  const action = usePhotoAction(7, { timeLimitMs: 30_000, needsConnection });
+  return (
+    <>
+      <Text testID="photo">{action.photo?.name ?? 'none'}</Text>
+      <Pressable testID="camera" onPress={action.takePhoto} />
+      <Pressable
+        testID="send"
+        onPress={() => void action.run(send, { fields: ['x'], attendance }).then((r) => (runResult = r))}
+      />
+    </>
+  );
+}
+
+async function openAttendance() {
+  const r = renderScreens(
+    { probe: AttendanceProbe, '/camera_screen': FakeCamera as never },
+    { location: location() },
+  );
+  r.providers.user.loginKey = 'user:1';
+  const outbox = outboxOf(r.providers);
+  opened.push(outbox);
+  await act(async () => {});
+  await press('camera');
+  return { ...r, outbox };
+}
+
+const opened: { dispose(): void }[] = [];
+afterEach(() => {
+  for (const o of opened.splice(0)) o.dispose();
+});
+
+const CHECK_IN: AttendanceDraft = { kind: 'checkin', siteId: 3, worker: { id: 7, name: 'ALI' }, comment: 'x' };
+const UNREACHED: Outcome = { reached: false, failure: 'socket' };
+
+describe('online, or kept on the phone', () => {
+  beforeEach(() => {
+    attendance = CHECK_IN;
+    needsConnection = undefined;
+    runResult = undefined;
+    setOfflineForTests(false);
+    // The service's clock is 5 minutes ahead of the phone's.
+    serviceLink.observe({ reached: true, statusCode: 200 }, new Date(Date.now() + 300_000).toUTCString());
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    setOfflineForTests(false);
+    jest.restoreAllMocks();
+  });
+
+  test.each<[string, () => void, Outcome | undefined, boolean, 'sent' | 'saved' | false, number]>([
+    ['the service takes it', () => undefined, { reached: true, statusCode: 201 }, true, 'sent', 1],
+    ['the service refuses it', () => undefined, { reached: true, statusCode: 409 }, false, false, 1],
+    ['the send reaches no service', () => undefined, UNREACHED, false, 'saved', 1],
+    ['the phone knows it is offline', () => setOfflineForTests(true), undefined, false, 'saved', 0],
+  ])('%s', async (_case, before, outcome, result, expected, sends) => {
+    send = sendThat(outcome, result);
+    before();
+    const r = await openAttendance();
+    const tapped = Date.now();
+    await press('send');
+    expect(runResult).toBe(expected);
+    expect(send).toHaveBeenCalledTimes(sends);
+    const kept = r.outbox.mine.map((s) => s.item);
+    expect(kept).toHaveLength(expected === 'saved' ? 1 : 0);
+    expect(text('photo')).toBe(expected === false ? 'A.jpg' : 'none');
+    expect(r.ui.snackBars).toEqual(expected === 'saved' ? [SAVED_ON_PHONE] : []);
+    if (sends) {
+      const req = send.mock.calls[0]![0];
+      // The tap on the service's clock, and on the phone's own; the position's quality.
+      const capture = req.evidence.capture!;
+      expect(capture.at - capture.deviceAt).toBe(serviceLink.offsetMs);
+      expect(capture.deviceAt).toBeGreaterThanOrEqual(tapped - 1000);
+      expect(req.evidence.position).toMatchObject({ at: expect.any(Number) });
+      // A send that never reached the service has been ended: its state object shows no dialog.
+      expect(req.signal.aborted).toBe(outcome === UNREACHED);
+    }
+    if (expected === 'saved') {
+      const item = kept[0]!;
+      expect(item).toMatchObject({
+        kind: 'checkin',
+        owner: 'user:1',
+        siteId: 3,
+        worker: { id: 7, name: 'ALI' },
+        comment: 'x',
+        latitude: '3.1',
+        longitude: '101.7',
+        hasPhoto: true,
+        state: 'waiting',
+      });
+      expect(item.correctedAt - item.capturedAt).toBe(serviceLink.offsetMs);
+      if (sends) expect(item.idempotencyKey).toBe(send.mock.calls[0]![0].idempotencyKey);
+    }
+  });
+
+  test('a time-out keeps today\'s way: "Timeout", nothing kept; the retry that reaches no service is kept with the same key', async () => {
+    send = jest.fn((_req: PhotoActionRequest) => new Promise<boolean>(() => {}));
+    jest.useFakeTimers();
+    try {
+      const r = await openAttendance();
+      await press('send');
+      await act(async () => jest.advanceTimersByTime(30_000));
+      expect(r.ui.dialogs.map((d) => d.title)).toEqual(['Timeout']);
+      expect(r.outbox.mine).toEqual([]);
+      send = sendThat(UNREACHED, false);
+      await press('send');
+      expect(runResult).toBe('saved');
+      expect(r.outbox.mine[0]?.item.idempotencyKey).toBe(send.mock.calls[0]![0].idempotencyKey);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('a worker with actions still on the phone: the next one waits behind them, even online', async () => {
+    send = sendThat(UNREACHED, false);
+    const r = await openAttendance();
+    await press('send');
+    attendance = { kind: 'checkout', siteId: 3, worker: { id: 7, name: 'ALI' } };
+    send = sendThat({ reached: true, statusCode: 201 }, true);
+    await press('camera');
+    await press('send');
+    expect(send).not.toHaveBeenCalled();
+    expect(r.outbox.mine.map((s) => s.item.kind)).toEqual(['checkin', 'checkout']);
+    expect(r.outbox.mine[1]!.item.after).toBe(r.outbox.mine[0]!.item.id);
+  });
+
+  test('what cannot be kept says why and keeps the photo', async () => {
+    setOfflineForTests(true);
+    const r = await openAttendance();
+    await press('send');
+    await press('camera');
+    await press('send');
+    expect(runResult).toBe(false);
+    expect(r.ui.dialogs.map((d) => d.message)).toEqual(['ALI is already checked in on this phone, waiting to send']);
+    expect(text('photo')).toBe('A.jpg');
+  });
+
+  test('a phone that cannot store the action says so and keeps the photo for another try', async () => {
+    setOfflineForTests(true);
+    const r = await openAttendance();
+    jest.spyOn(r.outbox, 'keep').mockRejectedValueOnce(new Error('QuotaExceededError: the disk is full'));
+    await press('send');
+    expect(runResult).toBe(false);
+    expect(r.ui.dialogs.map((d) => d.message)).toEqual([
+      'This phone could not keep the action: Error: QuotaExceededError: the disk is full',
+    ]);
+    expect(text('photo')).toBe('A.jpg');
+    await press('send');
+    expect(runResult).toBe('saved');
+  });
+
+  test('a payment offline says it needs a connection and sends nothing, not even reading a position', async () => {
+    attendance = undefined;
+    needsConnection = PAYING_NEEDS_CONNECTION;
+    setOfflineForTests(true);
+    send = sendThat(undefined, true);
+    const r = await openAttendance();
+    reads = 0;
+    await press('send');
+    expect(runResult).toBe(false);
+    expect(send).not.toHaveBeenCalled();
+    expect(reads).toBe(0);
+    expect(r.ui.dialogs.map((d) => d.message)).toEqual([PAYING_NEEDS_CONNECTION]);
+    // And a payment that fails to reach the service is not kept either.
+    setOfflineForTests(false);
+    send = sendThat(UNREACHED, false);
+    await press('send');
+    expect(runResult).toBe(false);
+    expect(r.outbox.mine).toEqual([]);
   });
 });

@@ -16,7 +16,7 @@ import { DataTable, widthLeft, type DataColumn } from './data_table';
 import { AppIcon } from './icon';
 import { LoadingIndicator } from './loading_indicator';
 import { PhotoBox } from './photo_box';
-import { usePhotoAction } from './use_photo_action';
+import { PAYING_NEEDS_CONNECTION, usePhotoAction } from './use_photo_action';
 
 // The green of a paid status, readable on the light and on the dark page.
 const DONE = { light: '#2E7D32', dark: '#81C784' };
@@ -83,6 +83,7 @@ export function SalaryDataTableWidget({
   const [open, setOpen] = useState(false);
   const action = usePhotoAction(selected ? salaryKey(selected) : undefined, {
     timeLimitMs: PAYMENT_TIME_LIMIT_MS,
+    needsConnection: PAYING_NEEDS_CONNECTION,
   });
   const photo = action.photo;
 
@@ -158,7 +159,7 @@ export function SalaryDataTableWidget({
     const id = row.id;
     let sent = false;
     const paid = await action.run(
-      async ({ photo: image, latitude, longitude, idempotencyKey, signal }) => {
+      async ({ photo: image, latitude, longitude, idempotencyKey, signal, evidence }) => {
         sent = true;
         const body = new SendSalaryBody(
           id,
@@ -166,6 +167,7 @@ export function SalaryDataTableWidget({
           latitude,
           image,
           row.isSubCon ? 'subcon' : 'worker',
+          evidence,
         );
         log(body.toJson());
         return salary.paySalaryToSelectedWorker(body, ui, { signal, idempotencyKey });

@@ -35,6 +35,13 @@ export const locationClient: LocationClient = {
 
   async getLocation(): Promise<Position> {
     const pos = await Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.High });
-    return { latitude: pos.coords.latitude, longitude: pos.coords.longitude };
+    return {
+      latitude: pos.coords.latitude,
+      longitude: pos.coords.longitude,
+      accuracy: pos.coords.accuracy ?? undefined,
+      timestamp: pos.timestamp,
+      // Only Android reports it; elsewhere it stays unknown rather than false.
+      mocked: Platform.OS === 'android' ? pos.mocked === true : undefined,
+    };
   },
 };

@@ -54,7 +54,12 @@ export const locationClient: LocationClient = {
     try {
       // maximumAge 0: a cached fix of any age is not where the worker is now.
       const pos = await read({ enableHighAccuracy: true, maximumAge: 0, timeout: 60_000 });
-      return { latitude: pos.coords.latitude, longitude: pos.coords.longitude };
+      return {
+        latitude: pos.coords.latitude,
+        longitude: pos.coords.longitude,
+        accuracy: pos.coords.accuracy,
+        timestamp: pos.timestamp,
+      };
     } catch (e) {
       const err = e as GeolocationPositionError;
       throw new Error(err?.message || String(e));

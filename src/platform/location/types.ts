@@ -3,6 +3,12 @@ export type PermissionStatus = 'granted' | 'grantedLimited' | 'denied' | 'denied
 export interface Position {
   latitude?: number;
   longitude?: number;
+  /** Metres, as the platform estimates it. */
+  accuracy?: number;
+  /** When the platform read the position, in ms of the phone's clock. */
+  timestamp?: number;
+  /** Only where the platform tells (Android): the position came from a mock provider. */
+  mocked?: boolean;
 }
 
 /** The platform's location client. */
