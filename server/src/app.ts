@@ -23,7 +23,7 @@ import { limitJsonNesting } from './json_body';
 import { DEFAULT_TIME_ZONE } from './local_time';
 import { LOGIN_LIMITS, loginLimiter, type LoginLimits } from './login_limits';
 import { startMaintenance, type Maintenance } from './maintenance';
-import { DiskPhotoStore, UPLOADS } from './photo_store';
+import { DiskPhotoStore, UPLOADS, type PhotoStore } from './photo_store';
 import { PhotoMatcher } from './photos';
 import { attendanceRoutes } from './routes/attendance';
 import { checklistRoutes } from './routes/checklists';
@@ -34,6 +34,7 @@ import { notFound, webRoutes } from './routes/web';
 import { payrollRoutes } from './routes/payroll';
 import { workingHourRoutes } from './routes/working_hours';
 import { workerRoutes } from './routes/workers';
+import { S3PhotoStore, type S3Settings } from './s3_photo_store';
 import { resolveSecret } from './secret';
 import { DEFAULT_DEMO_PASSWORD, seed } from './seed';
 import { MAX_FILE_BYTES, MAX_UPLOADS_AT_ONCE, fileTooLarge, setUpUploads } from './uploads';
@@ -51,6 +52,10 @@ export interface BuildOptions {
   secret?: string;
   /** Idempotency-Keys one user may start within a day; beyond it 429. */
   keysPerDay?: number;
+  /** Stored photos in an S3-compatible object store instead of the data directory. */
+  s3?: S3Settings;
+  /** Called with the SQL and parameters of every query (tools that study the queries). */
+  onQuery?: (sql: string, parameters: readonly unknown[]) => void;
   clock?: () => Date;
   /** Logins from app builds below this are answered 426. */
   minBuild?: number;
@@ -120,6 +125,18 @@ function compressReplies(scope: FastifyInstance) {
   });
 }
 
+async function openPhotoStore(dataDir: string, s3: S3Settings | undefined): Promise<PhotoStore> {
+  if (!s3) return new DiskPhotoStore(path.join(dataDir, UPLOADS));
+  const store = new S3PhotoStore(s3);
+  try {
+    await store.check();
+  } catch (err) {
+    await store.close();
+    throw err;
+  }
+  return store;
+}
+
 /**
  * The reference service, ready for app.inject() or app.listen(). Async: it
  * opens (and on first use migrates and seeds) the database and registers
@@ -133,11 +150,15 @@ export async function buildServer(opts: BuildOptions): Promise<KestrineServer> {
   const timeZone = opts.timeZone ?? DEFAULT_TIME_ZONE;
   const engine = opts.databaseUrl ? 'postgres' : 'sqlite';
   const secret = resolveSecret(dataDir, engine, opts.secret);
-  const photoStore = new DiskPhotoStore(path.join(dataDir, UPLOADS));
+  const photoStore = await openPhotoStore(dataDir, opts.s3);
   const { db, dialect } = await openDatabase({
     dataDir,
     databaseUrl: opts.databaseUrl,
     poolSize: opts.databasePoolSize,
+    onQuery: opts.onQuery,
+  }).catch(async (err: unknown) => {
+    await photoStore.close();
+    throw err;
   });
   let seeded = false;
   try {
@@ -153,6 +174,7 @@ export async function buildServer(opts: BuildOptions): Promise<KestrineServer> {
     });
   } catch (err) {
     await db.destroy();
+    await photoStore.close();
     throw err;
   }
 

@@ -32,6 +32,7 @@ async function main(): Promise<void> {
     secret: config.secret,
     keysPerDay: config.keysPerDay,
     maxUploads: config.maxUploads,
+    s3: config.s3,
     logger: { level: 'warn' },
   });
   await app.listen({ port: config.port, host: config.host });
@@ -51,6 +52,10 @@ async function main(): Promise<void> {
     ? `PostgreSQL database ${databaseName(config.databaseUrl)}`
     : `Data directory: ${config.dataDir}`;
   console.log(`${where}${app.seeded ? ' (new, filled with demo data)' : ''}`);
+  if (config.s3)
+    console.log(
+      `Photos: bucket "${config.s3.bucket}"${config.s3.endpoint ? ` at ${config.s3.endpoint}` : ''}`,
+    );
   console.log('Demo logins (phone, role):');
   for (const a of DEMO_ACCOUNTS) console.log(`  ${a.phone}  ${a.role}`);
   console.log(

@@ -141,6 +141,42 @@ describe('requests that arrive together', () => {
     ).toBe(1);
   });
 
+  it('never completes a checklist whose last description is deleted at the same moment', async () => {
+    const post = (app: KestrineServer, url: string, payload: Json) =>
+      app.inject({ method: 'POST', url, headers: bearer(manager), payload });
+    for (let round = 0; round < 10; round++) {
+      const found = await post(apps[0]!, '/api/checklists/search-or-create', {
+        site_id: 1,
+        type: 'defects',
+        block: 'R',
+        level: String(round),
+        unit: '',
+      });
+      const id = (found.json() as { data: { id: number } }).data.id;
+      await post(apps[0]!, `/api/checklists/${id}/description-issue/create`, {
+        description: 'Painting works',
+        issue: 'Patchy paint',
+        pieces: '1',
+      });
+      // The completion checks for a description; the deletion removes the only one.
+      const [complete, remove] = await Promise.all([
+        post(apps[0]!, `/api/checklists/${id}/status/update`, { status: 'completed' }),
+        post(apps.at(-1)!, `/api/checklists/${id}/description/delete`, {
+          description: 'Painting works',
+        }),
+      ]);
+      const status = await svc.sql.value('SELECT status FROM checklists WHERE id = ?', id);
+      const left = await svc.sql.value(
+        'SELECT COUNT(*) FROM checklist_descriptions WHERE checklist_id = ?',
+        id,
+      );
+      // One of them went first and the other was refused for it.
+      expect([status, left, complete.statusCode, remove.statusCode]).toEqual(
+        status === 'completed' ? ['completed', 1, 200, 409] : ['draft', 0, 422, 200],
+      );
+    }
+  });
+
   it('checks a worker in once', async () => {
     const worker = await svc.sql.value<number>(
       `SELECT w.id FROM workers w JOIN worker_sites ws ON ws.worker_id = w.id

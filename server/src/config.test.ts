@@ -21,6 +21,35 @@ describe('service settings', () => {
       secret: undefined,
       keysPerDay: 5000,
       maxUploads: 16,
+      s3: undefined,
+    });
+  });
+
+  it('reads the object store, with the usual AWS credentials when no keys are given', () => {
+    expect(
+      readConfig(
+        {
+          KESTRINE_S3_BUCKET: 'kestrine-photos',
+          KESTRINE_S3_ENDPOINT: 'http://minio.internal:9000',
+          KESTRINE_S3_REGION: 'ap-southeast-1',
+          KESTRINE_S3_ACCESS_KEY_ID: 'id',
+          KESTRINE_S3_SECRET_ACCESS_KEY: 'key',
+        },
+        ROOT,
+      ).s3,
+    ).toEqual({
+      bucket: 'kestrine-photos',
+      endpoint: 'http://minio.internal:9000',
+      region: 'ap-southeast-1',
+      accessKeyId: 'id',
+      secretAccessKey: 'key',
+    });
+    expect(readConfig({ KESTRINE_S3_BUCKET: 'photos' }, ROOT).s3).toEqual({
+      bucket: 'photos',
+      endpoint: undefined,
+      region: 'us-east-1',
+      accessKeyId: undefined,
+      secretAccessKey: undefined,
     });
   });
 
@@ -80,6 +109,10 @@ describe('service settings', () => {
     [{ KESTRINE_IDEMPOTENCY_KEYS_PER_DAY: '0' }, /KESTRINE_IDEMPOTENCY_KEYS_PER_DAY/],
     [{ KESTRINE_DATABASE_POOL_SIZE: 'many' }, /KESTRINE_DATABASE_POOL_SIZE/],
     [{ KESTRINE_MAX_UPLOADS: '0' }, /KESTRINE_MAX_UPLOADS/],
+    [{ KESTRINE_S3_ENDPOINT: 'http://minio:9000' }, /KESTRINE_S3_BUCKET must be set/],
+    [{ KESTRINE_S3_BUCKET: 'Photos_Here' }, /KESTRINE_S3_BUCKET/],
+    [{ KESTRINE_S3_BUCKET: 'photos', KESTRINE_S3_ENDPOINT: 'minio:9000' }, /KESTRINE_S3_ENDPOINT/],
+    [{ KESTRINE_S3_BUCKET: 'photos', KESTRINE_S3_SECRET_ACCESS_KEY: 'hunter2' }, /go together/],
   ])('refuses %j with a message naming the setting, never a secret', (env, message) => {
     expect(() => readConfig(env, ROOT)).toThrow(ConfigError);
     expect(() => readConfig(env, ROOT)).toThrow(message);

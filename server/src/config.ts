@@ -4,6 +4,7 @@ import path from 'node:path';
 import { isPostgresUrl } from './db';
 import { KEYS_PER_DAY } from './idempotency';
 import { DEFAULT_TIME_ZONE, isTimeZone } from './local_time';
+import type { S3Settings } from './s3_photo_store';
 import { MIN_SECRET_LENGTH } from './secret';
 import { DEFAULT_DEMO_PASSWORD } from './seed';
 import { MAX_UPLOADS_AT_ONCE } from './uploads';
@@ -30,6 +31,8 @@ export interface CliConfig {
   keysPerDay: number;
   /** Photo uploads in progress at once; beyond that 503. */
   maxUploads: number;
+  /** Stored photos in an S3-compatible store; in the data directory when unset. */
+  s3: S3Settings | undefined;
 }
 
 // proxy-addr's names for the reserved ranges, besides addresses and CIDR ranges.
@@ -117,6 +120,7 @@ export function readConfig(env: NodeJS.ProcessEnv, repoRoot: string): CliConfig 
     if (n < 1) throw new ConfigError(`${name} must be a whole number from 1 to ${max}, not "0"`);
     return n;
   };
+  const s3 = readS3(value);
   return {
     port,
     host,
@@ -133,5 +137,42 @@ export function readConfig(env: NodeJS.ProcessEnv, repoRoot: string): CliConfig 
     secret,
     keysPerDay: positive('KESTRINE_IDEMPOTENCY_KEYS_PER_DAY', KEYS_PER_DAY, 100_000_000),
     maxUploads: positive('KESTRINE_MAX_UPLOADS', MAX_UPLOADS_AT_ONCE, 10_000),
+    s3,
+  };
+}
+
+/** The object store settings: a bucket turns it on; the keys go together. */
+function readS3(value: (name: string) => string | undefined): S3Settings | undefined {
+  const bucket = value('KESTRINE_S3_BUCKET')?.trim();
+  const endpoint = value('KESTRINE_S3_ENDPOINT')?.trim();
+  const accessKeyId = value('KESTRINE_S3_ACCESS_KEY_ID');
+  const secretAccessKey = value('KESTRINE_S3_SECRET_ACCESS_KEY');
+  if (bucket === undefined) {
+    if (endpoint || accessKeyId || secretAccessKey) {
+      throw new ConfigError('KESTRINE_S3_BUCKET must be set to keep photos in an object store');
+    }
+    return undefined;
+  }
+  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket)) {
+    throw new ConfigError(
+      `KESTRINE_S3_BUCKET must be a bucket name (3 to 63 of a-z, 0-9, "." and "-"), not "${bucket}"`,
+    );
+  }
+  if (endpoint !== undefined && !/^https?:\/\/[^\s/]+(\/\S*)?$/.test(endpoint)) {
+    throw new ConfigError(
+      `KESTRINE_S3_ENDPOINT must be an http:// or https:// address, not "${endpoint}"`,
+    );
+  }
+  if ((accessKeyId === undefined) !== (secretAccessKey === undefined)) {
+    throw new ConfigError(
+      'KESTRINE_S3_ACCESS_KEY_ID and KESTRINE_S3_SECRET_ACCESS_KEY go together: set both, or neither to use the usual AWS credentials',
+    );
+  }
+  return {
+    bucket,
+    endpoint,
+    region: value('KESTRINE_S3_REGION')?.trim() ?? 'us-east-1',
+    accessKeyId,
+    secretAccessKey,
   };
 }

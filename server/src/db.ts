@@ -27,6 +27,7 @@ import {
   type Driver,
   type Expression,
   type Generated,
+  type LogConfig,
   type RawBuilder,
   type Transaction,
 } from 'kysely';
@@ -377,6 +378,8 @@ export interface OpenOptions {
   poolSize?: number;
   /** The migrations to bring it to (tests open older schemas); all by default. */
   migrations?: Migration[];
+  /** Called with every query run (for tools that study them, such as the benchmarks). */
+  onQuery?: (sql: string, parameters: readonly unknown[]) => void;
 }
 
 export const isPostgresUrl = (url: string) => /^postgres(ql)?:\/\//i.test(url);
@@ -384,9 +387,15 @@ export const isPostgresUrl = (url: string) => /^postgres(ql)?:\/\//i.test(url);
 /** Opens the database and brings its schema up to date. */
 export async function openDatabase(opts: OpenOptions): Promise<OpenedDb> {
   const list = opts.migrations ?? migrations;
+  const { onQuery } = opts;
+  const log: LogConfig | undefined = onQuery
+    ? (event) => {
+        if (event.level === 'query') onQuery(event.query.sql, event.query.parameters);
+      }
+    : undefined;
   return opts.databaseUrl
-    ? openPostgres(opts.databaseUrl, list, opts.poolSize)
-    : openSqlite(opts.dataDir, list);
+    ? openPostgres(opts.databaseUrl, list, opts.poolSize, log)
+    : openSqlite(opts.dataDir, list, log);
 }
 
 // Kysely's SQLite driver prepares every query it runs; the statements of the
@@ -412,7 +421,7 @@ function preparedOnce(raw: BetterSqlite.Database) {
   };
 }
 
-async function openSqlite(dataDir: string, list: Migration[]): Promise<OpenedDb> {
+async function openSqlite(dataDir: string, list: Migration[], log?: LogConfig): Promise<OpenedDb> {
   fs.mkdirSync(dataDir, { recursive: true });
   const file = path.join(dataDir, DB_FILE);
   const created = !fs.existsSync(file);
@@ -432,6 +441,7 @@ async function openSqlite(dataDir: string, list: Migration[]): Promise<OpenedDb>
   }
   const db = new Kysely<Database>({
     dialect: guarded(new SqliteDialect({ database: preparedOnce(raw) })),
+    log,
   });
   return { db, dialect: sqliteDialect, created };
 }
@@ -473,12 +483,17 @@ const pgTypes = {
 /** The advisory lock key of schema changes and of the first seeding (any fixed number). */
 export const SCHEMA_LOCK = 7_406_251_901;
 
-async function openPostgres(url: string, list: Migration[], poolSize = 10): Promise<OpenedDb> {
+async function openPostgres(
+  url: string,
+  list: Migration[],
+  poolSize = 10,
+  log?: LogConfig,
+): Promise<OpenedDb> {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
   // A connection that breaks while idle is dropped by the pool; without a
   // listener the error would end the process.
   pool.on('error', (err) => console.error(`PostgreSQL connection lost: ${err.message}`));
-  const db = new Kysely<Database>({ dialect: guarded(new PostgresDialect({ pool })) });
+  const db = new Kysely<Database>({ dialect: guarded(new PostgresDialect({ pool })), log });
   try {
     await migratePostgres(db, list);
   } catch (err) {

@@ -7,7 +7,6 @@ import {
   facePhoto,
   multipart,
   startService,
-  uploadCount,
   type FilePart,
   type TestService,
 } from './testing';
@@ -102,13 +101,13 @@ describe('a write repeated with its Idempotency-Key', () => {
     const key = newKey();
     const first = await post('/api/workercheckin', checkIn(worker), face(3), key);
     expect(first.statusCode).toBe(201);
-    const photos = uploadCount(svc.dataDir);
+    const photos = await svc.photoCount();
     const retry = await post('/api/workercheckin', checkIn(worker), face(3), key);
     expect([retry.statusCode, retry.body]).toEqual([201, first.body]);
     expect(retry.headers[REPLAYED_HEADER]).toBe('true');
     expect(retry.headers['content-type']).toMatch(/^application\/json/);
     expect(await attendances(worker)).toBe(1);
-    expect(uploadCount(svc.dataDir)).toBe(photos);
+    expect(await svc.photoCount()).toBe(photos);
     // Without the key the same request is a new check-in, refused as before.
     expect((await post('/api/workercheckin', checkIn(worker), face(3), undefined)).statusCode).toBe(
       409,

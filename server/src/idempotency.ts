@@ -17,8 +17,8 @@
 //
 // How a write endpoint adopts it (JSON or multipart alike):
 //
-//   const key = await claimKey(ctx, req, input, buildReply); // input: form or JSON body
-//   if (key.replay) return key.replay;
+//   const key = await claimKey(ctx, req, reply, input, buildReply); // input: form or JSON body
+//   if (key.replay !== undefined) return key.replay;
 //   ... checks ...
 //   const record = await transaction(db, async (trx) => {
 //     ... the writes ...
@@ -100,20 +100,23 @@ class KeyStore {
     return new Date(this.clock().getTime() - KEEP_MS).toISOString();
   }
 
-  /** Frees a pending key whose request failed, so the corrected retry runs. */
+  /**
+   * Frees the key of a request that ended without answering it, so the
+   * corrected retry runs. A key marked done by a committed write no longer
+   * carries the claim, so only an unanswered one matches (also one whose
+   * done() was rolled back with its transaction).
+   */
   async release(req: FastifyRequest): Promise<void> {
     const claim = this.claims.get(req);
     if (!claim) return;
     this.claims.delete(req);
     try {
-      if (!claim.done) {
-        await this.db
-          .deleteFrom('idempotency_keys')
-          .where('id', '=', claim.rowId)
-          .where('claim', '=', claim.token)
-          .where('state', '=', 'pending')
-          .execute();
-      }
+      await this.db
+        .deleteFrom('idempotency_keys')
+        .where('id', '=', claim.rowId)
+        .where('claim', '=', claim.token)
+        .where('state', '=', 'pending')
+        .execute();
     } finally {
       claim.release();
     }

@@ -22,6 +22,51 @@ describe('site-local times', () => {
     expect(localTime(iso, zone)).toBe(text);
   });
 
+  it.each([
+    'Asia/Kuala_Lumpur',
+    'Europe/Berlin',
+    'America/New_York',
+    'Australia/Lord_Howe',
+    'Asia/Kathmandu',
+    'UTC',
+  ])('gives what Intl gives in %s, across its changes of offset', (zone) => {
+    const intl = new Intl.DateTimeFormat('en-US', {
+      timeZone: zone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    });
+    const expected = (ms: number) => {
+      const p: Record<string, string> = {};
+      for (const part of intl.formatToParts(new Date(ms))) p[part.type] = part.value;
+      return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
+    };
+    const check = (at: number) => {
+      if (localTime(new Date(at), zone) === expected(at)) return true;
+      expect([new Date(at).toISOString(), localTime(new Date(at), zone)]).toEqual([
+        new Date(at).toISOString(),
+        expected(at),
+      ]);
+      return false;
+    };
+    // Every 2 h 13 min over two years; where the offset changed between two
+    // samples, every quarter hour between them and the millisecond before it.
+    const step = 133 * 60_000;
+    const offset = (ms: number) => Date.parse(`${expected(ms).replace(' ', 'T')}Z`) - ms;
+    const from = Date.UTC(2025, 0, 1);
+    for (let ms = from; ms < from + 2 * 365 * 86_400_000; ms += step) {
+      if (!check(ms)) return;
+      if (offset(ms) === offset(ms + step)) continue;
+      for (let q = Math.ceil(ms / 900_000) * 900_000; q < ms + step; q += 900_000) {
+        if (!check(q) || !check(q - 1)) return;
+      }
+    }
+  });
+
   it('keeps a missing or unreadable time missing', () => {
     expect(localTime(null, KL)).toBeNull();
     expect(localTime('not a time', KL)).toBeNull();

@@ -37,15 +37,46 @@ function parts(at: Date, timeZone: string) {
   return out;
 }
 
+// A zone changes its offset only at instants that are whole quarter hours of
+// UTC (offsets and the local times of a change are whole quarter hours since
+// the 1970s), so one offset holds for each quarter hour: Intl, which costs
+// tens of microseconds a call, is asked once per quarter hour seen.
+const QUARTER_HOUR = 900_000;
+const offsetCache = new Map<string, Map<number, number>>();
+const OFFSETS_KEPT = 100_000;
+
+function quarterOffset(ms: number, timeZone: string): number {
+  let zone = offsetCache.get(timeZone);
+  if (!zone) {
+    zone = new Map();
+    offsetCache.set(timeZone, zone);
+  }
+  const quarter = Math.floor(ms / QUARTER_HOUR);
+  let offset = zone.get(quarter);
+  if (offset === undefined) {
+    offset = offsetAt(new Date(quarter * QUARTER_HOUR), timeZone);
+    if (zone.size >= OFFSETS_KEPT) zone.clear();
+    zone.set(quarter, offset);
+  }
+  return offset;
+}
+
+const two = (n: number) => (n < 10 ? `0${n}` : String(n));
+
 /** "YYYY-MM-DD HH:mm:ss" in the zone; null stays null (a missing time is sent as null). */
 export function localTime(at: string | Date, timeZone: string): string;
 export function localTime(at: string | Date | null, timeZone: string): string | null;
 export function localTime(at: string | Date | null, timeZone: string): string | null {
   if (at === null) return null;
-  const date = typeof at === 'string' ? new Date(at) : at;
-  if (Number.isNaN(date.getTime())) return null;
-  const p = parts(date, timeZone);
-  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
+  const ms = typeof at === 'string' ? Date.parse(at) : at.getTime();
+  if (Number.isNaN(ms)) return null;
+  const d = new Date(ms + quarterOffset(ms, timeZone));
+  const year = d.getUTCFullYear();
+  if (year < 1000 || year > 9999) {
+    const p = parts(new Date(ms), timeZone);
+    return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
+  }
+  return `${year}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`;
 }
 
 export interface LocalDate {

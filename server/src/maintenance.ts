@@ -68,6 +68,9 @@ export function startMaintenance(
   const keys = () => pruneKeys(db, ctx.clock(), batch);
 
   const pass = async () => {
+    // SQLite's planner statistics, refreshed where the tables have changed
+    // (PostgreSQL's autovacuum does this by itself).
+    if (ctx.dialect.engine === 'sqlite') await sql`PRAGMA optimize`.execute(db);
     let total = 0;
     for (const prune of [tokens, loginFailures, keys]) {
       for (;;) {

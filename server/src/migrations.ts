@@ -725,4 +725,18 @@ ALTER TABLE workers ADD COLUMN name_folded TEXT COLLATE "C" NOT NULL DEFAULT '';
 UPDATE workers SET name_folded = lower(name);
 `,
   },
+  {
+    version: 9,
+    name: 'open_attendance_and_checklist_photos',
+    sql: `
+-- A site's check-out list reads its open check-ins only, not its whole history.
+CREATE INDEX attendance_open_site ON attendance(site_id, check_in_at) WHERE check_out_at IS NULL;
+-- A checklist's photos, found without reading every checklist's.
+CREATE INDEX checklist_photos_checklist ON checklist_photos(checklist_id);
+`,
+    postgres: `
+CREATE INDEX attendance_open_site ON attendance(site_id, check_in_at) WHERE check_out_at IS NULL;
+CREATE INDEX checklist_photos_checklist ON checklist_photos(checklist_id);
+`,
+  },
 ];

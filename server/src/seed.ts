@@ -397,6 +397,8 @@ export async function seed(
       if (!(await isEmpty(trx))) return false;
       await seedRows(trx, photos, faces, hash, opts);
       await seedChecklists(trx, photos, defects, opts.now);
+      // The photos the rows name, stored before the rows are committed.
+      await photos.flush();
       return true;
     }),
   );
@@ -476,7 +478,7 @@ async function seedRows(
 
   // Every worker still gets a file of their own.
   let photoSeed = 0;
-  const nextPortrait = () => photos.writeVerified(faces[photoSeed++ % PORTRAIT_POOL]);
+  const nextPortrait = () => photos.writeLater(faces[photoSeed++ % PORTRAIT_POOL]);
 
   const userIds: Record<string, number> = {};
   for (const site of DEMO_SITES) {
@@ -530,7 +532,7 @@ async function seedRows(
     const p = person();
     const date_of_birth = dob();
     const phone_number = phone();
-    const image = withPhoto ? await nextPortrait() : null;
+    const image = withPhoto ? nextPortrait() : null;
     const values = {
       kind,
       name: p.name,

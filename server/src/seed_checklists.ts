@@ -213,8 +213,7 @@ export async function seedChecklists(
             .executeTakeFirstOrThrow();
           const count = 2 + floor(rand() * 7);
           const paths: string[] = [];
-          for (let p = 0; p < count; p++)
-            paths.push(await writer.writeVerified(pool[next++ % PHOTO_POOL]!));
+          for (let p = 0; p < count; p++) paths.push(writer.writeLater(pool[next++ % PHOTO_POOL]!));
           await db
             .insertInto('checklist_photos')
             .values(

@@ -8,11 +8,14 @@ import path from 'node:path';
 
 import { sql } from 'kysely';
 import pg from 'pg';
+import S3rver from 's3rver';
 
 import { buildServer, type BuildOptions, type KestrineServer } from './app';
 import type { PasswordCost } from './auth';
 import type { Db } from './db';
 import { serviceProcessEnv } from './service_env';
+import { readStored, storedName } from './photo_store';
+import type { S3Settings } from './s3_photo_store';
 
 export { claimingSize, facePhoto, flatJpeg, png } from './test-photos';
 
@@ -111,6 +114,10 @@ export interface TestService {
   dataDir: string;
   /** The service's database, for checks and set-ups the API does not offer. */
   sql: TestSql;
+  /** How many photos its store holds. */
+  photoCount(): Promise<number>;
+  /** The bytes of a stored photo ("uploads/<name>"), or null when the store has none. */
+  photoBytes(stored: string): Promise<Buffer | null>;
   login(phone: string, password?: string): Promise<string>;
   /** Stops the service and starts it again on the same data, with these options changed. */
   restart(opts?: Partial<BuildOptions>): Promise<void>;
@@ -139,12 +146,26 @@ export function testOptions(dataDir: string, database: TestDatabase): BuildOptio
 export async function startService(opts: Partial<BuildOptions> = {}): Promise<TestService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrine-test-'));
   const database = await testDatabase();
-  let options: BuildOptions = { ...testOptions(dataDir, database), ...opts };
+  const objects = onObjectStore ? await startObjectStore() : undefined;
+  let options: BuildOptions = {
+    ...testOptions(dataDir, database),
+    ...(objects ? { s3: objects.settings } : {}),
+    ...opts,
+  };
   let second: KestrineServer | undefined;
   const service: TestService = {
     app: await buildServer(options),
     dataDir,
     sql: testSql(() => service.app.context.db),
+    async photoCount() {
+      let n = 0;
+      for await (const photo of service.app.context.photoStore.list()) if (photo) n++;
+      return n;
+    },
+    async photoBytes(stored) {
+      const name = storedName(stored);
+      return name ? readStored(service.app.context.photoStore, name) : null;
+    },
     async login(phone, password = PASSWORD) {
       const res = await service.app.inject({
         method: 'POST',
@@ -168,6 +189,7 @@ export async function startService(opts: Partial<BuildOptions> = {}): Promise<Te
       await second?.close();
       await service.app.close();
       await database.drop();
+      await objects?.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
@@ -211,9 +233,8 @@ export function multipart(fields: Record<string, string>, files: FilePart[] = []
   };
 }
 
-export function uploadCount(dataDir: string): number {
-  return fs.readdirSync(path.join(dataDir, 'uploads')).length;
-}
+/** Set to keep the test services' photos in a local S3-compatible server (s3rver) instead of their data directory. */
+export const onObjectStore = process.env.KESTRINE_TEST_S3 === '1';
 
 export interface ServiceProcess {
   url: string;
@@ -281,6 +302,37 @@ export async function startServiceProcess(opts: {
       const killer = setTimeout(() => child.kill('SIGKILL'), 10_000);
       await exited;
       clearTimeout(killer);
+    },
+  };
+}
+
+export interface TestObjectStore {
+  settings: S3Settings;
+  close(): Promise<void>;
+}
+
+/** A local S3-compatible server (s3rver) on a free port, with one empty bucket. */
+export async function startObjectStore(bucket = 'kestrine-photos'): Promise<TestObjectStore> {
+  const directory = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrine-s3-'));
+  const server = new S3rver({
+    address: '127.0.0.1',
+    port: 0,
+    silent: true,
+    directory,
+    configureBuckets: [{ name: bucket, configs: [] }],
+  });
+  const address = (await server.run()) as { address: string; port: number };
+  return {
+    settings: {
+      endpoint: `http://127.0.0.1:${address.port}`,
+      bucket,
+      region: 'us-east-1',
+      accessKeyId: 'S3RVER',
+      secretAccessKey: 'S3RVER',
+    },
+    async close() {
+      await server.close();
+      fs.rmSync(directory, { recursive: true, force: true });
     },
   };
 }

@@ -11,7 +11,6 @@ import {
   facePhoto,
   multipart,
   startService,
-  uploadCount,
   type TestService,
 } from './testing';
 
@@ -120,7 +119,7 @@ describe('uploads', () => {
   };
 
   test('a 200 MB photo is refused with 413 as soon as it passes the limit, not once it has all arrived', async () => {
-    const stored = uploadCount(svc.dataDir);
+    const stored = await svc.photoCount();
     const upload = streamedUpload(200 * MB);
     const { reply, req } = open();
     upload.body.pipe(req);
@@ -133,7 +132,7 @@ describe('uploads', () => {
     expect(JSON.parse(text).message).toBe('A photo may be at most 10 MB');
     // The limit and what the connection's buffers hold, far from the whole photo.
     expect(sentByThen).toBeLessThan(MAX_FILE_BYTES + 40 * MB);
-    expect(uploadCount(svc.dataDir)).toBe(stored);
+    expect(await svc.photoCount()).toBe(stored);
     expect(inProgress()).toBe(0);
   });
 

@@ -298,6 +298,10 @@ export async function verifyPhoto(
   }
 }
 
+/** What the store is given for a verified photo: its file streamed, or its bytes. */
+const verifiedContent = (photo: VerifiedPhoto) =>
+  'file' in photo ? fs.createReadStream(photo.file) : photo.jpeg;
+
 /**
  * Photos written for one request: stored before the database rows that name
  * them, and removed again if those rows are not stored. Photos the rows no
@@ -306,6 +310,7 @@ export async function verifyPhoto(
 export class PhotoWriter {
   private written: string[] = [];
   private replaced: string[] = [];
+  private queued: { name: string; photo: VerifiedPhoto }[] = [];
 
   constructor(private readonly store: PhotoStore) {}
 
@@ -318,8 +323,28 @@ export class PhotoWriter {
   async writeVerified(photo: VerifiedPhoto): Promise<string> {
     const name = newPhotoName();
     this.written.push(name);
-    await this.store.put(name, 'file' in photo ? fs.createReadStream(photo.file) : photo.jpeg);
+    await this.store.put(name, verifiedContent(photo));
     return `${UPLOADS}/${name}`;
+  }
+
+  /** Names a photo now and stores it with the next flush(): for writing many, several at once. */
+  writeLater(photo: VerifiedPhoto): string {
+    const name = newPhotoName();
+    this.written.push(name);
+    this.queued.push({ name, photo });
+    return `${UPLOADS}/${name}`;
+  }
+
+  /** Stores the photos of writeLater(), a few at a time. */
+  async flush(atOnce = 16): Promise<void> {
+    const queue = this.queued;
+    this.queued = [];
+    const next = async (): Promise<void> => {
+      for (let job = queue.shift(); job; job = queue.shift()) {
+        await this.store.put(job.name, verifiedContent(job.photo));
+      }
+    };
+    await Promise.all(Array.from({ length: atOnce }, next));
   }
 
   /** Marks a stored photo to delete once commit() has stored the rows that replace it. */
@@ -332,6 +357,7 @@ export class PhotoWriter {
     const written = this.written;
     this.written = [];
     this.replaced = [];
+    this.queued = [];
     await Promise.all(written.map((name) => this.removeQuietly(name)));
   }
 

@@ -1,6 +1,3 @@
-import fs from 'node:fs';
-import path from 'node:path';
-
 import sharp from 'sharp';
 
 import { DEMO_SITES } from '../seed';
@@ -14,7 +11,6 @@ import {
   multipart,
   png,
   startService,
-  uploadCount,
   type FilePart,
   type TestService,
 } from '../testing';
@@ -135,7 +131,7 @@ describe('attendance', () => {
     });
     // The photo is stored under a generated name, as a JPEG made again, and served from its path.
     expect(row.check_in_photo).toMatch(/^uploads\/[0-9a-f]{32}\.jpg$/);
-    const stored = fs.readFileSync(path.join(svc.dataDir, row.check_in_photo as string));
+    const stored = (await svc.photoBytes(row.check_in_photo as string))!;
     expect(stored.equals(facePhoto(11))).toBe(false);
     expect(await sharp(stored).metadata()).toMatchObject({ format: 'jpeg', width: 160 });
     expect((await svc.app.inject({ url: `/${row.check_in_photo}` })).statusCode).toBe(200);
@@ -202,12 +198,12 @@ describe('attendance', () => {
     ['a black PNG', () => png(40, 30, () => [0, 0, 0])],
   ])('answers %s with similarity "0" and records nothing', async (_what, photo) => {
     const worker = withPhoto(3);
-    const before = uploadCount(svc.dataDir);
+    const before = await svc.photoCount();
     const res = await post('/api/workercheckin', checkInFields(worker.id), [image(photo())]);
     expect(res.statusCode).toBe(200);
     expect(res.json().data.similarity).toBe('0');
     expect(await rows(worker.id)).toHaveLength(0);
-    expect(uploadCount(svc.dataDir)).toBe(before);
+    expect(await svc.photoCount()).toBe(before);
   });
 
   it('answers a black check-out photo with "0" and keeps the check-in open', async () => {
@@ -249,7 +245,7 @@ describe('attendance', () => {
     'refuses %s and stores nothing, answering other requests meanwhile',
     async (_what, files, status) => {
       const worker = withPhoto(5);
-      const before = uploadCount(svc.dataDir);
+      const before = await svc.photoCount();
       const [res, listed] = await Promise.all([
         post('/api/workercheckin', checkInFields(worker.id), files),
         svc.app.inject({ url: '/api/workers/1', headers: bearer(token) }),
@@ -258,7 +254,7 @@ describe('attendance', () => {
       expect(typeof res.json().message).toBe('string');
       expect(listed.statusCode).toBe(200);
       expect(await rows(worker.id)).toHaveLength(0);
-      expect(uploadCount(svc.dataDir)).toBe(before);
+      expect(await svc.photoCount()).toBe(before);
     },
   );
 
@@ -345,7 +341,7 @@ describe('attendance', () => {
 
   it('keeps one of two first photos sent at the same time, and only its file', async () => {
     const worker = workers.filter((w) => !w.image)[1];
-    const before = uploadCount(svc.dataDir);
+    const before = await svc.photoCount();
     const update = (seed: number) =>
       post(
         '/api/update-worker',
@@ -354,7 +350,7 @@ describe('attendance', () => {
       );
     const results = await Promise.all([update(50), update(51)]);
     expect(results.map((r) => r.statusCode).sort()).toEqual([200, 409]);
-    expect(uploadCount(svc.dataDir)).toBe(before + 1);
+    expect(await svc.photoCount()).toBe(before + 1);
   });
 
   it('refuses a profile update to a phone number someone else has', async () => {
@@ -468,11 +464,11 @@ describe('attendance', () => {
         404,
       ],
     ])('refuses %s and stores nothing', async (_what, send, status) => {
-      const before = uploadCount(svc.dataDir);
+      const before = await svc.photoCount();
       const res = await send();
       expect(res.statusCode).toBe(status);
       expect(typeof res.json().message).toBe('string');
-      expect(uploadCount(svc.dataDir)).toBe(before);
+      expect(await svc.photoCount()).toBe(before);
       expect(await rows(onlySite2().id)).toHaveLength(0);
       expect(await rows(foreign.id)).toHaveLength(0);
       expect(await photoOf(foreign.id)).toBe(foreign.image);
@@ -530,11 +526,11 @@ describe('attendance', () => {
           as,
         );
 
-      const before = uploadCount(svc.dataDir);
+      const before = await svc.photoCount();
       const refused = await update(token);
       expect(refused.statusCode).toBe(403);
       expect(refused.json().message).toMatch(/manager/);
-      expect(uploadCount(svc.dataDir)).toBe(before);
+      expect(await svc.photoCount()).toBe(before);
       expect(await photoOf(worker.id)).toBe(old);
 
       const replaced = await update(managerToken);
@@ -542,8 +538,8 @@ describe('attendance', () => {
       const fresh = replaced.json().data.image as string;
       expect(fresh).not.toBe(old);
       expect(await photoOf(worker.id)).toBe(fresh);
-      expect(fs.existsSync(path.join(svc.dataDir, old))).toBe(false);
-      expect(uploadCount(svc.dataDir)).toBe(before);
+      expect(await svc.photoBytes(old)).toBeNull();
+      expect(await svc.photoCount()).toBe(before);
       expect((await svc.app.inject({ url: `/${old}` })).statusCode).toBe(404);
       expect((await svc.app.inject({ url: `/${fresh}` })).statusCode).toBe(200);
     });
@@ -585,7 +581,7 @@ describe('attendance', () => {
         })
       ).json();
       expect(account.data.profile.image).toBe(fresh);
-      expect(fs.existsSync(path.join(svc.dataDir, old))).toBe(false);
+      expect(await svc.photoBytes(old)).toBeNull();
     });
   });
 });

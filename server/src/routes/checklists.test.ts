@@ -1,6 +1,3 @@
-import fs from 'node:fs';
-import path from 'node:path';
-
 import { ChecklistResponse } from '../../../src/apis/checklist_response';
 import { CreateOrUpdateDescIssueResponse } from '../../../src/apis/create_desc_issue_response';
 import { DEMO_CHECKLISTS } from '../seed_checklists';
@@ -254,11 +251,11 @@ describe('photo upload', () => {
     ],
   ])('%s is refused and stores nothing', async (_case, files, status) => {
     const c = await checklistAt('U2');
-    const before = fs.readdirSync(path.join(svc.dataDir, 'uploads')).length;
+    const before = await svc.photoCount();
     const res = await upload(c.id, files as FilePart[]);
     expect(res.statusCode).toBe(status);
     expect(typeof res.json().message).toBe('string');
-    expect(fs.readdirSync(path.join(svc.dataDir, 'uploads')).length).toBe(before);
+    expect(await svc.photoCount()).toBe(before);
   });
 
   test('30 photos are one upload', async () => {
@@ -546,7 +543,6 @@ test('photos left unattached for more than a day are removed at start-up', async
   const [kept, dropped] = await uploaded(c.id, 1, 2);
   await createIssue(c.id, issueBody('Painting works', 'Patchy paint', [kept!]));
   const [fresh] = await uploaded(c.id, 3);
-  const file = (p: string) => path.join(svc.dataDir, p!);
   // Uploaded two days ago, by the clock of the next start.
   await svc.sql.run(
     'UPDATE checklist_photos SET created_at = ? WHERE path IN (?, ?)',
@@ -555,11 +551,12 @@ test('photos left unattached for more than a day are removed at start-up', async
     dropped,
   );
   await svc.restart();
-  expect([
-    fs.existsSync(file(kept!)),
-    fs.existsSync(file(dropped!)),
-    fs.existsSync(file(fresh!)),
-  ]).toEqual([true, false, true]);
+  const stored = async (p: string) => (await svc.photoBytes(p)) !== null;
+  expect([await stored(kept!), await stored(dropped!), await stored(fresh!)]).toEqual([
+    true,
+    false,
+    true,
+  ]);
   expect(await svc.sql.value('SELECT COUNT(*) FROM checklist_photos WHERE path = ?', dropped)).toBe(
     0,
   );

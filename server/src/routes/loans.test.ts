@@ -8,7 +8,6 @@ import {
   flatJpeg,
   multipart,
   startService,
-  uploadCount,
   type TestService,
 } from '../testing';
 
@@ -157,11 +156,11 @@ describe('loans', () => {
 
     it('stores nothing for a photo that shows nothing, and says so with similarity "0"', async () => {
       const loan = (await loans(1, 'worker', 'approved'))[1];
-      const files = uploadCount(svc.dataDir);
+      const files = await svc.photoCount();
       const res = await pay(loan.id, { photo: flatJpeg(0, 0) });
       expect(res.statusCode).toBe(200);
       expect(res.json()).toEqual({ status: 'error', data: { similarity: '0', loan_id: loan.id } });
-      expect(uploadCount(svc.dataDir)).toBe(files);
+      expect(await svc.photoCount()).toBe(files);
       expect(await payments(loan.id)).toHaveLength(0);
       expect((await loans(1, 'worker')).find((l) => l.id === loan.id)?.status).toBe('approved');
     });

@@ -14,7 +14,6 @@ import {
   startService,
   testDatabase,
   testSql,
-  uploadCount,
   type TestService,
 } from '../testing';
 
@@ -152,13 +151,13 @@ describe('salaries', () => {
 
   it('answers a black photo with similarity "0" and stores nothing', async () => {
     const id = await pending('worker');
-    const before = uploadCount(svc.dataDir);
+    const before = await svc.photoCount();
     const res = await pay(payFields(id), flatJpeg(0, 0));
     expect(res.statusCode).toBe(200);
     expect(res.json()).toMatchObject({ status: 'error', data: { similarity: '0' } });
     expect((await salaryRow(id)).status).toBe('pending');
     expect(await paymentsOf(id)).toHaveLength(0);
-    expect(uploadCount(svc.dataDir)).toBe(before);
+    expect(await svc.photoCount()).toBe(before);
   });
 
   it.each([

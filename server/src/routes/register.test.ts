@@ -1,6 +1,3 @@
-import fs from 'node:fs';
-import path from 'node:path';
-
 import sharp from 'sharp';
 
 import {
@@ -10,7 +7,6 @@ import {
   facePhoto,
   multipart,
   startService,
-  uploadCount,
   type FilePart,
   type TestService,
 } from '../testing';
@@ -90,7 +86,7 @@ describe('POST /api/register', () => {
       [worker.image, facePhoto(31)],
       [doc.image, facePhoto(32)],
     ] as const) {
-      const bytes = fs.readFileSync(path.join(svc.dataDir, stored as string));
+      const bytes = (await svc.photoBytes(stored as string))!;
       expect(bytes.equals(sent)).toBe(false);
       expect(await sharp(bytes).metadata()).toMatchObject({ format: 'jpeg', width: 160 });
     }
@@ -127,20 +123,20 @@ describe('POST /api/register', () => {
   it('refuses a phone number already registered, to a worker or an account', async () => {
     const seeded = (await workersOf('workers', 1))[0].phone_number as string;
     for (const phone of [seeded, SUPERVISOR, '0123000001']) {
-      const before = uploadCount(svc.dataDir);
+      const before = await svc.photoCount();
       const res = await register(form(phone));
       expect(res.statusCode).toBe(422);
       expect(res.json().message).toMatch(/already been registered/);
-      expect(uploadCount(svc.dataDir)).toBe(before);
+      expect(await svc.photoCount()).toBe(before);
     }
   });
 
   it('keeps one of two registrations of the same phone arriving together, and only its photos', async () => {
-    const before = uploadCount(svc.dataDir);
+    const before = await svc.photoCount();
     const results = await Promise.all([register(form('0123000003')), register(form('0123000003'))]);
     expect(results.map((r) => r.statusCode).sort()).toEqual([201, 422]);
     expect(await svc.sql.value('SELECT COUNT(*) FROM users WHERE phone = ?', '0123000003')).toBe(1);
-    expect(uploadCount(svc.dataDir)).toBe(before + 2);
+    expect(await svc.photoCount()).toBe(before + 2);
   });
 
   it.each([
@@ -192,12 +188,12 @@ describe('POST /api/register', () => {
       422,
     ],
   ])('refuses %s and stores nothing', async (_what, fields, files, status) => {
-    const before = uploadCount(svc.dataDir);
+    const before = await svc.photoCount();
     const res = await register(fields, files);
     expect(res.statusCode).toBe(status);
     expect(typeof res.json().message).toBe('string');
     expect(await svc.sql.value('SELECT COUNT(*) FROM users WHERE phone = ?', fields.phone)).toBe(0);
-    expect(uploadCount(svc.dataDir)).toBe(before);
+    expect(await svc.photoCount()).toBe(before);
   });
 
   it('takes a birthday of today at the sites, full-width digits, and a name without its control characters', async () => {
