@@ -91,11 +91,11 @@ test('login', async ({ page, browserLog }) => {
       title: 'Unable to login',
       // The login's own wording: the failure as it stands, after "Error message: ".
       messages: [
-        /^Error message: The reply is not JSON/,
+        'Error message: The service answered 500',
         /^Error message: The reply is not JSON/,
         /^Error message: The reply is not JSON/,
         /^Error message: Invalid reply from the service: /,
-        /^Error message: Please check your internet connection/,
+        /^Error message: No connection. Check the phone's internet/,
       ],
       stallMs: 30_000,
       stalled: { title: 'Timeout', message: 'Api not responding' },

@@ -83,7 +83,7 @@ test("a site manager reviews and corrects yesterday's hours", async ({ page, ser
   await visible(page, 'working_hours.edit.hours').fill('25');
   await visible(page, 'working_hours.edit.save').click();
   await expect(page.getByTestId('dialog.title')).toHaveText('Update worker working hour failed: 422');
-  await expect(page.getByTestId('dialog.message')).toHaveText('Unable to process your request right now');
+  await expect(page.getByTestId('dialog.message')).toHaveText('"hours" must be a whole number of hours from 0 to 24');
   await page.mouse.click(5, 845);
   await expect(page.getByTestId('dialog')).toHaveCount(0);
   await expect(visible(page, 'working_hours.edit.hours')).toHaveValue('25');
