@@ -383,7 +383,8 @@ describe('attendance', () => {
         image(facePhoto(21)),
       ]);
       expect(a.statusCode).toBe(201);
-      expect(a.json().data.similarity).toMatch(/^\d{1,2}\.\d$/);
+      // A group photo is compared with no one.
+      expect(a.json().data).not.toHaveProperty('similarity');
       expect(await subconRows(withImage.id)).toMatchObject([{ number_of_members: 7, site_id: 1 }]);
       expect((await subconRows(withImage.id))[0].photo).toMatch(/^uploads\//);
 
