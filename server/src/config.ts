@@ -171,7 +171,6 @@ export function readFaceSettings(env: NodeJS.ProcessEnv): FaceSettings {
   return { matcher: matching, threads: text ? Number(text) : defaultFaceThreads() };
 }
 
-
 /** The object store settings: a bucket turns it on; the keys go together. */
 function readS3(value: (name: string) => string | undefined): S3Settings | undefined {
   const bucket = value('KESTRINE_S3_BUCKET')?.trim();
