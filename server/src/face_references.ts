@@ -56,7 +56,9 @@ async function readReference(
 /** What is stored with accepted evidence: the verdict a manager's marks are made from. */
 export function faceRecord(match: Match): { score: number | null; verdict: FaceVerdict } {
   if (match.verdict === 'no_reference') return { score: null, verdict: 'no_reference' };
-  return { score: match.score, verdict: match.weak ? 'weak' : 'match' };
+  // Whole points: the brightness rule's scores carry a decimal.
+  const score = match.score === null ? null : Math.round(match.score);
+  return { score, verdict: match.weak ? 'weak' : 'match' };
 }
 
 /**
