@@ -30,6 +30,8 @@ export async function startService({ distDir } = {}) {
   const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/cli.ts')], {
     cwd: ROOT,
     env: {
+      // The figures here are of the photo path without the face model (bench/face_match has it).
+      KESTRINE_FACE_MATCHING: 'brightness',
       ...serviceProcessEnv(process.env),
       PORT: '0',
       HOST: '127.0.0.1',

@@ -12,7 +12,10 @@ import { expect, test } from './fixtures';
 const FACE = '3-2';
 
 // This file's browser films one test face.
-test.use({ launchOptions: faceCameraLaunch(FACE) });
+test.use({
+  launchOptions: faceCameraLaunch(FACE),
+  serviceEnv: { KESTRINE_FACE_MATCHING: 'face', KESTRINE_FACE_THREADS: '2' },
+});
 test.beforeAll(async () => {
   await writeFaceFeed(FACE);
 });

@@ -81,6 +81,11 @@ export async function testFace(face: string): Promise<Buffer> {
   }
 }
 
+/** The test face framed as a phone frames a person, for a profile photo sent around the camera. */
+export async function framedTestFace(face: string): Promise<Buffer> {
+  return framed(await testFace(face), 1280, 720);
+}
+
 /** Writes the feed of `face` unless it is there already; yields its path. */
 export async function writeFaceFeed(face: string): Promise<string> {
   const file = faceFeedPath(face);

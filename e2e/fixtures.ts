@@ -46,6 +46,9 @@ async function startService(env: Record<string, string>, key: string): Promise<R
       PORT: '0',
       HOST: '127.0.0.1',
       KESTRINE_DATA_DIR: dataDir,
+      // Workers are registered with drawn pictures here; a file that films a
+      // face asks for the model with serviceEnv.
+      KESTRINE_FACE_MATCHING: 'brightness',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

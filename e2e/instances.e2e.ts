@@ -100,6 +100,7 @@ const test = base.extend<object, { pair: Pair }>({
         KESTRINE_DATABASE_URL: url.toString(),
         KESTRINE_SECRET: randomBytes(32).toString('hex'),
         KESTRINE_TRUSTED_PROXY: '127.0.0.1',
+        KESTRINE_FACE_MATCHING: 'brightness',
       };
       const instances = [0, 1].map(() => startInstance(env, (text) => (output += text)));
       const db = new pg.Pool({ connectionString: url.toString(), max: 2 });

@@ -17,6 +17,8 @@ import {
 } from './auth';
 import type { ServiceContext } from './context';
 import { openDatabase } from './db';
+import { createPhotoMatcher, type FaceSettings, type PhotoMatcher } from './face';
+import { startReferenceBackfill, type ReferenceBackfill } from './face_references';
 import { HttpError } from './http';
 import { KEYS_PER_DAY, releaseAbandonedKeys, useIdempotency } from './idempotency';
 import { limitJsonNesting } from './json_body';
@@ -24,7 +26,6 @@ import { DEFAULT_TIME_ZONE } from './local_time';
 import { LOGIN_LIMITS, loginLimiter, type LoginLimits } from './login_limits';
 import { startMaintenance, type Maintenance } from './maintenance';
 import { DiskPhotoStore, UPLOADS, type PhotoStore } from './photo_store';
-import { PhotoMatcher } from './photos';
 import { attendanceRoutes } from './routes/attendance';
 import { checklistRoutes } from './routes/checklists';
 import { loanRoutes } from './routes/loans';
@@ -73,6 +74,14 @@ export interface BuildOptions {
   tokenPolicy?: Partial<TokenPolicy>;
   /** How long scoring one photo may take before it is refused (422). */
   photoTimeLimitMs?: number;
+  /**
+   * How photos of people are judged (KESTRINE_FACE_MATCHING, which the CLI
+   * reads: the face model unless set). Unset here, the brightness rule: tools
+   * and tests that want the model say so.
+   */
+  face?: FaceSettings;
+  /** A matcher made beforehand and shared between services (tests load the model once); not closed with the service. */
+  photoMatcher?: PhotoMatcher;
   /** Multipart uploads in progress at once; beyond that 503 with Retry-After. */
   maxUploads?: number;
   /**
@@ -93,6 +102,10 @@ export interface KestrineServer extends FastifyInstance {
   context: ServiceContext;
   /** Prunes expired rows now (it also runs by itself every few minutes). */
   maintenance: Maintenance;
+  /** Milliseconds the face model took to load (0 for the brightness rule). */
+  faceStartupMs: number;
+  /** The reading of reference faces for workers stored before them. */
+  referenceBackfill: ReferenceBackfill;
 }
 
 const REPO_ROOT = path.resolve(__dirname, '..', '..');
@@ -160,8 +173,17 @@ export async function buildServer(opts: BuildOptions): Promise<KestrineServer> {
     await photoStore.close();
     throw err;
   });
+  const photos =
+    opts.photoMatcher ??
+    createPhotoMatcher(opts.face ?? { matcher: 'brightness', threads: 1 }, photoStore, {
+      timeLimitMs: opts.photoTimeLimitMs,
+    });
+  const closePhotos = () => (opts.photoMatcher ? Promise.resolve() : photos.close());
   let seeded = false;
+  let faceStartupMs = 0;
   try {
+    // Loaded once, before the first request: none of them waits for the model.
+    faceStartupMs = await photos.ready;
     // On SQLite this process is the only one on the data directory: keys it
     // left pending were never answered and are free again.
     if (engine === 'sqlite') await releaseAbandonedKeys(db);
@@ -173,6 +195,7 @@ export async function buildServer(opts: BuildOptions): Promise<KestrineServer> {
       passwordCost,
     });
   } catch (err) {
+    await closePhotos().catch(() => undefined);
     await db.destroy();
     await photoStore.close();
     throw err;
@@ -190,13 +213,13 @@ export async function buildServer(opts: BuildOptions): Promise<KestrineServer> {
     passwords: new Passwords(passwordCost, opts.maxHashesAtOnce ?? MAX_HASHES_AT_ONCE),
     loginLimiter: loginLimiter(db, limits, clock),
     tokenPolicy: { ...TOKEN_POLICY, ...opts.tokenPolicy },
-    photos: new PhotoMatcher(photoStore, { timeLimitMs: opts.photoTimeLimitMs }),
+    photos,
     photoStore,
     timeZone,
   };
-  const maintenance = startMaintenance(ctx, {
-    log: (message) => (opts.logger ? app.log.warn(message) : console.warn(message)),
-  });
+  const warn = (message: string) => (opts.logger ? app.log.warn(message) : console.warn(message));
+  const maintenance = startMaintenance(ctx, { log: warn });
+  const referenceBackfill = startReferenceBackfill(ctx, warn);
 
   const app = Fastify({
     logger: opts.logger ?? false,
@@ -211,10 +234,14 @@ export async function buildServer(opts: BuildOptions): Promise<KestrineServer> {
   app.decorate('seeded', seeded);
   app.decorate('context', ctx);
   app.decorate('maintenance', maintenance);
+  app.decorate('faceStartupMs', faceStartupMs);
+  app.decorate('referenceBackfill', referenceBackfill);
   app.decorateRequest('user', null);
   limitJsonNesting(app);
   app.addHook('onClose', async () => {
     await maintenance.stop();
+    await referenceBackfill.stop();
+    await closePhotos();
     await db.destroy();
     await photoStore.close();
   });

@@ -33,6 +33,7 @@ async function main(): Promise<void> {
     keysPerDay: config.keysPerDay,
     maxUploads: config.maxUploads,
     s3: config.s3,
+    face: config.face,
     logger: { level: 'warn' },
   });
   await app.listen({ port: config.port, host: config.host });
@@ -51,6 +52,11 @@ async function main(): Promise<void> {
   const where = config.databaseUrl
     ? `PostgreSQL database ${databaseName(config.databaseUrl)}`
     : `Data directory: ${config.dataDir}`;
+  console.log(
+    config.face.matcher === 'face'
+      ? `Face matching: the face model in ${config.face.threads} threads, loaded in ${app.faceStartupMs} ms`
+      : 'Face matching: off (KESTRINE_FACE_MATCHING=brightness: the old brightness rule)',
+  );
   console.log(`${where}${app.seeded ? ' (new, filled with demo data)' : ''}`);
   if (config.s3)
     console.log(

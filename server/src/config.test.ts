@@ -1,6 +1,7 @@
 import path from 'node:path';
 
 import { ConfigError, readConfig } from './config';
+import { defaultFaceThreads } from './face/pool';
 
 const ROOT = '/repo';
 
@@ -22,6 +23,7 @@ describe('service settings', () => {
       keysPerDay: 5000,
       maxUploads: 16,
       s3: undefined,
+      face: { matcher: 'face', threads: defaultFaceThreads() },
     });
   });
 

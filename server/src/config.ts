@@ -2,6 +2,7 @@ import net from 'node:net';
 import path from 'node:path';
 
 import { isPostgresUrl } from './db';
+import { defaultFaceThreads } from './face/pool';
 import { KEYS_PER_DAY } from './idempotency';
 import { DEFAULT_TIME_ZONE, isTimeZone } from './local_time';
 import type { S3Settings } from './s3_photo_store';
@@ -33,6 +34,8 @@ export interface CliConfig {
   maxUploads: number;
   /** Stored photos in an S3-compatible store; in the data directory when unset. */
   s3: S3Settings | undefined;
+  /** How photos of people are judged: the face model, or the old brightness rule. */
+  face: FaceSettings;
 }
 
 // proxy-addr's names for the reserved ranges, besides addresses and CIDR ranges.
@@ -138,7 +141,34 @@ export function readConfig(env: NodeJS.ProcessEnv, repoRoot: string): CliConfig 
     keysPerDay: positive('KESTRINE_IDEMPOTENCY_KEYS_PER_DAY', KEYS_PER_DAY, 100_000_000),
     maxUploads: positive('KESTRINE_MAX_UPLOADS', MAX_UPLOADS_AT_ONCE, 10_000),
     s3,
+    face: readFaceSettings(env),
   };
+}
+
+export interface FaceSettings {
+  matcher: 'face' | 'brightness';
+  threads: number;
+}
+
+/**
+ * KESTRINE_FACE_MATCHING: "face" (the default) or "brightness" (the old rule,
+ * for trying the app without the model's memory and start-up time).
+ * KESTRINE_FACE_THREADS: threads holding the model, 1 to 64.
+ */
+export function readFaceSettings(env: NodeJS.ProcessEnv): FaceSettings {
+  const matching = (env.KESTRINE_FACE_MATCHING || 'face').trim();
+  if (matching !== 'face' && matching !== 'brightness') {
+    throw new ConfigError(
+      `KESTRINE_FACE_MATCHING must be "face" or "brightness", not "${env.KESTRINE_FACE_MATCHING}"`,
+    );
+  }
+  const text = (env.KESTRINE_FACE_THREADS ?? '').trim();
+  if (text !== '' && (!/^\d{1,2}$/.test(text) || Number(text) < 1 || Number(text) > 64)) {
+    throw new ConfigError(
+      `KESTRINE_FACE_THREADS must be a whole number from 1 to 64, not "${env.KESTRINE_FACE_THREADS}"`,
+    );
+  }
+  return { matcher: matching, threads: text ? Number(text) : defaultFaceThreads() };
 }
 
 /** The object store settings: a bucket turns it on; the keys go together. */

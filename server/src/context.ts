@@ -2,7 +2,7 @@ import type { Passwords, TokenPolicy } from './auth';
 import type { Db, Dialect } from './db';
 import type { LoginLimiter } from './login_limits';
 import type { PhotoStore } from './photo_store';
-import type { PhotoMatcher } from './photos';
+import type { PhotoMatcher } from './face';
 
 /** What every route module needs, handed to it when it is registered. */
 export interface ServiceContext {
@@ -22,6 +22,7 @@ export interface ServiceContext {
   tokenPolicy: TokenPolicy;
   /** Idempotency-Keys one user may start within a day. */
   keysPerDay: number;
+  /** Judges photos of people: the face model or the brightness rule (face/matcher.ts). */
   photos: PhotoMatcher;
   /** Where stored photos are kept: the data directory or an object store. */
   photoStore: PhotoStore;

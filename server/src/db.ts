@@ -82,6 +82,9 @@ export interface UserSitesTable {
   site_id: number;
 }
 
+/** What the face comparison said of accepted evidence (a refused one is not stored). */
+export type FaceVerdict = 'match' | 'weak' | 'no_reference';
+
 export interface WorkersTable {
   id: Id;
   kind: 'worker' | 'subcon';
@@ -106,6 +109,10 @@ export interface WorkersTable {
   created_by: number | null;
   created_at: string;
   updated_at: string;
+  /** The face descriptor of `face_photo` (see face/score.ts), null when it shows no usable face. */
+  face_descriptor: Defaulted<string | null>;
+  /** The profile photo the descriptor was read from; unlike `image`, not read yet. */
+  face_photo: Defaulted<string | null>;
 }
 
 export interface IdentityDocumentsTable {
@@ -139,6 +146,10 @@ export interface AttendanceTable {
   check_out_latitude: string | null;
   check_out_photo: string | null;
   check_out_similarity: string | null;
+  check_in_face_score: Defaulted<number | null>;
+  check_in_face_verdict: Defaulted<FaceVerdict | null>;
+  check_out_face_score: Defaulted<number | null>;
+  check_out_face_verdict: Defaulted<FaceVerdict | null>;
   hours: number | null;
   updated_at: string;
 }
@@ -178,6 +189,8 @@ interface PaymentColumns {
   latitude: string | null;
   photo: string;
   similarity: string;
+  face_score: Defaulted<number | null>;
+  face_verdict: Defaulted<FaceVerdict | null>;
   status: string;
   created_at: string;
   updated_at: string;

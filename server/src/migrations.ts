@@ -739,4 +739,37 @@ CREATE INDEX attendance_open_site ON attendance(site_id, check_in_at) WHERE chec
 CREATE INDEX checklist_photos_checklist ON checklist_photos(checklist_id);
 `,
   },
+  {
+    version: 10,
+    name: 'face_references_and_verdicts',
+    sql: `
+-- A worker's face descriptor (base64 of 128 float32), and the profile photo it
+-- was read from: a photo read and found without a usable face keeps the path
+-- with no descriptor, so it is not read again at every start.
+ALTER TABLE workers ADD COLUMN face_descriptor TEXT;
+ALTER TABLE workers ADD COLUMN face_photo TEXT;
+-- What the face comparison said of each accepted piece of evidence:
+-- 'match', 'weak' (near the threshold) or 'no_reference', with its 0..100 score.
+ALTER TABLE attendance ADD COLUMN check_in_face_score INTEGER;
+ALTER TABLE attendance ADD COLUMN check_in_face_verdict TEXT;
+ALTER TABLE attendance ADD COLUMN check_out_face_score INTEGER;
+ALTER TABLE attendance ADD COLUMN check_out_face_verdict TEXT;
+ALTER TABLE salary_payments ADD COLUMN face_score INTEGER;
+ALTER TABLE salary_payments ADD COLUMN face_verdict TEXT;
+ALTER TABLE loan_payments ADD COLUMN face_score INTEGER;
+ALTER TABLE loan_payments ADD COLUMN face_verdict TEXT;
+`,
+    postgres: `
+ALTER TABLE workers ADD COLUMN face_descriptor TEXT COLLATE "C";
+ALTER TABLE workers ADD COLUMN face_photo TEXT COLLATE "C";
+ALTER TABLE attendance ADD COLUMN check_in_face_score INTEGER;
+ALTER TABLE attendance ADD COLUMN check_in_face_verdict TEXT COLLATE "C";
+ALTER TABLE attendance ADD COLUMN check_out_face_score INTEGER;
+ALTER TABLE attendance ADD COLUMN check_out_face_verdict TEXT COLLATE "C";
+ALTER TABLE salary_payments ADD COLUMN face_score INTEGER;
+ALTER TABLE salary_payments ADD COLUMN face_verdict TEXT COLLATE "C";
+ALTER TABLE loan_payments ADD COLUMN face_score INTEGER;
+ALTER TABLE loan_payments ADD COLUMN face_verdict TEXT COLLATE "C";
+`,
+  },
 ];

@@ -540,6 +540,8 @@ async function seedRows(
       date_of_birth,
       phone_number,
       image,
+      // A drawn portrait holds no face to read: no reference face, and no need to look.
+      face_photo: image,
       country: p.country,
       gender: p.gender,
       comment,

@@ -1,15 +1,13 @@
 // The seam the routes use to judge photos of people: the face model, or the
 // old brightness-layout rule for tests and benchmarks that need no model.
 
-
-import { ConfigError } from '../config';
+import { readFaceSettings, type FaceSettings } from '../config';
 import { badRequest } from '../http';
 import { ImageDecodeError } from '../images';
 import type { PhotoStore } from '../photo_store';
 import { PhotoMatcher as BrightnessRule } from '../photos';
 import { imageInput, photoRefusal, type PhotoSource } from '../uploads';
 import { FaceModel } from './model';
-import { defaultFaceThreads } from './pool';
 import { SCORE_THRESHOLD, decodeDescriptor, encodeDescriptor, isMatch, isWeak } from './score';
 
 export const NO_FACE = 'No face found in the photo';
@@ -190,31 +188,7 @@ export class BrightnessMatcher implements PhotoMatcher {
   async close(): Promise<void> {}
 }
 
-export interface FaceSettings {
-  matcher: 'face' | 'brightness';
-  threads: number;
-}
-
-/**
- * KESTRINE_FACE_MATCHING: "face" (the default) or "brightness" (the old rule,
- * for trying the app without the model's memory and start-up time).
- * KESTRINE_FACE_THREADS: threads holding the model, 1 to 64.
- */
-export function readFaceSettings(env: NodeJS.ProcessEnv): FaceSettings {
-  const matching = (env.KESTRINE_FACE_MATCHING || 'face').trim();
-  if (matching !== 'face' && matching !== 'brightness') {
-    throw new ConfigError(
-      `KESTRINE_FACE_MATCHING must be "face" or "brightness", not "${env.KESTRINE_FACE_MATCHING}"`,
-    );
-  }
-  const text = (env.KESTRINE_FACE_THREADS ?? '').trim();
-  if (text !== '' && (!/^\d{1,2}$/.test(text) || Number(text) < 1 || Number(text) > 64)) {
-    throw new ConfigError(
-      `KESTRINE_FACE_THREADS must be a whole number from 1 to 64, not "${env.KESTRINE_FACE_THREADS}"`,
-    );
-  }
-  return { matcher: matching, threads: text ? Number(text) : defaultFaceThreads() };
-}
+export { readFaceSettings, type FaceSettings };
 
 export function createPhotoMatcher(
   settings: FaceSettings,

@@ -339,6 +339,21 @@ describe('attendance', () => {
     expect(checkIn.json().data.similarity).toBe('99.9');
   });
 
+  it('refuses a profile photo that shows nothing, and keeps the old one', async () => {
+    const worker = withPhoto(8);
+    const res = await post(
+      '/api/update-worker',
+      { worker_id: String(worker.id), phone: String(worker.phone_number) },
+      [image(flatJpeg(0, 0))],
+      managerToken,
+    );
+    expect(res.statusCode).toBe(422);
+    expect(res.json().message).toBe('No face found in the photo');
+    expect(await svc.sql.value('SELECT image FROM workers WHERE id = ?', worker.id)).toBe(
+      worker.image,
+    );
+  });
+
   it('keeps one of two first photos sent at the same time, and only its file', async () => {
     const worker = workers.filter((w) => !w.image)[1];
     const before = await svc.photoCount();
@@ -383,7 +398,8 @@ describe('attendance', () => {
         image(facePhoto(21)),
       ]);
       expect(a.statusCode).toBe(201);
-      expect(a.json().data.similarity).toMatch(/^\d{1,2}\.\d$/);
+      // A group photo is compared with no one.
+      expect(a.json().data).not.toHaveProperty('similarity');
       expect(await subconRows(withImage.id)).toMatchObject([{ number_of_members: 7, site_id: 1 }]);
       expect((await subconRows(withImage.id))[0].photo).toMatch(/^uploads\//);
 

@@ -11,6 +11,7 @@ import {
   requireCoordinate,
   requireText,
 } from '../http';
+import { faceColumns, judgeEvidence } from '../face_references';
 import { claimKey } from '../idempotency';
 import { localTime } from '../local_time';
 import {
@@ -130,8 +131,8 @@ export async function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext
     const open = await openRow(db, workerId);
     if (open) throw await alreadyIn(user, open);
 
-    const score = await photos.score(photo, worker.image);
-    if (score === '0') return key.reply(200, { id: null, worker_id: workerId, site_id: siteId });
+    const evidence = await judgeEvidence(ctx, photo, worker);
+    if (!evidence) return key.reply(200, { id: null, worker_id: workerId, site_id: siteId });
 
     const at = ctx.clock().toISOString();
     const writer = new PhotoWriter(photoStore);
@@ -154,7 +155,9 @@ export async function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext
               check_in_latitude: lat,
               comment,
               check_in_photo: path,
-              check_in_similarity: score,
+              check_in_similarity: evidence.similarity,
+              check_in_face_score: evidence.face.score,
+              check_in_face_verdict: evidence.face.verdict,
               updated_at: at,
             })
             .returning('id')
@@ -249,8 +252,8 @@ export async function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext
       );
     }
 
-    const score = await photos.score(photo, worker.image);
-    if (score === '0') return key.reply(200, { id: null, worker_id: workerId, site_id: siteId });
+    const evidence = await judgeEvidence(ctx, photo, worker);
+    if (!evidence) return key.reply(200, { id: null, worker_id: workerId, site_id: siteId });
 
     const at = ctx.clock().toISOString();
     const hours = workedHours(open.check_in_at, at);
@@ -266,7 +269,9 @@ export async function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext
             check_out_longitude: lon,
             check_out_latitude: lat,
             check_out_photo: path,
-            check_out_similarity: score,
+            check_out_similarity: evidence.similarity,
+            check_out_face_score: evidence.face.score,
+            check_out_face_verdict: evidence.face.verdict,
             hours,
             updated_at: at,
           })
@@ -323,12 +328,13 @@ export async function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext
     }
     const members = Number(membersText);
     await requireSite(db, user, siteId);
-    const worker = await workerAtSite(db, user, siteId, workerId, 'subcon');
+    await workerAtSite(db, user, siteId, workerId, 'subcon');
 
-    // The photo is optional here; without one there is nothing to score.
+    // A group photo, compared with no one: optional, but one given must show someone.
     const photo = files.image;
-    const score = photo ? await photos.score(photo, worker.image) : null;
-    if (score === '0') return key.reply(200, { id: null, worker_id: workerId, site_id: siteId });
+    if (photo && (await photos.countFaces(photo)) === 0) {
+      return key.reply(200, { id: null, worker_id: workerId, site_id: siteId });
+    }
 
     const at = ctx.clock().toISOString();
     const writer = new PhotoWriter(photoStore);
@@ -346,7 +352,7 @@ export async function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext
             longitude: lon,
             latitude: lat,
             photo: path,
-            similarity: score,
+            similarity: null,
           })
           .returning('id')
           .executeTakeFirstOrThrow();
@@ -384,6 +390,8 @@ export async function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext
         .executeTakeFirst(),
     ]);
     if (phoneOwner || phoneAccount) throw badRequest('This phone number belongs to someone else');
+    // Refused before anything is written: no face, or several.
+    const face = await photos.reference(await photo.read());
     const writer = new PhotoWriter(photoStore);
     const path = await writer.write(photo);
     writer.replace(worker.image);
@@ -394,7 +402,12 @@ export async function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext
         // replaces the photo it saw (the update waits for the other on PostgreSQL).
         const updated = await trx
           .updateTable('workers')
-          .set({ phone_number: phone, image: path, updated_at: at })
+          .set({
+            phone_number: phone,
+            image: path,
+            ...faceColumns(ctx, path, face.descriptor),
+            updated_at: at,
+          })
           .where('id', '=', workerId)
           .where('image', 'is not distinct from', worker.image)
           .executeTakeFirst();

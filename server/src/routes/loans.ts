@@ -5,6 +5,7 @@ import { currentUser, requireManager } from '../auth';
 import type { ServiceContext } from '../context';
 import { changed, transaction, type Queryable } from '../db';
 import { HttpError, badRequest, parseId, requireCoordinate } from '../http';
+import { judgeEvidence } from '../face_references';
 import { claimKey } from '../idempotency';
 import { localTime } from '../local_time';
 import { WORKER_COLUMNS, requireSite, workerById, workerJson, type WorkerKind } from '../records';
@@ -118,7 +119,7 @@ interface PayoutRecord {
 
 /** The loans of a site's workers or sub-con workers, the loan application and the payout. */
 export async function loanRoutes(app: FastifyInstance, ctx: ServiceContext) {
-  const { db, dialect, photoStore, photos } = ctx;
+  const { db, dialect, photoStore } = ctx;
 
   const list =
     (kind: WorkerKind) => async (req: FastifyRequest<{ Params: { siteId: string } }>) => {
@@ -190,8 +191,9 @@ export async function loanRoutes(app: FastifyInstance, ctx: ServiceContext) {
     await requireSite(db, user, loan.site_id);
     if (loan.status !== 'approved') throw notPayable(loan.status);
 
-    const score = await photos.score(photo, (await workerById(db, loan.worker_id)).image);
-    if (score === '0') return key.reply(200, { id: null, loan_id: loanId, similarity: '0' });
+    const evidence = await judgeEvidence(ctx, photo, await workerById(db, loan.worker_id));
+    if (!evidence) return key.reply(200, { id: null, loan_id: loanId, similarity: '0' });
+    const score = evidence.similarity;
 
     const at = ctx.clock().toISOString();
     const writer = new PhotoWriter(photoStore);
@@ -218,6 +220,8 @@ export async function loanRoutes(app: FastifyInstance, ctx: ServiceContext) {
             latitude: lat,
             photo: path,
             similarity: score,
+            face_score: evidence.face.score,
+            face_verdict: evidence.face.verdict,
             status: 'paid',
             created_at: at,
             updated_at: at,

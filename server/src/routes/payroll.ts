@@ -5,6 +5,7 @@ import { currentUser, requireManager } from '../auth';
 import type { ServiceContext } from '../context';
 import { changed, transaction } from '../db';
 import { HttpError, badRequest, parseId, requireCoordinate } from '../http';
+import { judgeEvidence } from '../face_references';
 import { claimKey } from '../idempotency';
 import { localDate, localTime } from '../local_time';
 import { requireSite, type WorkerKind } from '../records';
@@ -166,7 +167,6 @@ export async function payrollRoutes(app: FastifyInstance, ctx: ServiceContext) {
     const photo = files.image;
     if (!photo) throw badRequest('"image" is required: a photo of the payment');
     const salary = await salaries()
-      .select('w.image')
       .where('s.id', '=', salaryId)
       .where('s.site_id', 'in', onUserSites(user.id))
       .executeTakeFirst();
@@ -178,9 +178,9 @@ export async function payrollRoutes(app: FastifyInstance, ctx: ServiceContext) {
     }
     if (salary.status !== 'pending') throw new HttpError(409, 'This salary has already been paid');
 
-    const score = await ctx.photos.score(photo, salary.image);
+    const evidence = await judgeEvidence(ctx, photo, { id: salary.worker_id, name: salary.name });
     // Nothing is stored for a photo that shows nothing; the app asks for another one.
-    if (score === '0') return key.reply(200, { id: null, salary_id: salaryId });
+    if (!evidence) return key.reply(200, { id: null, salary_id: salaryId });
 
     const at = ctx.clock().toISOString();
     const writer = new PhotoWriter(photoStore);
@@ -204,7 +204,9 @@ export async function payrollRoutes(app: FastifyInstance, ctx: ServiceContext) {
             longitude: lon,
             latitude: lat,
             photo: path,
-            similarity: score,
+            similarity: evidence.similarity,
+            face_score: evidence.face.score,
+            face_verdict: evidence.face.verdict,
             status: 'paid',
             created_at: at,
             updated_at: at,

@@ -5,6 +5,7 @@ import {
   SUPERVISOR,
   bearer,
   facePhoto,
+  flatJpeg,
   multipart,
   startService,
   type FilePart,
@@ -187,6 +188,9 @@ describe('POST /api/register', () => {
       photos(),
       422,
     ],
+    // Every check-in against such a photo would pass whatever the face.
+    ['an all-black profile photo', form('0123000023'), photos(flatJpeg(0, 0)), 422],
+    ['a uniform grey profile photo', form('0123000024'), photos(flatJpeg(128, 2, 480)), 422],
   ])('refuses %s and stores nothing', async (_what, fields, files, status) => {
     const before = await svc.photoCount();
     const res = await register(fields, files);

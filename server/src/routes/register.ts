@@ -4,6 +4,7 @@ import { currentUser } from '../auth';
 import type { ServiceContext } from '../context';
 import { foldCase, transaction, type Queryable } from '../db';
 import { HttpError, PHONE_RULE, badRequest, normalPhone, requireText } from '../http';
+import { faceColumns } from '../face_references';
 import { claimKey } from '../idempotency';
 import { isCalendarDate, localDate, type LocalDate } from '../local_time';
 import { grantedSites, workerById, workerJson } from '../records';
@@ -118,7 +119,12 @@ export async function registerRoutes(app: FastifyInstance, ctx: ServiceContext) 
     if (await phoneInUse(db, phone)) throw taken();
 
     // Both photos are read before anything is written, so a bad second one leaves no file behind.
-    const [profile, idCard] = await Promise.all([verifyPhoto(profilePhoto), verifyPhoto(idPhoto)]);
+    // Check-ins are compared with this face: a photo of no one, or of several, is refused.
+    const [profile, idCard, face] = await Promise.all([
+      verifyPhoto(profilePhoto),
+      verifyPhoto(idPhoto),
+      profilePhoto.read().then((bytes) => ctx.photos.reference(bytes)),
+    ]);
     const hash = await ctx.passwords.hash(password);
     const at = ctx.clock().toISOString();
     const writer = new PhotoWriter(photoStore);
@@ -155,6 +161,7 @@ export async function registerRoutes(app: FastifyInstance, ctx: ServiceContext) 
               date_of_birth: dob,
               phone_number: phone,
               image,
+              ...faceColumns(ctx, image, face.descriptor),
               gender,
               created_by: user.id,
               created_at: at,
