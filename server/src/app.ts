@@ -1,3 +1,4 @@
+import { DEFAULT_OFFLINE_MAX_AGE_HOURS } from './offline_time';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
@@ -80,6 +81,8 @@ export interface BuildOptions {
    * comma-separated), so that each client is counted by its own address.
    */
   trustedProxy?: string;
+  /** The oldest attendance capture accepted, in hours; defaults to 72. */
+  offlineMaxAgeHours?: number;
   /** The sites' time zone; defaults to Asia/Kuala_Lumpur. */
   timeZone?: string;
   /** Fastify's logger; off by default (tests), the CLI turns it on. */
@@ -193,6 +196,7 @@ export async function buildServer(opts: BuildOptions): Promise<KestrineServer> {
     photos: new PhotoMatcher(photoStore, { timeLimitMs: opts.photoTimeLimitMs }),
     photoStore,
     timeZone,
+    offlineMaxAgeHours: opts.offlineMaxAgeHours ?? DEFAULT_OFFLINE_MAX_AGE_HOURS,
   };
   const maintenance = startMaintenance(ctx, {
     log: (message) => (opts.logger ? app.log.warn(message) : console.warn(message)),

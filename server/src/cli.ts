@@ -33,6 +33,7 @@ async function main(): Promise<void> {
     keysPerDay: config.keysPerDay,
     maxUploads: config.maxUploads,
     s3: config.s3,
+    offlineMaxAgeHours: config.offlineMaxAgeHours,
     logger: { level: 'warn' },
   });
   await app.listen({ port: config.port, host: config.host });

@@ -5,6 +5,7 @@ import { isPostgresUrl } from './db';
 import { KEYS_PER_DAY } from './idempotency';
 import { DEFAULT_TIME_ZONE, isTimeZone } from './local_time';
 import type { S3Settings } from './s3_photo_store';
+import { OFFLINE_MAX_AGE_SETTING, OfflineSettingError, offlineMaxAgeHours } from './offline_time';
 import { MIN_SECRET_LENGTH } from './secret';
 import { DEFAULT_DEMO_PASSWORD } from './seed';
 import { MAX_UPLOADS_AT_ONCE } from './uploads';
@@ -33,6 +34,8 @@ export interface CliConfig {
   maxUploads: number;
   /** Stored photos in an S3-compatible store; in the data directory when unset. */
   s3: S3Settings | undefined;
+  /** The oldest attendance capture a phone may still send, in hours. */
+  offlineMaxAgeHours: number;
 }
 
 // proxy-addr's names for the reserved ranges, besides addresses and CIDR ranges.
@@ -121,6 +124,13 @@ export function readConfig(env: NodeJS.ProcessEnv, repoRoot: string): CliConfig 
     return n;
   };
   const s3 = readS3(value);
+  let maxAge: number;
+  try {
+    maxAge = offlineMaxAgeHours(value(OFFLINE_MAX_AGE_SETTING));
+  } catch (err) {
+    if (err instanceof OfflineSettingError) throw new ConfigError(err.message);
+    throw err;
+  }
   return {
     port,
     host,
@@ -138,6 +148,7 @@ export function readConfig(env: NodeJS.ProcessEnv, repoRoot: string): CliConfig 
     keysPerDay: positive('KESTRINE_IDEMPOTENCY_KEYS_PER_DAY', KEYS_PER_DAY, 100_000_000),
     maxUploads: positive('KESTRINE_MAX_UPLOADS', MAX_UPLOADS_AT_ONCE, 10_000),
     s3,
+    offlineMaxAgeHours: maxAge,
   };
 }
 

@@ -11,8 +11,15 @@ import {
   requireCoordinate,
   requireText,
 } from '../http';
+import { readPositionQuality, siteDistance } from '../evidence';
 import { claimKey } from '../idempotency';
 import { localTime } from '../local_time';
+import {
+  checkCaptureTime,
+  checkCheckOutOrder,
+  readCaptureTimes,
+  type CaptureTimes,
+} from '../offline_time';
 import {
   WORKER_COLUMNS,
   accessibleWorker,
@@ -51,7 +58,26 @@ async function readAttendance(req: FastifyRequest, type: 'checkin' | 'checkout')
   const prefix = type === 'checkin' ? 'check_in' : 'check_out';
   const lon = requireCoordinate(fields, `${prefix}_longitude`, 180);
   const lat = requireCoordinate(fields, `${prefix}_latitude`, 90);
-  return { fields, files, workerId, siteId, lon, lat };
+  const quality = readPositionQuality(fields);
+  const capture = readCaptureTimes(fields);
+  return { fields, files, workerId, siteId, lon, lat, quality, capture };
+}
+
+/**
+ * When an attendance happened (the stored time) and when it reached us. A
+ * phone that was offline sends the moment of the tap; 422 when that is ahead
+ * of our clock or older than the setting allows.
+ */
+function attendanceTimes(ctx: ServiceContext, capture: CaptureTimes | undefined) {
+  const received = ctx.clock();
+  const receivedAt = received.toISOString();
+  if (!capture) return { at: receivedAt, receivedAt, deviceAt: null };
+  checkCaptureTime(capture.capturedAt, received, ctx.offlineMaxAgeHours);
+  return {
+    at: capture.capturedAt.toISOString(),
+    receivedAt,
+    deviceAt: capture.deviceCapturedAt?.toISOString() ?? null,
+  };
 }
 
 /** A check-in's or check-out's record: the attendance row, or the refusal of a photo showing nothing. */
@@ -115,10 +141,14 @@ export async function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext
 
   app.post('/api/workercheckin', async (req: FastifyRequest, reply) => {
     const user = currentUser(req);
-    const { fields, files, workerId, siteId, lon, lat } = await readAttendance(req, 'checkin');
+    const { fields, files, workerId, siteId, lon, lat, quality, capture } = await readAttendance(
+      req,
+      'checkin',
+    );
     // A retry of a check-in that went through gets its reply, not "already checked in".
     const key = await claimKey(ctx, req, reply, { fields, files }, checkInReply);
     if (key.replay !== undefined) return key.replay;
+    const times = attendanceTimes(ctx, capture);
     const comment = optionalText(fields, 'comment', 1000);
     const photo = files.image;
     if (!photo) throw badRequest('"image" is required: a photo of the worker');
@@ -133,7 +163,8 @@ export async function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext
     const score = await photos.score(photo, worker.image);
     if (score === '0') return key.reply(200, { id: null, worker_id: workerId, site_id: siteId });
 
-    const at = ctx.clock().toISOString();
+    const { at } = times;
+    const distance = await siteDistance(db, siteId, lon, lat);
     const writer = new PhotoWriter(photoStore);
     const path = await writer.write(photo);
     let record: AttendanceRecord;
@@ -155,7 +186,13 @@ export async function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext
               comment,
               check_in_photo: path,
               check_in_similarity: score,
-              updated_at: at,
+              check_in_received_at: times.receivedAt,
+              check_in_device_at: times.deviceAt,
+              check_in_accuracy: quality.accuracy,
+              check_in_position_at: quality.at,
+              check_in_mocked: quality.mocked,
+              check_in_distance: distance,
+              updated_at: times.receivedAt,
             })
             .returning('id')
             .executeTakeFirstOrThrow();
@@ -229,9 +266,13 @@ export async function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext
 
   app.post('/api/workercheckout', async (req: FastifyRequest, reply) => {
     const user = currentUser(req);
-    const { fields, files, workerId, siteId, lon, lat } = await readAttendance(req, 'checkout');
+    const { fields, files, workerId, siteId, lon, lat, quality, capture } = await readAttendance(
+      req,
+      'checkout',
+    );
     const key = await claimKey(ctx, req, reply, { fields, files }, checkOutReply);
     if (key.replay !== undefined) return key.replay;
+    const times = attendanceTimes(ctx, capture);
     const photo = files.image;
     if (!photo) throw badRequest('"image" is required: a photo of the worker');
     await requireSite(db, user, siteId);
@@ -248,12 +289,14 @@ export async function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext
         `This worker is checked in at ${await siteOf(user, open)}; check the worker out there`,
       );
     }
+    checkCheckOutOrder(open.check_in_at, new Date(times.at), timeZone);
 
     const score = await photos.score(photo, worker.image);
     if (score === '0') return key.reply(200, { id: null, worker_id: workerId, site_id: siteId });
 
-    const at = ctx.clock().toISOString();
+    const { at } = times;
     const hours = workedHours(open.check_in_at, at);
+    const distance = await siteDistance(db, siteId, lon, lat);
     const writer = new PhotoWriter(photoStore);
     const path = await writer.write(photo);
     const record = await writer.commit(() =>
@@ -267,8 +310,14 @@ export async function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext
             check_out_latitude: lat,
             check_out_photo: path,
             check_out_similarity: score,
+            check_out_received_at: times.receivedAt,
+            check_out_device_at: times.deviceAt,
+            check_out_accuracy: quality.accuracy,
+            check_out_position_at: quality.at,
+            check_out_mocked: quality.mocked,
+            check_out_distance: distance,
             hours,
-            updated_at: at,
+            updated_at: times.receivedAt,
           })
           .where('id', '=', open.id)
           .where('check_out_at', 'is', null)
@@ -313,10 +362,14 @@ export async function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext
 
   app.post('/api/subcon/checkin', async (req: FastifyRequest, reply) => {
     const user = currentUser(req);
-    const { fields, files, workerId, siteId, lon, lat } = await readAttendance(req, 'checkin');
+    const { fields, files, workerId, siteId, lon, lat, quality, capture } = await readAttendance(
+      req,
+      'checkin',
+    );
     // A retried sub-con check-in must not count its people twice.
     const key = await claimKey(ctx, req, reply, { fields, files }, subconReply);
     if (key.replay !== undefined) return key.replay;
+    const times = attendanceTimes(ctx, capture);
     const membersText = requireText(fields, 'number_of_members', 10);
     if (!/^\d{1,5}$/.test(membersText)) {
       throw badRequest('"number_of_members" must be a whole number of people');
@@ -330,7 +383,8 @@ export async function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext
     const score = photo ? await photos.score(photo, worker.image) : null;
     if (score === '0') return key.reply(200, { id: null, worker_id: workerId, site_id: siteId });
 
-    const at = ctx.clock().toISOString();
+    const { at } = times;
+    const distance = await siteDistance(db, siteId, lon, lat);
     const writer = new PhotoWriter(photoStore);
     const path = photo ? await writer.write(photo) : null;
     const record = await writer.commit(() =>
@@ -347,6 +401,12 @@ export async function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext
             latitude: lat,
             photo: path,
             similarity: score,
+            received_at: times.receivedAt,
+            device_at: times.deviceAt,
+            position_accuracy: quality.accuracy,
+            position_at: quality.at,
+            position_mocked: quality.mocked,
+            distance,
           })
           .returning('id')
           .executeTakeFirstOrThrow();

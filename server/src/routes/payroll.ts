@@ -4,6 +4,7 @@ import { centsText } from '../../../src/utils/money';
 import { currentUser, requireManager } from '../auth';
 import type { ServiceContext } from '../context';
 import { changed, transaction } from '../db';
+import { readPositionQuality, siteDistance } from '../evidence';
 import { HttpError, badRequest, parseId, requireCoordinate } from '../http';
 import { claimKey } from '../idempotency';
 import { localDate, localTime } from '../local_time';
@@ -165,6 +166,7 @@ export async function payrollRoutes(app: FastifyInstance, ctx: ServiceContext) {
     const lat = requireCoordinate(fields, 'latitude', 90);
     const photo = files.image;
     if (!photo) throw badRequest('"image" is required: a photo of the payment');
+    const quality = readPositionQuality(fields);
     const salary = await salaries()
       .select('w.image')
       .where('s.id', '=', salaryId)
@@ -183,6 +185,7 @@ export async function payrollRoutes(app: FastifyInstance, ctx: ServiceContext) {
     if (score === '0') return key.reply(200, { id: null, salary_id: salaryId });
 
     const at = ctx.clock().toISOString();
+    const distance = await siteDistance(db, salary.site_id, lon, lat);
     const writer = new PhotoWriter(photoStore);
     const path = await writer.write(photo);
     const record = await writer.commit(() =>
@@ -205,6 +208,10 @@ export async function payrollRoutes(app: FastifyInstance, ctx: ServiceContext) {
             latitude: lat,
             photo: path,
             similarity: score,
+            position_accuracy: quality.accuracy,
+            position_at: quality.at,
+            position_mocked: quality.mocked,
+            distance,
             status: 'paid',
             created_at: at,
             updated_at: at,
