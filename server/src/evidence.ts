@@ -40,7 +40,8 @@ export function readPositionQuality(fields: Record<string, string>): PositionQua
   let at: string | null = null;
   if (atText !== undefined) {
     const parsed = parseInstant(atText);
-    if (!parsed) throw badRequest('"position_at" must be a UTC time such as 2026-12-21T07:20:25.123Z');
+    if (!parsed)
+      throw badRequest('"position_at" must be a UTC time such as 2026-12-21T07:20:25.123Z');
     at = parsed.toISOString();
   }
   const mockedText = text('position_mocked');

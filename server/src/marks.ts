@@ -6,11 +6,7 @@ import { WEAK_ACCURACY_M } from './evidence';
 import { captureMarks } from './offline_time';
 
 export type MarkKind =
-  | 'late'
-  | 'unverified_time'
-  | 'out_of_bounds'
-  | 'weak_position'
-  | 'mocked_position';
+  'late' | 'unverified_time' | 'out_of_bounds' | 'weak_position' | 'mocked_position';
 
 export interface Mark {
   /** One of MarkKind, or a face mark's own kind (face/matcher's faceMark). */

@@ -12,7 +12,12 @@ import {
   localTime,
   type LocalDate,
 } from '../local_time';
-import { attendanceMarkColumns, attendanceMarks, type AttendanceMarkRow, type Mark } from '../marks';
+import {
+  attendanceMarkColumns,
+  attendanceMarks,
+  type AttendanceMarkRow,
+  type Mark,
+} from '../marks';
 import { requireSite } from '../records';
 import { PAYROLL_ACTION } from './payroll';
 
@@ -173,13 +178,7 @@ export async function workingHourRoutes(app: FastifyInstance, ctx: ServiceContex
       .selectFrom('attendance as a')
       .innerJoin('workers as w', 'w.id', 'a.worker_id')
       .innerJoin('sites as s', 's.id', 'a.site_id')
-      .select([
-        'a.id',
-        'a.worker_id',
-        'w.name as worker',
-        'a.hours',
-        ...attendanceMarkColumns,
-      ]);
+      .select(['a.id', 'a.worker_id', 'w.name as worker', 'a.hours', ...attendanceMarkColumns]);
 
   const rowJson = (r: DayRow) => ({
     id: r.id,
