@@ -101,7 +101,7 @@ function markedSection(records: MarkedRecord[]): string {
   const rows = records
     .map(
       (r) =>
-        `<tr><td>${escapeHtml(r.worker)}</td><td class="n">${escapeHtml(r.checkIn)}</td><td><ul>${r.marks
+        `<tr><td class="who">${escapeHtml(r.worker)}<br><span class="when">${escapeHtml(r.checkIn)}</span></td><td><ul>${r.marks
           .map((m) => `<li data-mark="${escapeHtml(m.kind)}">${escapeHtml(m.text)}</li>`)
           .join('')}</ul></td></tr>`,
     )
@@ -109,7 +109,7 @@ function markedSection(records: MarkedRecord[]): string {
   return `
 <h2>To check (${records.length})</h2>
 <table class="marks">
-<thead><tr><th>Worker</th><th class="n">Check-in</th><th>Why</th></tr></thead>
+<thead><tr><th>Worker, check-in</th><th>Why</th></tr></thead>
 <tbody>
 ${rows}
 </tbody>
@@ -152,6 +152,8 @@ function summaryPage(
   tfoot td { font-weight: bold; border-bottom: 0; }
   h2 { font-size: 17px; margin: 24px 0 4px; }
   ul { margin: 0; padding-left: 18px; }
+  .who { width: 38%; }
+  .when { color: #424242; white-space: nowrap; }
   .marks li::marker { content: "\\26A0\\FE0E  "; color: #8a4b00; }
 </style>
 </head>
