@@ -5,9 +5,8 @@ import { expect, loginToHome, snap, test, visibleTitle, type BrowserLog } from '
 import { idleWorkers, lastAttendanceId, openDatabase, searchAndPick, takePhoto, visible } from './attendance_support';
 import { firstPending, nextSalaryList } from './payroll_support';
 
-// Attendance without a signal, against the reference service. The service
-// does not yet store the capture time it is sent (it records the moment an
-// item arrives); the checks of the stored times come with that step.
+// Attendance without a signal, against the reference service, which stores
+// each attendance at the moment of its tap and keeps when it arrived beside it.
 
 const SAVED = 'Saved on this phone. It will be sent when online.';
 const ATTENDANCE = /\/api\/workercheck(in|out)$/;
@@ -15,11 +14,33 @@ const ATTENDANCE = /\/api\/workercheck(in|out)$/;
 interface Row {
   id: number;
   worker_id: number;
+  check_in_at: string;
+  check_in_received_at: string | null;
   check_out_at: string | null;
+  check_out_received_at: string | null;
 }
 
 const rowsAfter = (db: Database.Database, after: number) =>
-  db.prepare<[number], Row>('SELECT id, worker_id, check_out_at FROM attendance WHERE id > ? ORDER BY id').all(after);
+  db
+    .prepare<[number], Row>(
+      'SELECT id, worker_id, check_in_at, check_in_received_at, check_out_at, check_out_received_at FROM attendance WHERE id > ? ORDER BY id',
+    )
+    .all(after);
+
+/** When a tap happened, as the test saw it: between these two moments (ms). */
+interface Tap {
+  from: number;
+  to: number;
+}
+
+// The phone corrects its clock by the service's Date header, which has whole seconds.
+const CLOCK_SLACK_MS = 1500;
+
+function expectWithin(stored: string | null, tap: Tap): void {
+  const at = Date.parse(stored ?? '');
+  expect(at).toBeGreaterThanOrEqual(tap.from - CLOCK_SLACK_MS);
+  expect(at).toBeLessThanOrEqual(tap.to + CLOCK_SLACK_MS);
+}
 
 /**
  * Requests the test broke on purpose: anything while the browser was offline
@@ -38,12 +59,15 @@ async function backOnline(context: BrowserContext): Promise<void> {
   await context.setOffline(false);
 }
 
-async function checkInKept(page: Page, worker: { id: number; name: string }): Promise<void> {
+async function checkInKept(page: Page, worker: { id: number; name: string }): Promise<Tap> {
   await searchAndPick(page, 'check_in', worker.name.toLowerCase(), worker.id);
   await takePhoto(page, 'check_in.photo');
+  const from = Date.now();
   await visible(page, 'check_in.submit').click();
   await expect(page.getByText(SAVED).last()).toBeVisible();
+  const to = Date.now();
   await expect(visible(page, 'check_in.selected')).toHaveCount(0);
+  return { from, to };
 }
 
 async function back(page: Page): Promise<void> {
@@ -65,7 +89,8 @@ test('three check-ins and a check-out without a signal, sent after a reload and 
 
   await context.setOffline(true);
   await visible(page, 'home.tile.Check in workers').click();
-  for (const w of workers) await checkInKept(page, w);
+  const taps: Tap[] = [];
+  for (const w of workers) taps.push(await checkInKept(page, w));
   await snap(page, 'offline-check-in-saved');
   await back(page);
   await expect(waiting(page)).toHaveText('3 waiting to send');
@@ -77,8 +102,10 @@ test('three check-ins and a check-out without a signal, sent after a reload and 
   await snap(page, 'offline-check-out-list');
   await page.getByTestId(`check_out.sheet.row.${workers[1]!.id}`).click();
   await takePhoto(page, 'check_out.photo');
+  const outFrom = Date.now();
   await visible(page, 'check_out.submit').click();
   await expect(page.getByText(SAVED).last()).toBeVisible();
+  const outTap = { from: outFrom, to: Date.now() };
   await back(page);
   await expect(waiting(page)).toHaveText('4 waiting to send');
   await snap(page, 'offline-home-count');
@@ -97,11 +124,20 @@ test('three check-ins and a check-out without a signal, sent after a reload and 
 
   await page.unroute(ATTENDANCE);
   await context.setOffline(true);
+  const sendFrom = Date.now();
   await backOnline(context);
   await expect(waiting(page)).toHaveCount(0);
   const rows = rowsAfter(db, after);
   expect(rows.map((r) => r.worker_id)).toEqual(workers.map((w) => w.id));
   expect(rows.map((r) => r.check_out_at !== null)).toEqual([false, true, false]);
+  // The service holds the moments of the taps, not those of the sending.
+  expect(sendFrom - outTap.to).toBeGreaterThan(2 * CLOCK_SLACK_MS);
+  rows.forEach((r, i) => {
+    expectWithin(r.check_in_at, taps[i]!);
+    expect(Date.parse(r.check_in_received_at ?? '')).toBeGreaterThanOrEqual(sendFrom - CLOCK_SLACK_MS);
+  });
+  expectWithin(rows[1]!.check_out_at, outTap);
+  expect(Date.parse(rows[1]!.check_out_received_at ?? '')).toBeGreaterThanOrEqual(sendFrom - CLOCK_SLACK_MS);
   db.close();
   forgiveFailures(browserLog);
 });

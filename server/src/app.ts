@@ -1,3 +1,4 @@
+import { DEFAULT_OFFLINE_MAX_AGE_HOURS } from './offline_time';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
@@ -89,6 +90,8 @@ export interface BuildOptions {
    * comma-separated), so that each client is counted by its own address.
    */
   trustedProxy?: string;
+  /** The oldest attendance capture accepted, in hours; defaults to 72. */
+  offlineMaxAgeHours?: number;
   /** The sites' time zone; defaults to Asia/Kuala_Lumpur. */
   timeZone?: string;
   /** Fastify's logger; off by default (tests), the CLI turns it on. */
@@ -216,6 +219,7 @@ export async function buildServer(opts: BuildOptions): Promise<KestrineServer> {
     photos,
     photoStore,
     timeZone,
+    offlineMaxAgeHours: opts.offlineMaxAgeHours ?? DEFAULT_OFFLINE_MAX_AGE_HOURS,
   };
   const warn = (message: string) => (opts.logger ? app.log.warn(message) : console.warn(message));
   const maintenance = startMaintenance(ctx, { log: warn });

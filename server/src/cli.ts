@@ -34,6 +34,7 @@ async function main(): Promise<void> {
     maxUploads: config.maxUploads,
     s3: config.s3,
     face: config.face,
+    offlineMaxAgeHours: config.offlineMaxAgeHours,
     logger: { level: 'warn' },
   });
   await app.listen({ port: config.port, host: config.host });

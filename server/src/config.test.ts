@@ -24,6 +24,7 @@ describe('service settings', () => {
       maxUploads: 16,
       s3: undefined,
       face: { matcher: 'face', threads: defaultFaceThreads() },
+      offlineMaxAgeHours: 72,
     });
   });
 
@@ -71,6 +72,7 @@ describe('service settings', () => {
         KESTRINE_SECRET: 's'.repeat(32),
         KESTRINE_IDEMPOTENCY_KEYS_PER_DAY: '100',
         KESTRINE_MAX_UPLOADS: '4',
+        KESTRINE_OFFLINE_MAX_AGE_HOURS: '168',
       },
       ROOT,
     );
@@ -87,6 +89,7 @@ describe('service settings', () => {
       secret: 's'.repeat(32),
       keysPerDay: 100,
       maxUploads: 4,
+      offlineMaxAgeHours: 168,
     });
     expect(config).toMatchObject({ demoPassword: 'secret-pass', defaultPassword: false });
   });
@@ -111,6 +114,8 @@ describe('service settings', () => {
     [{ KESTRINE_IDEMPOTENCY_KEYS_PER_DAY: '0' }, /KESTRINE_IDEMPOTENCY_KEYS_PER_DAY/],
     [{ KESTRINE_DATABASE_POOL_SIZE: 'many' }, /KESTRINE_DATABASE_POOL_SIZE/],
     [{ KESTRINE_MAX_UPLOADS: '0' }, /KESTRINE_MAX_UPLOADS/],
+    [{ KESTRINE_OFFLINE_MAX_AGE_HOURS: '0' }, /KESTRINE_OFFLINE_MAX_AGE_HOURS/],
+    [{ KESTRINE_OFFLINE_MAX_AGE_HOURS: '3 days' }, /KESTRINE_OFFLINE_MAX_AGE_HOURS/],
     [{ KESTRINE_S3_ENDPOINT: 'http://minio:9000' }, /KESTRINE_S3_BUCKET must be set/],
     [{ KESTRINE_S3_BUCKET: 'Photos_Here' }, /KESTRINE_S3_BUCKET/],
     [{ KESTRINE_S3_BUCKET: 'photos', KESTRINE_S3_ENDPOINT: 'minio:9000' }, /KESTRINE_S3_ENDPOINT/],

@@ -6,6 +6,7 @@ import { defaultFaceThreads } from './face/pool';
 import { KEYS_PER_DAY } from './idempotency';
 import { DEFAULT_TIME_ZONE, isTimeZone } from './local_time';
 import type { S3Settings } from './s3_photo_store';
+import { OFFLINE_MAX_AGE_SETTING, OfflineSettingError, offlineMaxAgeHours } from './offline_time';
 import { MIN_SECRET_LENGTH } from './secret';
 import { DEFAULT_DEMO_PASSWORD } from './seed';
 import { MAX_UPLOADS_AT_ONCE } from './uploads';
@@ -36,6 +37,8 @@ export interface CliConfig {
   s3: S3Settings | undefined;
   /** How photos of people are judged: the face model, or the old brightness rule. */
   face: FaceSettings;
+  /** The oldest attendance capture a phone may still send, in hours. */
+  offlineMaxAgeHours: number;
 }
 
 // proxy-addr's names for the reserved ranges, besides addresses and CIDR ranges.
@@ -124,6 +127,13 @@ export function readConfig(env: NodeJS.ProcessEnv, repoRoot: string): CliConfig 
     return n;
   };
   const s3 = readS3(value);
+  let maxAge: number;
+  try {
+    maxAge = offlineMaxAgeHours(value(OFFLINE_MAX_AGE_SETTING));
+  } catch (err) {
+    if (err instanceof OfflineSettingError) throw new ConfigError(err.message);
+    throw err;
+  }
   return {
     port,
     host,
@@ -142,6 +152,7 @@ export function readConfig(env: NodeJS.ProcessEnv, repoRoot: string): CliConfig 
     maxUploads: positive('KESTRINE_MAX_UPLOADS', MAX_UPLOADS_AT_ONCE, 10_000),
     s3,
     face: readFaceSettings(env),
+    offlineMaxAgeHours: maxAge,
   };
 }
 

@@ -28,4 +28,6 @@ export interface ServiceContext {
   photoStore: PhotoStore;
   /** The sites' time zone (KESTRINE_TIME_ZONE): see local_time.ts. */
   timeZone: string;
+  /** The oldest attendance capture accepted, in hours (KESTRINE_OFFLINE_MAX_AGE_HOURS). */
+  offlineMaxAgeHours: number;
 }

@@ -73,6 +73,8 @@ export interface SitesTable {
   latitude: string | null;
   date_start: string | null;
   date_end: string | null;
+  /** Metres around (longitude, latitude) that count as on the site. */
+  radius_m: Defaulted<number>;
   created_at: string;
   updated_at: string;
 }
@@ -152,6 +154,19 @@ export interface AttendanceTable {
   check_out_face_verdict: Defaulted<FaceVerdict | null>;
   hours: number | null;
   updated_at: string;
+  // How each side's evidence was taken: see the evidence_quality migration.
+  check_in_received_at: string | null;
+  check_in_device_at: string | null;
+  check_in_accuracy: number | null;
+  check_in_position_at: string | null;
+  check_in_mocked: number | null;
+  check_in_distance: number | null;
+  check_out_received_at: string | null;
+  check_out_device_at: string | null;
+  check_out_accuracy: number | null;
+  check_out_position_at: string | null;
+  check_out_mocked: number | null;
+  check_out_distance: number | null;
 }
 
 export interface SubconCheckinsTable {
@@ -166,6 +181,12 @@ export interface SubconCheckinsTable {
   comment: Defaulted<string>;
   photo: string | null;
   similarity: string | null;
+  received_at: string | null;
+  device_at: string | null;
+  position_accuracy: number | null;
+  position_at: string | null;
+  position_mocked: number | null;
+  distance: number | null;
 }
 
 export interface SalariesTable {
@@ -194,6 +215,10 @@ interface PaymentColumns {
   status: string;
   created_at: string;
   updated_at: string;
+  position_accuracy: number | null;
+  position_at: string | null;
+  position_mocked: number | null;
+  distance: number | null;
 }
 
 export interface SalaryPaymentsTable extends PaymentColumns {

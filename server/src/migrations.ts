@@ -772,4 +772,73 @@ ALTER TABLE loan_payments ADD COLUMN face_score INTEGER;
 ALTER TABLE loan_payments ADD COLUMN face_verdict TEXT COLLATE "C";
 `,
   },
+  {
+    version: 11,
+    name: 'evidence_quality',
+    sql: `
+-- Where and when evidence was taken, as the phone tells it, so that managers
+-- can be told what to doubt. A site's bounds: its centre (longitude,
+-- latitude) and radius_m; new sites take the default radius. Per action:
+-- received_at (when it reached us; the stored time is the capture), the
+-- phone's own clock (device_at), the position's accuracy in metres, when it
+-- was read, whether the platform called it mocked (0/1), and its distance in
+-- metres from the site's centre. NULL where the phone did not tell.
+ALTER TABLE sites ADD COLUMN radius_m INTEGER NOT NULL DEFAULT 300;
+ALTER TABLE attendance ADD COLUMN check_in_received_at TEXT;
+ALTER TABLE attendance ADD COLUMN check_in_device_at TEXT;
+ALTER TABLE attendance ADD COLUMN check_in_accuracy REAL;
+ALTER TABLE attendance ADD COLUMN check_in_position_at TEXT;
+ALTER TABLE attendance ADD COLUMN check_in_mocked INTEGER;
+ALTER TABLE attendance ADD COLUMN check_in_distance REAL;
+ALTER TABLE attendance ADD COLUMN check_out_received_at TEXT;
+ALTER TABLE attendance ADD COLUMN check_out_device_at TEXT;
+ALTER TABLE attendance ADD COLUMN check_out_accuracy REAL;
+ALTER TABLE attendance ADD COLUMN check_out_position_at TEXT;
+ALTER TABLE attendance ADD COLUMN check_out_mocked INTEGER;
+ALTER TABLE attendance ADD COLUMN check_out_distance REAL;
+ALTER TABLE subcon_checkins ADD COLUMN received_at TEXT;
+ALTER TABLE subcon_checkins ADD COLUMN device_at TEXT;
+ALTER TABLE subcon_checkins ADD COLUMN position_accuracy REAL;
+ALTER TABLE subcon_checkins ADD COLUMN position_at TEXT;
+ALTER TABLE subcon_checkins ADD COLUMN position_mocked INTEGER;
+ALTER TABLE subcon_checkins ADD COLUMN distance REAL;
+ALTER TABLE salary_payments ADD COLUMN position_accuracy REAL;
+ALTER TABLE salary_payments ADD COLUMN position_at TEXT;
+ALTER TABLE salary_payments ADD COLUMN position_mocked INTEGER;
+ALTER TABLE salary_payments ADD COLUMN distance REAL;
+ALTER TABLE loan_payments ADD COLUMN position_accuracy REAL;
+ALTER TABLE loan_payments ADD COLUMN position_at TEXT;
+ALTER TABLE loan_payments ADD COLUMN position_mocked INTEGER;
+ALTER TABLE loan_payments ADD COLUMN distance REAL;
+`,
+    postgres: `
+ALTER TABLE sites ADD COLUMN radius_m INTEGER NOT NULL DEFAULT 300;
+ALTER TABLE attendance ADD COLUMN check_in_received_at TEXT COLLATE "C";
+ALTER TABLE attendance ADD COLUMN check_in_device_at TEXT COLLATE "C";
+ALTER TABLE attendance ADD COLUMN check_in_accuracy DOUBLE PRECISION;
+ALTER TABLE attendance ADD COLUMN check_in_position_at TEXT COLLATE "C";
+ALTER TABLE attendance ADD COLUMN check_in_mocked INTEGER;
+ALTER TABLE attendance ADD COLUMN check_in_distance DOUBLE PRECISION;
+ALTER TABLE attendance ADD COLUMN check_out_received_at TEXT COLLATE "C";
+ALTER TABLE attendance ADD COLUMN check_out_device_at TEXT COLLATE "C";
+ALTER TABLE attendance ADD COLUMN check_out_accuracy DOUBLE PRECISION;
+ALTER TABLE attendance ADD COLUMN check_out_position_at TEXT COLLATE "C";
+ALTER TABLE attendance ADD COLUMN check_out_mocked INTEGER;
+ALTER TABLE attendance ADD COLUMN check_out_distance DOUBLE PRECISION;
+ALTER TABLE subcon_checkins ADD COLUMN received_at TEXT COLLATE "C";
+ALTER TABLE subcon_checkins ADD COLUMN device_at TEXT COLLATE "C";
+ALTER TABLE subcon_checkins ADD COLUMN position_accuracy DOUBLE PRECISION;
+ALTER TABLE subcon_checkins ADD COLUMN position_at TEXT COLLATE "C";
+ALTER TABLE subcon_checkins ADD COLUMN position_mocked INTEGER;
+ALTER TABLE subcon_checkins ADD COLUMN distance DOUBLE PRECISION;
+ALTER TABLE salary_payments ADD COLUMN position_accuracy DOUBLE PRECISION;
+ALTER TABLE salary_payments ADD COLUMN position_at TEXT COLLATE "C";
+ALTER TABLE salary_payments ADD COLUMN position_mocked INTEGER;
+ALTER TABLE salary_payments ADD COLUMN distance DOUBLE PRECISION;
+ALTER TABLE loan_payments ADD COLUMN position_accuracy DOUBLE PRECISION;
+ALTER TABLE loan_payments ADD COLUMN position_at TEXT COLLATE "C";
+ALTER TABLE loan_payments ADD COLUMN position_mocked INTEGER;
+ALTER TABLE loan_payments ADD COLUMN distance DOUBLE PRECISION;
+`,
+  },
 ];

@@ -1,10 +1,10 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { StringHelper } from '../helpers/string_helper';
-import type { WorkerCheckoutDetail } from '../models/worker_checkout_detail';
+import type { AttendanceMark, WorkerCheckoutDetail } from '../models/worker_checkout_detail';
 import { useListenable } from '../providers/change_notifier';
 import { useProviders } from '../providers/providers';
 import { SortBy } from '../providers/worker_provider';
@@ -46,6 +46,24 @@ export function timeOf(text: string | undefined): string {
   return text.length >= 12 ? text.slice(11) : text;
 }
 
+/**
+ * The check-out's time, with its day ("02:00:00 (20-12)") when it falls on a
+ * later day than the check-in: a night shift must not read as ending before it began.
+ */
+export function checkOutText(checkIn: string | undefined, checkOut: string | undefined): string {
+  const time = timeOf(checkOut);
+  if (checkIn === undefined || checkOut === undefined) return time;
+  const day = /^(\d{4})-(\d{2})-(\d{2}) /;
+  const a = day.exec(checkIn);
+  const b = day.exec(checkOut);
+  if (!a || !b || a[0] === b[0]) return time;
+  return `${time} (${b[3]}-${b[2]})`;
+}
+
+/** What a screen reader says of a row's mark, and what the tap shows. */
+export const marksLabel = (marks: readonly AttendanceMark[]) =>
+  `Check this record: ${marks.map((m) => m.text).join('; ')}`;
+
 /** One day's working hours of the site, sortable, each row correctable. */
 export function WorkersWorkingHourDetailScreen() {
   const { worker } = useProviders();
@@ -53,6 +71,7 @@ export function WorkersWorkingHourDetailScreen() {
   const ui = useUi();
   const { colors } = useTheme();
   const [editing, setEditing] = useState<WorkerCheckoutDetail | undefined>();
+  const [explained, setExplained] = useState<WorkerCheckoutDetail | undefined>();
   const hours = useTextController();
   const form = useFormKey();
   const saving = useRef(false);
@@ -66,7 +85,28 @@ export function WorkersWorkingHourDetailScreen() {
         width: nameWidth(),
         sortKey: SortBy.name,
         lines: 2,
-        cell: (r) => r.worker ?? '',
+        cell: (r) =>
+          r.marks.length === 0 ? (
+            (r.worker ?? '')
+          ) : (
+            <View style={styles.name}>
+              <Text
+                style={[styles.cellText, styles.nameText, { color: colors.onSurface }]}
+                numberOfLines={2}
+              >
+                {r.worker ?? ''}
+              </Text>
+              <Pressable
+                onPress={() => setExplained(r)}
+                accessibilityRole="button"
+                accessibilityLabel={marksLabel(r.marks)}
+                hitSlop={8}
+                testID={`working_hours.mark.${r.id ?? ''}`}
+              >
+                <AppIcon name="alert-circle-outline" size={18} color={colors.error} />
+              </Pressable>
+            </View>
+          ),
       },
       {
         heading: 'Working hours',
@@ -80,7 +120,11 @@ export function WorkersWorkingHourDetailScreen() {
         ),
       },
       { heading: 'Check-in Time', width: CHECK_IN_WIDTH, cell: (r) => timeOf(r.checkInDate) },
-      { heading: 'Check-out Time', width: CHECK_OUT_WIDTH, cell: (r) => timeOf(r.checkOutDate) },
+      {
+        heading: 'Check-out Time',
+        width: CHECK_OUT_WIDTH,
+        cell: (r) => checkOutText(r.checkInDate, r.checkOutDate),
+      },
     ],
     [colors],
   );
@@ -135,6 +179,28 @@ export function WorkersWorkingHourDetailScreen() {
         </View>
       </SafeAreaView>
       <Dialog
+        visible={explained !== undefined}
+        onDismiss={() => setExplained(undefined)}
+        style={styles.dialog}
+        testID="working_hours.marks"
+      >
+        <Dialog.Title style={styles.centre}>
+          {explained?.worker ?? 'Check this record'}
+        </Dialog.Title>
+        <Dialog.Content style={styles.dialogContent}>
+          {explained?.marks.map((m, i) => (
+            <Text key={i} style={[styles.line, { color: colors.onSurface }]}>
+              {m.text}
+            </Text>
+          ))}
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={() => setExplained(undefined)} testID="working_hours.marks.close">
+            Close
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+      <Dialog
         visible={editing !== undefined}
         onDismiss={() => setEditing(undefined)}
         style={styles.dialog}
@@ -182,6 +248,8 @@ const styles = StyleSheet.create({
   picked: { fontSize: 22, textAlign: 'center' },
   box: { flex: 1, borderWidth: 1, borderRadius: 5, overflow: 'hidden' },
   hours: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  name: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  nameText: { flexShrink: 1 },
   cellText: { fontSize: 14 },
   dialog: { maxWidth: 480, width: '90%', alignSelf: 'center' },
   centre: { textAlign: 'center' },

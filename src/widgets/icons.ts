@@ -8,6 +8,7 @@ export const ICON_FONT_FAMILY = 'kestrine-icons';
 
 export const ICON_GLYPHS = {
   'account-group': 0xf0849,
+  'alert-circle-outline': 0xf05d6,
   'arrow-left': 0xf004d,
   'arrow-up': 0xf005d,
   calendar: 0xf00ed,

@@ -12,8 +12,15 @@ import {
   requireText,
 } from '../http';
 import { faceColumns, judgeEvidence } from '../face_references';
+import { readPositionQuality, siteDistance } from '../evidence';
 import { claimKey } from '../idempotency';
 import { localTime } from '../local_time';
+import {
+  checkCaptureTime,
+  checkCheckOutOrder,
+  readCaptureTimes,
+  type CaptureTimes,
+} from '../offline_time';
 import {
   WORKER_COLUMNS,
   accessibleWorker,
@@ -52,7 +59,26 @@ async function readAttendance(req: FastifyRequest, type: 'checkin' | 'checkout')
   const prefix = type === 'checkin' ? 'check_in' : 'check_out';
   const lon = requireCoordinate(fields, `${prefix}_longitude`, 180);
   const lat = requireCoordinate(fields, `${prefix}_latitude`, 90);
-  return { fields, files, workerId, siteId, lon, lat };
+  const quality = readPositionQuality(fields);
+  const capture = readCaptureTimes(fields);
+  return { fields, files, workerId, siteId, lon, lat, quality, capture };
+}
+
+/**
+ * When an attendance happened (the stored time) and when it reached us. A
+ * phone that was offline sends the moment of the tap; 422 when that is ahead
+ * of our clock or older than the setting allows.
+ */
+function attendanceTimes(ctx: ServiceContext, capture: CaptureTimes | undefined) {
+  const received = ctx.clock();
+  const receivedAt = received.toISOString();
+  if (!capture) return { at: receivedAt, receivedAt, deviceAt: null };
+  checkCaptureTime(capture.capturedAt, received, ctx.offlineMaxAgeHours);
+  return {
+    at: capture.capturedAt.toISOString(),
+    receivedAt,
+    deviceAt: capture.deviceCapturedAt?.toISOString() ?? null,
+  };
 }
 
 /** A check-in's or check-out's record: the attendance row, or the refusal of a photo showing nothing. */
@@ -116,10 +142,14 @@ export async function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext
 
   app.post('/api/workercheckin', async (req: FastifyRequest, reply) => {
     const user = currentUser(req);
-    const { fields, files, workerId, siteId, lon, lat } = await readAttendance(req, 'checkin');
+    const { fields, files, workerId, siteId, lon, lat, quality, capture } = await readAttendance(
+      req,
+      'checkin',
+    );
     // A retry of a check-in that went through gets its reply, not "already checked in".
     const key = await claimKey(ctx, req, reply, { fields, files }, checkInReply);
     if (key.replay !== undefined) return key.replay;
+    const times = attendanceTimes(ctx, capture);
     const comment = optionalText(fields, 'comment', 1000);
     const photo = files.image;
     if (!photo) throw badRequest('"image" is required: a photo of the worker');
@@ -134,7 +164,8 @@ export async function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext
     const evidence = await judgeEvidence(ctx, photo, worker);
     if (!evidence) return key.reply(200, { id: null, worker_id: workerId, site_id: siteId });
 
-    const at = ctx.clock().toISOString();
+    const { at } = times;
+    const distance = await siteDistance(db, siteId, lon, lat);
     const writer = new PhotoWriter(photoStore);
     const path = await writer.write(photo);
     let record: AttendanceRecord;
@@ -158,7 +189,13 @@ export async function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext
               check_in_similarity: evidence.similarity,
               check_in_face_score: evidence.face.score,
               check_in_face_verdict: evidence.face.verdict,
-              updated_at: at,
+              check_in_received_at: times.receivedAt,
+              check_in_device_at: times.deviceAt,
+              check_in_accuracy: quality.accuracy,
+              check_in_position_at: quality.at,
+              check_in_mocked: quality.mocked,
+              check_in_distance: distance,
+              updated_at: times.receivedAt,
             })
             .returning('id')
             .executeTakeFirstOrThrow();
@@ -232,9 +269,13 @@ export async function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext
 
   app.post('/api/workercheckout', async (req: FastifyRequest, reply) => {
     const user = currentUser(req);
-    const { fields, files, workerId, siteId, lon, lat } = await readAttendance(req, 'checkout');
+    const { fields, files, workerId, siteId, lon, lat, quality, capture } = await readAttendance(
+      req,
+      'checkout',
+    );
     const key = await claimKey(ctx, req, reply, { fields, files }, checkOutReply);
     if (key.replay !== undefined) return key.replay;
+    const times = attendanceTimes(ctx, capture);
     const photo = files.image;
     if (!photo) throw badRequest('"image" is required: a photo of the worker');
     await requireSite(db, user, siteId);
@@ -251,12 +292,14 @@ export async function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext
         `This worker is checked in at ${await siteOf(user, open)}; check the worker out there`,
       );
     }
+    checkCheckOutOrder(open.check_in_at, new Date(times.at), timeZone);
 
     const evidence = await judgeEvidence(ctx, photo, worker);
     if (!evidence) return key.reply(200, { id: null, worker_id: workerId, site_id: siteId });
 
-    const at = ctx.clock().toISOString();
+    const { at } = times;
     const hours = workedHours(open.check_in_at, at);
+    const distance = await siteDistance(db, siteId, lon, lat);
     const writer = new PhotoWriter(photoStore);
     const path = await writer.write(photo);
     const record = await writer.commit(() =>
@@ -272,8 +315,14 @@ export async function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext
             check_out_similarity: evidence.similarity,
             check_out_face_score: evidence.face.score,
             check_out_face_verdict: evidence.face.verdict,
+            check_out_received_at: times.receivedAt,
+            check_out_device_at: times.deviceAt,
+            check_out_accuracy: quality.accuracy,
+            check_out_position_at: quality.at,
+            check_out_mocked: quality.mocked,
+            check_out_distance: distance,
             hours,
-            updated_at: at,
+            updated_at: times.receivedAt,
           })
           .where('id', '=', open.id)
           .where('check_out_at', 'is', null)
@@ -318,10 +367,14 @@ export async function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext
 
   app.post('/api/subcon/checkin', async (req: FastifyRequest, reply) => {
     const user = currentUser(req);
-    const { fields, files, workerId, siteId, lon, lat } = await readAttendance(req, 'checkin');
+    const { fields, files, workerId, siteId, lon, lat, quality, capture } = await readAttendance(
+      req,
+      'checkin',
+    );
     // A retried sub-con check-in must not count its people twice.
     const key = await claimKey(ctx, req, reply, { fields, files }, subconReply);
     if (key.replay !== undefined) return key.replay;
+    const times = attendanceTimes(ctx, capture);
     const membersText = requireText(fields, 'number_of_members', 10);
     if (!/^\d{1,5}$/.test(membersText)) {
       throw badRequest('"number_of_members" must be a whole number of people');
@@ -336,7 +389,8 @@ export async function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext
       return key.reply(200, { id: null, worker_id: workerId, site_id: siteId });
     }
 
-    const at = ctx.clock().toISOString();
+    const { at } = times;
+    const distance = await siteDistance(db, siteId, lon, lat);
     const writer = new PhotoWriter(photoStore);
     const path = photo ? await writer.write(photo) : null;
     const record = await writer.commit(() =>
@@ -353,6 +407,12 @@ export async function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext
             latitude: lat,
             photo: path,
             similarity: null,
+            received_at: times.receivedAt,
+            device_at: times.deviceAt,
+            position_accuracy: quality.accuracy,
+            position_at: quality.at,
+            position_mocked: quality.mocked,
+            distance,
           })
           .returning('id')
           .executeTakeFirstOrThrow();

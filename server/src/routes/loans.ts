@@ -4,6 +4,7 @@ import { centsText, toCents } from '../../../src/utils/money';
 import { currentUser, requireManager } from '../auth';
 import type { ServiceContext } from '../context';
 import { changed, transaction, type Queryable } from '../db';
+import { readPositionQuality, siteDistance } from '../evidence';
 import { HttpError, badRequest, parseId, requireCoordinate } from '../http';
 import { judgeEvidence } from '../face_references';
 import { claimKey } from '../idempotency';
@@ -186,6 +187,7 @@ export async function loanRoutes(app: FastifyInstance, ctx: ServiceContext) {
     const lat = requireCoordinate(fields, 'latitude', 90);
     const photo = files.image;
     if (!photo) throw badRequest('"image" is required: a photo of the worker receiving the money');
+    const quality = readPositionQuality(fields);
     const loan = await loanById(db, loanId);
     if (!loan) throw new HttpError(404, 'No such loan');
     await requireSite(db, user, loan.site_id);
@@ -196,6 +198,7 @@ export async function loanRoutes(app: FastifyInstance, ctx: ServiceContext) {
     const score = evidence.similarity;
 
     const at = ctx.clock().toISOString();
+    const distance = await siteDistance(db, loan.site_id, lon, lat);
     const writer = new PhotoWriter(photoStore);
     const path = await writer.write(photo);
     const record = await writer.commit(() =>
@@ -222,6 +225,10 @@ export async function loanRoutes(app: FastifyInstance, ctx: ServiceContext) {
             similarity: score,
             face_score: evidence.face.score,
             face_verdict: evidence.face.verdict,
+            position_accuracy: quality.accuracy,
+            position_at: quality.at,
+            position_mocked: quality.mocked,
+            distance,
             status: 'paid',
             created_at: at,
             updated_at: at,

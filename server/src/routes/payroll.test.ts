@@ -123,6 +123,28 @@ describe('salaries', () => {
     );
   });
 
+  it("keeps how the payment's position was taken and its distance from the site", async () => {
+    const id = await pending('worker');
+    const res = await pay({
+      ...payFields(id),
+      // About 1 km north of site 1's centre.
+      longitude: '101.6789',
+      latitude: '3.0669',
+      position_accuracy: '12.5',
+      position_at: '2025-01-01T03:59:30.000Z',
+      position_mocked: 'true',
+    });
+    expect(res.statusCode).toBe(201);
+    const [payment] = await paymentsOf(id);
+    expect(payment).toMatchObject({
+      position_accuracy: 12.5,
+      position_at: '2025-01-01T03:59:30.000Z',
+      position_mocked: 1,
+    });
+    expect(payment!.distance).toBeGreaterThan(990);
+    expect(payment!.distance).toBeLessThan(1010);
+  });
+
   it('pays a pending salary once: the salary is paid and one payment holds the position', async () => {
     const id = await pending('worker');
     const res = await pay(payFields(id), facePhoto(31), 'pay-once-0001');

@@ -4,6 +4,7 @@ import { centsText } from '../../../src/utils/money';
 import { currentUser, requireManager } from '../auth';
 import type { ServiceContext } from '../context';
 import { changed, transaction } from '../db';
+import { readPositionQuality, siteDistance } from '../evidence';
 import { HttpError, badRequest, parseId, requireCoordinate } from '../http';
 import { judgeEvidence } from '../face_references';
 import { claimKey } from '../idempotency';
@@ -166,6 +167,7 @@ export async function payrollRoutes(app: FastifyInstance, ctx: ServiceContext) {
     const lat = requireCoordinate(fields, 'latitude', 90);
     const photo = files.image;
     if (!photo) throw badRequest('"image" is required: a photo of the payment');
+    const quality = readPositionQuality(fields);
     const salary = await salaries()
       .where('s.id', '=', salaryId)
       .where('s.site_id', 'in', onUserSites(user.id))
@@ -183,6 +185,7 @@ export async function payrollRoutes(app: FastifyInstance, ctx: ServiceContext) {
     if (!evidence) return key.reply(200, { id: null, salary_id: salaryId });
 
     const at = ctx.clock().toISOString();
+    const distance = await siteDistance(db, salary.site_id, lon, lat);
     const writer = new PhotoWriter(photoStore);
     const path = await writer.write(photo);
     const record = await writer.commit(() =>
@@ -207,6 +210,10 @@ export async function payrollRoutes(app: FastifyInstance, ctx: ServiceContext) {
             similarity: evidence.similarity,
             face_score: evidence.face.score,
             face_verdict: evidence.face.verdict,
+            position_accuracy: quality.accuracy,
+            position_at: quality.at,
+            position_mocked: quality.mocked,
+            distance,
             status: 'paid',
             created_at: at,
             updated_at: at,

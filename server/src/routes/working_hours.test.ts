@@ -72,6 +72,7 @@ describe('working hours', () => {
       hours: 9,
       check_in_date: '2025-03-03 07:30:00',
       check_out_date: '2025-03-03 17:05:00',
+      marks: [],
     });
     // Leading zeros are optional and every row is of that day and site.
     const padded = (await get('/api/site/1/summary/2025-03-03')).json().data as Json[];

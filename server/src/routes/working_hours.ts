@@ -12,16 +12,20 @@ import {
   localTime,
   type LocalDate,
 } from '../local_time';
+import {
+  attendanceMarkColumns,
+  attendanceMarks,
+  type AttendanceMarkRow,
+  type Mark,
+} from '../marks';
 import { requireSite } from '../records';
 import { PAYROLL_ACTION } from './payroll';
 
-interface DayRow {
+interface DayRow extends AttendanceMarkRow {
   id: number;
   worker_id: number;
   worker: string;
   hours: number | null;
-  check_in_at: string;
-  check_out_at: string | null;
 }
 
 export const MAX_HOURS = 24;
@@ -84,7 +88,40 @@ interface SummaryRow {
   open: number;
 }
 
-function summaryPage(siteName: string, month: string, rows: SummaryRow[]): string {
+/** An attendance of the month with what a manager should doubt about it. */
+export interface MarkedRecord {
+  worker: string;
+  /** Site-local check-in, "YYYY-MM-DD HH:mm". */
+  checkIn: string;
+  marks: Mark[];
+}
+
+function markedSection(records: MarkedRecord[]): string {
+  if (!records.length) return '';
+  const rows = records
+    .map(
+      (r) =>
+        `<tr><td class="who">${escapeHtml(r.worker)}<br><span class="when">${escapeHtml(r.checkIn)}</span></td><td><ul>${r.marks
+          .map((m) => `<li data-mark="${escapeHtml(m.kind)}">${escapeHtml(m.text)}</li>`)
+          .join('')}</ul></td></tr>`,
+    )
+    .join('\n');
+  return `
+<h2>To check (${records.length})</h2>
+<table class="marks">
+<thead><tr><th>Worker, check-in</th><th>Why</th></tr></thead>
+<tbody>
+${rows}
+</tbody>
+</table>`;
+}
+
+function summaryPage(
+  siteName: string,
+  month: string,
+  rows: SummaryRow[],
+  marked: MarkedRecord[] = [],
+): string {
   const body = rows.length
     ? rows
         .map(
@@ -113,6 +150,11 @@ function summaryPage(siteName: string, month: string, rows: SummaryRow[]): strin
   .n { text-align: right; white-space: nowrap; }
   .none { text-align: center; color: #424242; }
   tfoot td { font-weight: bold; border-bottom: 0; }
+  h2 { font-size: 17px; margin: 24px 0 4px; }
+  ul { margin: 0; padding-left: 18px; }
+  .who { width: 38%; }
+  .when { color: #424242; white-space: nowrap; }
+  .marks li::marker { content: "\\26A0\\FE0E  "; color: #8a4b00; }
 </style>
 </head>
 <body>
@@ -124,7 +166,7 @@ function summaryPage(siteName: string, month: string, rows: SummaryRow[]): strin
 ${body}
 </tbody>
 <tfoot><tr><td>Total</td><td></td><td class="n">${totalHours}</td></tr></tfoot>
-</table>
+</table>${markedSection(marked)}
 </body>
 </html>
 `;
@@ -137,14 +179,8 @@ export async function workingHourRoutes(app: FastifyInstance, ctx: ServiceContex
     db
       .selectFrom('attendance as a')
       .innerJoin('workers as w', 'w.id', 'a.worker_id')
-      .select([
-        'a.id',
-        'a.worker_id',
-        'w.name as worker',
-        'a.hours',
-        'a.check_in_at',
-        'a.check_out_at',
-      ]);
+      .innerJoin('sites as s', 's.id', 'a.site_id')
+      .select(['a.id', 'a.worker_id', 'w.name as worker', 'a.hours', ...attendanceMarkColumns]);
 
   const rowJson = (r: DayRow) => ({
     id: r.id,
@@ -153,6 +189,7 @@ export async function workingHourRoutes(app: FastifyInstance, ctx: ServiceContex
     hours: r.hours,
     check_in_date: localTime(r.check_in_at, ctx.timeZone),
     check_out_date: localTime(r.check_out_at, ctx.timeZone),
+    marks: attendanceMarks(r, ctx.timeZone),
   });
 
   app.get(
@@ -234,6 +271,24 @@ export async function workingHourRoutes(app: FastifyInstance, ctx: ServiceContex
         .orderBy('w.name')
         .orderBy('w.id')
         .execute();
+      // Oldest first, as the day lists read.
+      const marked: MarkedRecord[] = [];
+      for (const r of await attendance()
+        .where('a.site_id', '=', siteId)
+        .where('a.check_in_at', '>=', from)
+        .where('a.check_in_at', '<', to)
+        .orderBy('a.check_in_at')
+        .orderBy('a.id')
+        .execute()) {
+        const marks = attendanceMarks(r, ctx.timeZone);
+        if (marks.length) {
+          marked.push({
+            worker: r.worker,
+            checkIn: localTime(r.check_in_at, ctx.timeZone).slice(0, 16),
+            marks,
+          });
+        }
+      }
       const site = await db
         .selectFrom('sites')
         .select('site_name')
@@ -243,6 +298,7 @@ export async function workingHourRoutes(app: FastifyInstance, ctx: ServiceContex
         site?.site_name ?? '',
         `${MONTHS[today.month - 1]} ${today.year}`,
         rows,
+        marked,
       );
       return reply
         .header('content-security-policy', SUMMARY_CSP)
