@@ -739,4 +739,18 @@ CREATE INDEX attendance_open_site ON attendance(site_id, check_in_at) WHERE chec
 CREATE INDEX checklist_photos_checklist ON checklist_photos(checklist_id);
 `,
   },
+  {
+    version: 13,
+    name: 'month_rows_by_worker',
+    sql: `
+-- A month's files read a site's rows worker by worker: each worker's
+-- check-ins of the month are found without reading the whole month again.
+CREATE INDEX attendance_site_worker ON attendance(site_id, worker_id, check_in_at);
+CREATE INDEX subcon_checkins_site_worker ON subcon_checkins(site_id, worker_id, check_in_at);
+`,
+    postgres: `
+CREATE INDEX attendance_site_worker ON attendance(site_id, worker_id, check_in_at);
+CREATE INDEX subcon_checkins_site_worker ON subcon_checkins(site_id, worker_id, check_in_at);
+`,
+  },
 ];
