@@ -110,7 +110,7 @@ async function seedSite(db: Db): Promise<Seeded> {
   ] as const) {
     const { id } = await db
       .insertInto('workers')
-      .values({ kind, name, created_at: STAMP, updated_at: STAMP })
+      .values({ kind, name, name_folded: name.toLowerCase(), created_at: STAMP, updated_at: STAMP })
       .returning('id')
       .executeTakeFirstOrThrow();
     workers[key] = id;
@@ -581,6 +581,7 @@ describe('a month of 2,000 workers', () => {
             kind: 'worker' as const,
             // Reverse of the insertion order: the file's order is the names'.
             name: `Worker ${String(WORKERS - i - j).padStart(4, '0')}`,
+            name_folded: '',
             created_at: STAMP,
             updated_at: STAMP,
           })),

@@ -1,10 +1,13 @@
 import { PassThrough, type Writable } from 'node:stream';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { currentUser, requireManager } from '../auth';
 import type { ServiceContext } from '../context';
-import type { Db } from '../db';
+import type { ExpressionBuilder } from 'kysely';
+
+import type { Database, Db, WorkersTable } from '../db';
 import { HttpError, badRequest, parseId } from '../http';
 import { localDate, localMonthRange, localTime } from '../local_time';
 import { requireSite, type WorkerKind } from '../records';
@@ -81,6 +84,25 @@ function kindQuery(value: unknown): WorkerKind {
   if (value === 'subcon') return 'subcon';
   throw badRequest('"kind" must be "worker" or "subcon"');
 }
+
+/**
+ * The rows with a turn of the event loop every `every` of them. SQLite
+ * answers within the same turn, and the writers work through many rows
+ * between turns of their own: a request that arrives meanwhile (a list, which
+ * needs a few turns to be read, answered and compressed) would wait for each
+ * of them in turn.
+ */
+async function* paced<T>(rows: AsyncIterable<T>, every: number): AsyncGenerator<T> {
+  let n = 0;
+  for await (const row of rows) {
+    if (++n % every === 0) await nextTurn();
+    yield row;
+  }
+}
+
+// Rows between turns: a few milliseconds of writing each.
+const ROWS_PER_TURN = 200;
+const PAYSLIPS_PER_TURN = 4;
 
 /** Pages of rows, each asked for after the last row of the one before. */
 async function* keyset<T, K>(
@@ -162,28 +184,53 @@ async function* byWorkerName<R extends RowKey>(
   }
 }
 
+/**
+ * A page of the workers with rows in the month, in name order, and how many
+ * rows each has. Walked along the workers' name index, each worker looked up
+ * in the (site, worker, check-in) index: a grouping of the month's rows would
+ * read the whole month for every page, and on SQLite hold the event loop
+ * while it does.
+ */
+function monthWorkers(
+  db: Db,
+  after: MonthWorker | undefined,
+  table: 'attendance' | 'subcon_checkins',
+  a: Asked,
+  kind: WorkerKind | undefined,
+): Promise<MonthWorker[]> {
+  // Both tables have the columns read here; typed as one of them.
+  const rows = `${table} as r` as 'attendance as r';
+  const inMonth = (eb: ExpressionBuilder<Database & { w: WorkersTable }, 'w'>) =>
+    eb
+      .selectFrom(rows)
+      .whereRef('r.worker_id', '=', 'w.id')
+      .where('r.site_id', '=', a.siteId)
+      .where('r.check_in_at', '>=', a.from)
+      .where('r.check_in_at', '<', a.to);
+  return db
+    .selectFrom('workers as w')
+    .$if(kind !== undefined, (q) => q.where('w.kind', '=', kind!))
+    .select((eb) => [
+      'w.id',
+      'w.name',
+      inMonth(eb).select(eb.fn.countAll<number>().as('n')).as('rows'),
+    ])
+    .where((eb) => eb.exists(inMonth(eb).select('r.id')))
+    .$if(after !== undefined, (q) =>
+      q.where(({ eb, refTuple, tuple }) =>
+        eb(refTuple('w.name', 'w.id'), '>', tuple(after!.name, after!.id)),
+      ),
+    )
+    .orderBy('w.name')
+    .orderBy('w.id')
+    .limit(PAGE)
+    .execute()
+    .then((rows) => rows.map((r) => ({ id: r.id, name: r.name, rows: Number(r.rows) })));
+}
+
 function attendanceRows(db: Db, a: Asked, timeZone: string): AsyncGenerator<AttendanceRow> {
   return byWorkerName(
-    (after) =>
-      db
-        .selectFrom('attendance as a')
-        .innerJoin('workers as w', 'w.id', 'a.worker_id')
-        .select(({ fn }) => ['w.id', 'w.name', fn.countAll<number>().as('rows')])
-        .where('a.site_id', '=', a.siteId)
-        .where('a.check_in_at', '>=', a.from)
-        .where('a.check_in_at', '<', a.to)
-        .where('w.kind', '=', 'worker')
-        .$if(after !== undefined, (q) =>
-          q.where(({ eb, refTuple, tuple }) =>
-            eb(refTuple('w.name', 'w.id'), '>', tuple(after!.name, after!.id)),
-          ),
-        )
-        .groupBy(['w.id', 'w.name'])
-        .orderBy('w.name')
-        .orderBy('w.id')
-        .limit(PAGE)
-        .execute()
-        .then((rows) => rows.map((r) => ({ ...r, rows: Number(r.rows) }))),
+    (after) => monthWorkers(db, after, 'attendance', a, 'worker'),
     async (ids, after) => {
       const rows = await db
         .selectFrom('attendance as a')
@@ -223,25 +270,7 @@ function attendanceRows(db: Db, a: Asked, timeZone: string): AsyncGenerator<Atte
 
 function subconRows(db: Db, a: Asked, timeZone: string): AsyncGenerator<SubconCheckinRow> {
   return byWorkerName(
-    (after) =>
-      db
-        .selectFrom('subcon_checkins as c')
-        .innerJoin('workers as w', 'w.id', 'c.worker_id')
-        .select(({ fn }) => ['w.id', 'w.name', fn.countAll<number>().as('rows')])
-        .where('c.site_id', '=', a.siteId)
-        .where('c.check_in_at', '>=', a.from)
-        .where('c.check_in_at', '<', a.to)
-        .$if(after !== undefined, (q) =>
-          q.where(({ eb, refTuple, tuple }) =>
-            eb(refTuple('w.name', 'w.id'), '>', tuple(after!.name, after!.id)),
-          ),
-        )
-        .groupBy(['w.id', 'w.name'])
-        .orderBy('w.name')
-        .orderBy('w.id')
-        .limit(PAGE)
-        .execute()
-        .then((rows) => rows.map((r) => ({ ...r, rows: Number(r.rows) }))),
+    (after) => monthWorkers(db, after, 'subcon_checkins', a, undefined),
     async (ids, after) => {
       const rows = await db
         .selectFrom('subcon_checkins as c')
@@ -480,7 +509,12 @@ export async function reportRoutes(
       monthly: true,
       byKind: false,
       write: (out, h, a) =>
-        writeHoursXlsx(out, h, attendanceRows(db, a, timeZone), subconRows(db, a, timeZone)),
+        writeHoursXlsx(
+          out,
+          h,
+          paced(attendanceRows(db, a, timeZone), ROWS_PER_TURN),
+          paced(subconRows(db, a, timeZone), ROWS_PER_TURN),
+        ),
     },
     {
       name: 'hours',
@@ -489,15 +523,16 @@ export async function reportRoutes(
       byKind: true,
       write: (out, h, a) =>
         a.kind === 'subcon'
-          ? writeSubconHoursCsv(out, h, subconRows(db, a, timeZone))
-          : writeHoursCsv(out, h, attendanceRows(db, a, timeZone)),
+          ? writeSubconHoursCsv(out, h, paced(subconRows(db, a, timeZone), ROWS_PER_TURN))
+          : writeHoursCsv(out, h, paced(attendanceRows(db, a, timeZone), ROWS_PER_TURN)),
     },
     {
       name: 'summary',
       format: 'pdf',
       monthly: true,
       byKind: false,
-      write: (out, h, a) => writeSummaryPdf(out, h, attendanceRows(db, a, timeZone)),
+      write: (out, h, a) =>
+        writeSummaryPdf(out, h, paced(attendanceRows(db, a, timeZone), ROWS_PER_TURN)),
     },
     {
       name: 'payroll',
@@ -505,14 +540,17 @@ export async function reportRoutes(
       monthly: true,
       byKind: true,
       write: (out, h, a) =>
-        writePayrollXlsx(out, h, [{ name: sheetName(a.kind), rows: salaryRows(db, a, timeZone) }]),
+        writePayrollXlsx(out, h, [
+          { name: sheetName(a.kind), rows: paced(salaryRows(db, a, timeZone), ROWS_PER_TURN) },
+        ]),
     },
     {
       name: 'payroll',
       format: 'csv',
       monthly: true,
       byKind: true,
-      write: (out, _h, a) => writePayrollCsv(out, salaryRows(db, a, timeZone)),
+      write: (out, _h, a) =>
+        writePayrollCsv(out, paced(salaryRows(db, a, timeZone), ROWS_PER_TURN)),
     },
     {
       name: 'loans',
@@ -521,7 +559,7 @@ export async function reportRoutes(
       byKind: true,
       write: (out, h, a) =>
         writeLoansXlsx(out, { site: h.site, exportedAt: h.exportedAt }, [
-          { name: sheetName(a.kind), rows: loanRows(db, a, timeZone) },
+          { name: sheetName(a.kind), rows: paced(loanRows(db, a, timeZone), ROWS_PER_TURN) },
         ]),
     },
     {
@@ -529,14 +567,15 @@ export async function reportRoutes(
       format: 'csv',
       monthly: false,
       byKind: true,
-      write: (out, _h, a) => writeLoansCsv(out, loanRows(db, a, timeZone)),
+      write: (out, _h, a) => writeLoansCsv(out, paced(loanRows(db, a, timeZone), ROWS_PER_TURN)),
     },
     {
       name: 'payslips',
       format: 'pdf',
       monthly: true,
       byKind: true,
-      write: (out, h, a) => writePayslipsPdf(out, h, payslipRows(db, a, timeZone)),
+      write: (out, h, a) =>
+        writePayslipsPdf(out, h, paced(payslipRows(db, a, timeZone), PAYSLIPS_PER_TURN)),
     },
   ];
 
