@@ -102,7 +102,7 @@ async function* paced<T>(rows: AsyncIterable<T>, every: number): AsyncGenerator<
 
 // Rows between turns: a few milliseconds of writing each.
 const ROWS_PER_TURN = 200;
-const PAYSLIPS_PER_TURN = 4;
+const PAYSLIPS_PER_TURN = 2;
 
 /** Pages of rows, each asked for after the last row of the one before. */
 async function* keyset<T, K>(
