@@ -1,4 +1,4 @@
-import { PassThrough, type Writable } from 'node:stream';
+import { Transform, type TransformCallback, type Writable } from 'node:stream';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -483,6 +483,36 @@ function loanRows(db: Db, a: Asked, timeZone: string): AsyncGenerator<LoanRow> {
   );
 }
 
+// Bytes per chunk sent: the writers hand on many tiny pieces (exceljs a few
+// bytes at a time), and Chromium has been seen to report such a download
+// as aborted even when every byte of it had arrived.
+const SEND_CHUNK = 64 * 1024;
+
+/** Hands on what is written in chunks of about SEND_CHUNK bytes. */
+class Chunked extends Transform {
+  private held: Buffer[] = [];
+  private size = 0;
+
+  override _transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback) {
+    this.held.push(chunk);
+    this.size += chunk.length;
+    if (this.size >= SEND_CHUNK) this.release();
+    done();
+  }
+
+  override _flush(done: TransformCallback) {
+    this.release();
+    done();
+  }
+
+  private release() {
+    if (this.size === 0) return;
+    this.push(Buffer.concat(this.held, this.size));
+    this.held = [];
+    this.size = 0;
+  }
+}
+
 const sheetName = (kind: WorkerKind) => (kind === 'subcon' ? 'Sub-cons' : 'Workers');
 
 interface Report {
@@ -648,7 +678,7 @@ export async function reportRoutes(
       month: a.month,
       exportedAt: a.exportedAt,
     };
-    const out = new PassThrough();
+    const out = new Chunked();
     // A cancelled download: the writer stops at its next row, and no more pages are read.
     reply.raw.on('close', () => {
       if (!reply.raw.writableFinished) out.destroy();
