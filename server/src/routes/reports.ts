@@ -484,9 +484,9 @@ function loanRows(db: Db, a: Asked, timeZone: string): AsyncGenerator<LoanRow> {
 }
 
 // Bytes per chunk sent: the writers hand on many tiny pieces (exceljs a few
-// bytes at a time), and Chromium has been seen to report such a download
-// as aborted even when every byte of it had arrived.
-const SEND_CHUNK = 64 * 1024;
+// bytes at a time), each of which would go out as a chunk of its own with
+// its own framing; small enough that the first bytes still come early.
+const SEND_CHUNK = 16 * 1024;
 
 /** Hands on what is written in chunks of about SEND_CHUNK bytes. */
 class Chunked extends Transform {
