@@ -32,6 +32,7 @@ import { checklistRoutes } from './routes/checklists';
 import { loanRoutes } from './routes/loans';
 import { loginRoutes, logoutRoutes } from './routes/login';
 import { registerRoutes } from './routes/register';
+import { reportRoutes } from './routes/reports';
 import { notFound, webRoutes } from './routes/web';
 import { payrollRoutes } from './routes/payroll';
 import { workingHourRoutes } from './routes/working_hours';
@@ -305,6 +306,7 @@ export async function buildServer(opts: BuildOptions): Promise<KestrineServer> {
     await registerRoutes(secured, ctx);
     await workingHourRoutes(secured, ctx);
     await payrollRoutes(secured, ctx);
+    await reportRoutes(secured, ctx);
     await checklistRoutes(secured, ctx);
   });
   return app;

@@ -841,4 +841,18 @@ ALTER TABLE loan_payments ADD COLUMN position_mocked INTEGER;
 ALTER TABLE loan_payments ADD COLUMN distance DOUBLE PRECISION;
 `,
   },
+  {
+    version: 13,
+    name: 'month_rows_by_worker',
+    sql: `
+-- A month's files read a site's rows worker by worker: each worker's
+-- check-ins of the month are found without reading the whole month again.
+CREATE INDEX attendance_site_worker ON attendance(site_id, worker_id, check_in_at);
+CREATE INDEX subcon_checkins_site_worker ON subcon_checkins(site_id, worker_id, check_in_at);
+`,
+    postgres: `
+CREATE INDEX attendance_site_worker ON attendance(site_id, worker_id, check_in_at);
+CREATE INDEX subcon_checkins_site_worker ON subcon_checkins(site_id, worker_id, check_in_at);
+`,
+  },
 ];
