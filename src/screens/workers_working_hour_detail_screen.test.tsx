@@ -46,12 +46,16 @@ test('a marked row has a named mark whose tap gives the reasons', async () => {
   expect(screen.queryByTestId('working_hours.edit')).toBeNull();
 });
 
-test("a marked row's own tap still opens its hours", async () => {
+test("a marked row's own tap opens its hours, with the reasons for keyboard and screen-reader users", async () => {
   open([row(1, 'ALI', [LATE])]);
+  // Not a second button inside the row's: an image named by the reasons.
+  expect((await screen.findByTestId('working_hours.mark.1')).props.accessibilityRole).toBe('image');
   await act(async () => fireEvent.press(await screen.findByText('ALI')));
-  expect(
-    within(await screen.findByTestId('working_hours.edit')).getByText('Selected worker: ALI'),
-  ).toBeTruthy();
+  const edit = await screen.findByTestId('working_hours.edit');
+  expect(within(edit).getByText('Selected worker: ALI')).toBeTruthy();
+  expect(within(edit).getByTestId('working_hours.edit.marks')).toHaveTextContent(
+    `Check this record: ${LATE.text}`,
+  );
 });
 
 test.each([

@@ -98,7 +98,11 @@ export function WorkersWorkingHourDetailScreen() {
               </Text>
               <Pressable
                 onPress={() => setExplained(r)}
-                accessibilityRole="button"
+                // The row is the button (it edits the hours): a button inside it would be
+                // out of reach of screen readers, so the mark is an image whose name, the
+                // reasons, is read with the row; the hours dialog shows them too.
+                accessibilityRole="image"
+                focusable={false}
                 accessibilityLabel={marksLabel(r.marks)}
                 hitSlop={8}
                 testID={`working_hours.mark.${r.id ?? ''}`}
@@ -220,6 +224,11 @@ export function WorkersWorkingHourDetailScreen() {
           >
             {'Current working hours: ' + (editing?.hours ?? '-')}
           </Text>
+          {editing?.marks.length ? (
+            <Text style={[styles.line, { color: colors.error }]} testID="working_hours.edit.marks">
+              {marksLabel(editing.marks)}
+            </Text>
+          ) : null}
           <Form state={form}>
             <MyTextFormField
               controller={hours}
