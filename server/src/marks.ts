@@ -3,6 +3,7 @@
 // same thing and a stored record always reads the same way.
 
 import { WEAK_ACCURACY_M } from './evidence';
+import { faceMark } from './face';
 import { captureMarks } from './offline_time';
 
 export type MarkKind =
@@ -82,6 +83,11 @@ export interface AttendanceMarkRow {
   check_out_accuracy: number | null;
   check_out_mocked: number | null;
   check_out_distance: number | null;
+  /** What the face comparison said of each side ('match', 'weak', 'no_reference'), with its score. */
+  check_in_face_score: number | null;
+  check_in_face_verdict: string | null;
+  check_out_face_score: number | null;
+  check_out_face_verdict: string | null;
   /** The site's radius. */
   radius_m: number;
 }
@@ -100,19 +106,30 @@ export const attendanceMarkColumns = [
   'a.check_out_accuracy',
   'a.check_out_mocked',
   'a.check_out_distance',
+  'a.check_in_face_score',
+  'a.check_in_face_verdict',
+  'a.check_out_face_score',
+  'a.check_out_face_verdict',
   's.radius_m',
 ] as const;
 
-/**
- * Every mark of an attendance, check-in's first. Face marks are worked out
- * where the face scores are kept and handed in as `face` (each side's, in
- * the same order), so that this stays the one list managers are shown.
- */
-export function attendanceMarks(
-  row: AttendanceMarkRow,
-  timeZone: string,
-  face: { checkIn?: Mark | null; checkOut?: Mark | null } = {},
-): Mark[] {
+/** The mark a stored face verdict calls for, in the face module's words. */
+export function storedFaceMark(score: number | null, verdict: string | null): Mark | null {
+  if (verdict === 'no_reference') {
+    return faceMark({ verdict: 'no_reference', similarity: '', score: null, faces: 1, weak: false });
+  }
+  if (verdict === 'weak' && score !== null) {
+    return faceMark({ verdict: 'match', similarity: String(score), score, faces: 1, weak: true });
+  }
+  return null;
+}
+
+/** Every mark of an attendance, check-in's first, face marks after each side's others. */
+export function attendanceMarks(row: AttendanceMarkRow, timeZone: string): Mark[] {
+  const face = {
+    checkIn: storedFaceMark(row.check_in_face_score, row.check_in_face_verdict),
+    checkOut: storedFaceMark(row.check_out_face_score, row.check_out_face_verdict),
+  };
   const radius = Number(row.radius_m);
   const marks = evidenceMarks(
     {

@@ -10,6 +10,7 @@ import type { ExpressionBuilder } from 'kysely';
 import type { Database, Db, WorkersTable } from '../db';
 import { HttpError, badRequest, parseId } from '../http';
 import { localDate, localMonthRange, localTime } from '../local_time';
+import { attendanceMarkColumns, attendanceMarks } from '../marks';
 import { requireSite, type WorkerKind } from '../records';
 import {
   REPORT_TYPES,
@@ -27,7 +28,6 @@ import {
   writeSummaryPdf,
   type AttendanceRow,
   type LoanRow,
-  type Mark,
   type PayslipRow,
   type ReportHeading,
   type SalaryRow,
@@ -59,14 +59,6 @@ interface Asked {
   exportedAt: string;
   from: string;
   to: string;
-}
-
-/**
- * An attendance's quality marks, for the notes of the hours files. The
- * attendance rows hold none yet; this is where they are read once they do.
- */
-export function attendanceMarks(_row: { id: number }): Mark[] {
-  return [];
 }
 
 /** A whole number from the query string, or undefined when absent. */
@@ -235,7 +227,8 @@ function attendanceRows(db: Db, a: Asked, timeZone: string): AsyncGenerator<Atte
       const rows = await db
         .selectFrom('attendance as a')
         .innerJoin('workers as w', 'w.id', 'a.worker_id')
-        .select(['a.id', 'a.worker_id', 'w.name', 'a.check_in_at', 'a.check_out_at', 'a.hours'])
+        .innerJoin('sites as s', 's.id', 'a.site_id')
+        .select(['a.id', 'a.worker_id', 'w.name', 'a.hours', ...attendanceMarkColumns])
         .where('a.site_id', '=', a.siteId)
         .where('a.worker_id', 'in', ids)
         .where('a.check_in_at', '>=', a.from)
@@ -262,7 +255,7 @@ function attendanceRows(db: Db, a: Asked, timeZone: string): AsyncGenerator<Atte
         checkIn: localTime(r.check_in_at, timeZone),
         checkOut: localTime(r.check_out_at, timeZone),
         hours: r.hours,
-        marks: attendanceMarks(r),
+        marks: attendanceMarks(r, timeZone),
       }));
     },
   );
