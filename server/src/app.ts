@@ -24,6 +24,7 @@ import { DEFAULT_TIME_ZONE } from './local_time';
 import { LOGIN_LIMITS, loginLimiter, type LoginLimits } from './login_limits';
 import { startMaintenance, type Maintenance } from './maintenance';
 import { DiskPhotoStore, UPLOADS, type PhotoStore } from './photo_store';
+import { photoGate } from './photo_links';
 import { PhotoMatcher } from './photos';
 import { attendanceRoutes } from './routes/attendance';
 import { checklistRoutes } from './routes/checklists';
@@ -256,7 +257,7 @@ export async function buildServer(opts: BuildOptions): Promise<KestrineServer> {
     maxAtOnce: opts.maxUploads ?? MAX_UPLOADS_AT_ONCE,
   });
 
-  const web = await webRoutes(app, { photoStore, distDir });
+  const web = await webRoutes(app, { photoStore, distDir, gate: photoGate(ctx) });
   app.setNotFoundHandler(notFound(distDir, web.hasBuild));
 
   await app.register(async (open) => {

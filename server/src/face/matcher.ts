@@ -1,7 +1,6 @@
 // The seam the routes use to judge photos of people: the face model, or the
 // old brightness-layout rule for tests and benchmarks that need no model.
 
-
 import { ConfigError } from '../config';
 import { badRequest } from '../http';
 import { ImageDecodeError } from '../images';

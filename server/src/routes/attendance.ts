@@ -13,6 +13,7 @@ import {
 } from '../http';
 import { claimKey } from '../idempotency';
 import { localTime } from '../local_time';
+import { photoLinks, type PhotoLink } from '../photo_links';
 import {
   WORKER_COLUMNS,
   accessibleWorker,
@@ -85,7 +86,7 @@ export async function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext
       `This worker is already checked in at ${await siteOf(user, open, q)}; check the worker out first`,
     );
 
-  const checkInReply = async (r: AttendanceRecord) => {
+  const checkInReply = (photo: PhotoLink) => async (r: AttendanceRecord) => {
     if (r.id === null) return refusedPhoto(r);
     const a = await db
       .selectFrom('attendance')
@@ -107,7 +108,7 @@ export async function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext
         site_id: a.site_id,
         checkin_at: localTime(a.check_in_at, timeZone),
         comment: a.comment,
-        image: a.check_in_photo,
+        image: photo(a.check_in_photo),
         similarity: a.check_in_similarity,
       },
     };
@@ -117,7 +118,13 @@ export async function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext
     const user = currentUser(req);
     const { fields, files, workerId, siteId, lon, lat } = await readAttendance(req, 'checkin');
     // A retry of a check-in that went through gets its reply, not "already checked in".
-    const key = await claimKey(ctx, req, reply, { fields, files }, checkInReply);
+    const key = await claimKey(
+      ctx,
+      req,
+      reply,
+      { fields, files },
+      checkInReply(photoLinks(ctx, user.id)),
+    );
     if (key.replay !== undefined) return key.replay;
     const comment = optionalText(fields, 'comment', 1000);
     const photo = files.image;
@@ -176,7 +183,9 @@ export async function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext
     '/api/workercheckoutlist/:siteId',
     async (req: FastifyRequest<{ Params: { siteId: string } }>) => {
       const siteId = parseId(req.params.siteId, 'The site id');
-      await requireSite(db, currentUser(req), siteId);
+      const user = currentUser(req);
+      await requireSite(db, user, siteId);
+      const photo = photoLinks(ctx, user.id);
       const rows = await db
         .selectFrom('attendance as a')
         .innerJoin('workers as w', 'w.id', 'a.worker_id')
@@ -188,7 +197,7 @@ export async function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext
         .execute();
       return {
         data: rows.map(({ attendance_id, check_in_at, ...w }) =>
-          workerJson(w, timeZone, {
+          workerJson(w, timeZone, photo, {
             checkin_at: localTime(check_in_at, timeZone),
             attendance_id,
           }),
@@ -197,7 +206,7 @@ export async function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext
     },
   );
 
-  const checkOutReply = async (r: AttendanceRecord) => {
+  const checkOutReply = (photo: PhotoLink) => async (r: AttendanceRecord) => {
     if (r.id === null) return refusedPhoto(r);
     const a = await db
       .selectFrom('attendance')
@@ -221,7 +230,7 @@ export async function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext
         checkin_at: localTime(a.check_in_at, timeZone),
         checkout_at: localTime(a.check_out_at, timeZone),
         hours: a.hours,
-        image: a.check_out_photo,
+        image: photo(a.check_out_photo),
         similarity: a.check_out_similarity,
       },
     };
@@ -230,7 +239,13 @@ export async function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext
   app.post('/api/workercheckout', async (req: FastifyRequest, reply) => {
     const user = currentUser(req);
     const { fields, files, workerId, siteId, lon, lat } = await readAttendance(req, 'checkout');
-    const key = await claimKey(ctx, req, reply, { fields, files }, checkOutReply);
+    const key = await claimKey(
+      ctx,
+      req,
+      reply,
+      { fields, files },
+      checkOutReply(photoLinks(ctx, user.id)),
+    );
     if (key.replay !== undefined) return key.replay;
     const photo = files.image;
     if (!photo) throw badRequest('"image" is required: a photo of the worker');
@@ -283,7 +298,7 @@ export async function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext
     return key.reply(200, record);
   });
 
-  const subconReply = async (r: AttendanceRecord) => {
+  const subconReply = (photo: PhotoLink) => async (r: AttendanceRecord) => {
     if (r.id === null) return refusedPhoto(r);
     const c = await db
       .selectFrom('subcon_checkins')
@@ -305,7 +320,7 @@ export async function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext
         site_id: c.site_id,
         number_of_members: c.number_of_members,
         checkin_at: localTime(c.check_in_at, timeZone),
-        image: c.photo,
+        image: photo(c.photo),
         ...(c.similarity === null ? {} : { similarity: c.similarity }),
       },
     };
@@ -315,7 +330,13 @@ export async function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext
     const user = currentUser(req);
     const { fields, files, workerId, siteId, lon, lat } = await readAttendance(req, 'checkin');
     // A retried sub-con check-in must not count its people twice.
-    const key = await claimKey(ctx, req, reply, { fields, files }, subconReply);
+    const key = await claimKey(
+      ctx,
+      req,
+      reply,
+      { fields, files },
+      subconReply(photoLinks(ctx, user.id)),
+    );
     if (key.replay !== undefined) return key.replay;
     const membersText = requireText(fields, 'number_of_members', 10);
     if (!/^\d{1,5}$/.test(membersText)) {
@@ -416,6 +437,6 @@ export async function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext
       }),
     );
     photos.forget(worker.image);
-    return { data: workerJson(await workerById(db, workerId), timeZone) };
+    return { data: workerJson(await workerById(db, workerId), timeZone, photoLinks(ctx, user.id)) };
   });
 }
