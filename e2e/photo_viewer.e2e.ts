@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { choose, fixturePhoto, openChecklistSearch, pickPhoto, searchPlace, visible } from './checklist_support';
-import { expect, snap, test, visibleTitle } from './fixtures';
+import { expect, loginToHome, snap, test, visibleTitle } from './fixtures';
 
 const PHOTOS = 5;
 const COLUMN = 600;
@@ -108,4 +108,36 @@ test('the viewer is sized by the app column at every width, opens on the tapped 
     await visible(page, 'photo_view.back').click();
     await expect(visibleTitle(page)).toHaveText('Update Issue');
   }
+});
+
+test('a photo refused at its address (an expired one) is not given up: the next list loads it', async ({ page }) => {
+  let refuse = true;
+  await page.route('**/uploads/**', (route) =>
+    refuse
+      ? route.fulfill({
+          status: 403,
+          contentType: 'application/json',
+          body: JSON.stringify({ message: 'This photo address has expired; reload the list to see the photo' }),
+        })
+      : route.fallback(),
+  );
+  await loginToHome(page, 'supervisor');
+  await visible(page, 'home.tile.Check in workers').click();
+  await expect(visibleTitle(page)).toHaveText('Check in workers');
+  await visible(page, 'check_in.search.button').click();
+  await page.getByTestId('check_in.sheet.keyword').fill('ahmad');
+  const rowPhotos = page.locator('[data-testid^="check_in.sheet.row."] img');
+  const fromService = () => rowPhotos.evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).src.startsWith('blob:')).length);
+  const refused = page.waitForResponse((r) => r.url().includes('/uploads/') && r.status() === 403);
+  await page.getByTestId('check_in.sheet.search').click();
+  await refused;
+  // The logo stands in meanwhile.
+  await expect(rowPhotos.first()).toBeVisible();
+  expect(await fromService()).toBe(0);
+
+  refuse = false;
+  // A list a moment later carries newly signed addresses.
+  await page.waitForTimeout(1100);
+  await page.getByTestId('check_in.sheet.search').click();
+  await expect.poll(fromService).toBeGreaterThan(0);
 });
