@@ -97,7 +97,8 @@ async function loginPhase(name) {
     const workers = await (
       await fetch(`${service.url}/api/workers/1`, { headers: { authorization: `Bearer ${token}` } })
     ).json();
-    const photo = `${service.url}/${workers.data.find((w) => w.image).image}`;
+    // Replies name photos by signed addresses ("/uploads/…?exp=…").
+    const photo = new URL(workers.data.find((w) => w.image).image, service.url).href;
     const idle = await timeGets(photo, {}, forMs(2000));
 
     let stop = false;

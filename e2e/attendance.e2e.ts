@@ -67,7 +67,11 @@ test.describe.serial('a worker checked in, then out', () => {
     expect(Number(row!.check_in_latitude)).toBe(LATITUDE);
     expect(Number(row!.check_in_longitude)).toBe(LONGITUDE);
     // The stored photo is the JPEG the camera took, served back as such.
-    const photo = await page.request.get('/' + row!.check_in_photo);
+    // By its path only with a login allowed to see it.
+    const login = await page.request.post('/api/login', { data: { phone: '0110000001', password: 'kestrine123', buildnumber: '1' } });
+    const token = ((await login.json()) as { token: string }).token;
+    expect((await page.request.get('/' + row!.check_in_photo)).status()).toBe(404);
+    const photo = await page.request.get('/' + row!.check_in_photo, { headers: { Authorization: 'Bearer ' + token } });
     expect(photo.headers()['content-type']).toBe('image/jpeg');
     expect([...(await photo.body()).subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
     db.close();

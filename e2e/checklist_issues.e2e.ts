@@ -55,17 +55,19 @@ test('a new issue with two photos: both uploaded, then stored with exactly those
 
   const upload = sent.find((s) => s.url.endsWith('/save-image'))!;
   const create = sent.find((s) => s.url.endsWith('/description-issue/create'))!;
+  // The photos' addresses, signed for this login; the rows keep their stored paths.
   const paths = (upload.body as { data: string[] }).data;
   expect(paths).toHaveLength(2);
+  const stored = paths.map((p) => new URL(p, service.url).pathname.slice(1));
   expect(create.body).toEqual({ description: 'Painting works', issue: 'Paint drip', pieces: '3', remarks: 'Living room, below the window', images: paths });
   const db = openDatabase(service);
   const { rows, issues, photos } = storedChecklist(db, place);
   expect(issues(rows[0]!.id)).toEqual([
-    { description: 'Painting works', issue: 'Paint drip', pieces: '3', remarks: 'Living room, below the window', images: paths },
+    { description: 'Painting works', issue: 'Paint drip', pieces: '3', remarks: 'Living room, below the window', images: stored },
   ]);
   expect(photos(rows[0]!.id)).toBe(2);
   for (const path of paths) {
-    const res = await request.get('/' + path);
+    const res = await request.get(path);
     expect(res.headers()['content-type']).toBe('image/jpeg');
     const { width, height } = jpegSize(await res.body());
     // Recompressed on the phone side: the long side is at most 1920 pixels.

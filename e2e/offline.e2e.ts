@@ -219,7 +219,7 @@ async function checkInElsewhere(request: APIRequestContext, workerId: number, db
     .prepare<[number], { site_id: number }>('SELECT site_id FROM worker_sites WHERE worker_id = ? ORDER BY site_id LIMIT 1')
     .get(workerId)!.site_id;
   const image = db.prepare<[number], { image: string }>('SELECT image FROM workers WHERE id = ?').get(workerId)!.image;
-  const photo = await request.get('/' + image);
+  const photo = await request.get('/' + image, { headers: { Authorization: 'Bearer ' + token } });
   const res = await request.post('/api/workercheckin', {
     headers: { Authorization: 'Bearer ' + token },
     multipart: {

@@ -117,7 +117,8 @@ test('the summary page shows the month of the site, names as text', async ({ pag
   const { data: workers } = (await (await request.get('/api/workers/1', { headers: auth })).json()) as {
     data: { image: string | null }[];
   };
-  const photo = await (await request.get('/' + workers.find((w) => w.image)!.image)).body();
+  // The list's own address for the photo, signed for that login.
+  const photo = await (await request.get(workers.find((w) => w.image)!.image!)).body();
   const file = { name: 'face.jpg', mimeType: 'image/jpeg', buffer: photo };
   const name = '<img src=x onerror=alert(1)>';
   const registered = await request.post('/api/register', {

@@ -103,12 +103,20 @@ describe('compressed JSON replies', () => {
   });
 
   it('sends a reply of a few packets as it is', async () => {
-    const { id } = await app.context.db
+    // A checklist whose reply is a few packets long (photo addresses make some longer).
+    const rows = await app.context.db
       .selectFrom('checklists')
       .select('id')
       .where('site_id', '=', 1)
       .orderBy('id')
-      .executeTakeFirstOrThrow();
+      .execute();
+    const sizes = await Promise.all(
+      rows.map(async ({ id }) => {
+        const plain = await app.inject({ url: `/api/checklists/${id}`, headers: bearer(token) });
+        return { id, size: plain.rawPayload.length };
+      }),
+    );
+    const { id } = sizes.find((s) => s.size > 1024 && s.size < 4096)!;
     const res = await app.inject({
       url: `/api/checklists/${id}`,
       headers: { ...bearer(token), 'accept-encoding': 'br, gzip' },

@@ -27,6 +27,7 @@ import { DEFAULT_TIME_ZONE } from './local_time';
 import { LOGIN_LIMITS, loginLimiter, type LoginLimits } from './login_limits';
 import { startMaintenance, type Maintenance } from './maintenance';
 import { DiskPhotoStore, UPLOADS, type PhotoStore } from './photo_store';
+import { photoGate } from './photo_links';
 import { attendanceRoutes } from './routes/attendance';
 import { checklistRoutes } from './routes/checklists';
 import { loanRoutes } from './routes/loans';
@@ -288,7 +289,7 @@ export async function buildServer(opts: BuildOptions): Promise<KestrineServer> {
     maxAtOnce: opts.maxUploads ?? MAX_UPLOADS_AT_ONCE,
   });
 
-  const web = await webRoutes(app, { photoStore, distDir });
+  const web = await webRoutes(app, { photoStore, distDir, gate: photoGate(ctx) });
   app.setNotFoundHandler(notFound(distDir, web.hasBuild));
 
   await app.register(async (open) => {

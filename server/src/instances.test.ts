@@ -104,8 +104,17 @@ type Json = Record<string, unknown>;
       'SELECT photo FROM loan_payments WHERE loan_id = ?',
       loan,
     );
-    const [fromA, fromB] = await Promise.all([a, b].map((to) => fetch(`${to.url}/${photo}`)));
+    const login = { headers: { authorization: `Bearer ${token}` } };
+    const [fromA, fromB] = await Promise.all(
+      [a, b].map((to) => fetch(`${to.url}/${photo}`, login)),
+    );
     expect([fromA.status, fromB.status]).toEqual([200, 200]);
+    // An address one instance signed is good on the other: they share the secret.
+    const listed = (await (await fetch(`${a.url}/api/workers/1`, login)).json()) as {
+      data: { image: string | null }[];
+    };
+    const address = listed.data.find((w) => w.image)!.image!;
+    expect((await fetch(`${b.url}${address}`)).status).toBe(200);
     expect(
       Buffer.from(await fromB.arrayBuffer()).equals(Buffer.from(await fromA.arrayBuffer())),
     ).toBe(true);

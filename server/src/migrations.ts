@@ -855,4 +855,30 @@ CREATE INDEX attendance_site_worker ON attendance(site_id, worker_id, check_in_a
 CREATE INDEX subcon_checkins_site_worker ON subcon_checkins(site_id, worker_id, check_in_at);
 `,
   },
+  {
+    version: 14,
+    name: 'photo_paths',
+    sql: `
+-- A photo asked for with a login and no signed address is looked up by its
+-- path in every table that names photos (checklist_photos.path is unique already).
+CREATE INDEX workers_image ON workers(image);
+CREATE INDEX users_image ON users(image);
+CREATE INDEX identity_documents_image ON identity_documents(image);
+CREATE INDEX attendance_check_in_photo ON attendance(check_in_photo);
+CREATE INDEX attendance_check_out_photo ON attendance(check_out_photo);
+CREATE INDEX subcon_checkins_photo ON subcon_checkins(photo);
+CREATE INDEX salary_payments_photo ON salary_payments(photo);
+CREATE INDEX loan_payments_photo ON loan_payments(photo);
+`,
+    postgres: `
+CREATE INDEX workers_image ON workers(image);
+CREATE INDEX users_image ON users(image);
+CREATE INDEX identity_documents_image ON identity_documents(image);
+CREATE INDEX attendance_check_in_photo ON attendance(check_in_photo);
+CREATE INDEX attendance_check_out_photo ON attendance(check_out_photo);
+CREATE INDEX subcon_checkins_photo ON subcon_checkins(photo);
+CREATE INDEX salary_payments_photo ON salary_payments(photo);
+CREATE INDEX loan_payments_photo ON loan_payments(photo);
+`,
+  },
 ];

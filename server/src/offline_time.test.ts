@@ -52,12 +52,23 @@ describe('reading a capture time', () => {
 
   test('from a form: absent means now; present but unreadable is refused, naming the field', () => {
     expect(readCaptureTimes({ worker_id: '7' })).toBeUndefined();
-    expect(readCaptureTimes({ captured_at: '2026-12-21T07:20:25.123Z', device_captured_at: '2026-12-21T07:13:25.123Z' })).toEqual({
+    expect(
+      readCaptureTimes({
+        captured_at: '2026-12-21T07:20:25.123Z',
+        device_captured_at: '2026-12-21T07:13:25.123Z',
+      }),
+    ).toEqual({
       capturedAt: at('2026-12-21T07:20:25.123Z'),
       deviceCapturedAt: at('2026-12-21T07:13:25.123Z'),
     });
-    expect(refusal(() => readCaptureTimes({ captured_at: 'yesterday' }))).toMatch(/^"captured_at" must be a UTC time/);
-    expect(refusal(() => readCaptureTimes({ captured_at: '2026-12-21T07:20:25Z', device_captured_at: 'x' }))).toMatch(/^"device_captured_at"/);
+    expect(refusal(() => readCaptureTimes({ captured_at: 'yesterday' }))).toMatch(
+      /^"captured_at" must be a UTC time/,
+    );
+    expect(
+      refusal(() =>
+        readCaptureTimes({ captured_at: '2026-12-21T07:20:25Z', device_captured_at: 'x' }),
+      ),
+    ).toMatch(/^"device_captured_at"/);
   });
 });
 
@@ -65,9 +76,19 @@ describe('the bounds of a capture time', () => {
   test.each([
     ['now', NOW, 72, undefined],
     ['2 minutes ahead (a clock a little off)', minutes(2), 72, undefined],
-    ['just over 2 minutes ahead', new Date(minutes(2).getTime() + 1), 72, /more than 2 minutes ahead of the service's clock/],
+    [
+      'just over 2 minutes ahead',
+      new Date(minutes(2).getTime() + 1),
+      72,
+      /more than 2 minutes ahead of the service's clock/,
+    ],
     ['72 hours old', minutes(-72 * 60), 72, undefined],
-    ['just over 72 hours old', new Date(minutes(-72 * 60).getTime() - 1), 72, /older than 72 hours \(KESTRINE_OFFLINE_MAX_AGE_HOURS\)/],
+    [
+      'just over 72 hours old',
+      new Date(minutes(-72 * 60).getTime() - 1),
+      72,
+      /older than 72 hours \(KESTRINE_OFFLINE_MAX_AGE_HOURS\)/,
+    ],
     ['25 hours old, with a 24-hour setting', minutes(-25 * 60), 24, /older than 24 hours/],
   ])('%s', (_case, captured, hours, expected) => {
     const message = refusal(() => checkCaptureTime(captured, NOW, hours));
@@ -82,7 +103,9 @@ describe('the bounds of a capture time', () => {
     for (const bad of ['0', '-5', '1.5', 'three', '99999']) {
       expect(() => offlineMaxAgeHours(bad)).toThrow(OfflineSettingError);
     }
-    expect(() => offlineMaxAgeHours('0')).toThrow('KESTRINE_OFFLINE_MAX_AGE_HOURS must be a whole number of hours from 1 to 8784, not "0"');
+    expect(() => offlineMaxAgeHours('0')).toThrow(
+      'KESTRINE_OFFLINE_MAX_AGE_HOURS must be a whole number of hours from 1 to 8784, not "0"',
+    );
   });
 
   test('a check-out before its check-in is refused with both times as the site reads them; at the same moment it is not', () => {
@@ -98,15 +121,35 @@ describe('the marks of a capture time', () => {
   test.each([
     ['sent at once', { capturedAt: minutes(-1) }, NOW, []],
     ['sent 10 minutes later', { capturedAt: minutes(-10) }, NOW, []],
-    ['sent 25 minutes later', { capturedAt: minutes(-25) }, NOW, [{ kind: 'late', text: 'Sent 15:20, captured 14:55' }]],
+    [
+      'sent 25 minutes later',
+      { capturedAt: minutes(-25) },
+      NOW,
+      [{ kind: 'late', text: 'Sent 15:20, captured 14:55' }],
+    ],
     // 23:50 and 08:05 in the site's zone: the day is named.
-    ['sent the next morning', { capturedAt: at('2026-12-20T15:50:00Z') }, at('2026-12-21T00:05:00Z'), [{ kind: 'late', text: 'Sent 2026-12-21 08:05, captured 2026-12-20 23:50' }]],
+    [
+      'sent the next morning',
+      { capturedAt: at('2026-12-20T15:50:00Z') },
+      at('2026-12-21T00:05:00Z'),
+      [{ kind: 'late', text: 'Sent 2026-12-21 08:05, captured 2026-12-20 23:50' }],
+    ],
     ['a phone clock 5 minutes off', { capturedAt: NOW, deviceCapturedAt: minutes(-5) }, NOW, []],
-    ['a phone clock 7 minutes slow', { capturedAt: NOW, deviceCapturedAt: minutes(-7) }, NOW, [{ kind: 'unverified_time', text: "The phone's clock was 7 minutes behind the service's" }]],
-    ['a phone clock 3 hours fast, sent late', { capturedAt: minutes(-30), deviceCapturedAt: minutes(150) }, NOW, [
-      { kind: 'late', text: 'Sent 15:20, captured 14:50' },
-      { kind: 'unverified_time', text: "The phone's clock was 3 hours ahead of the service's" },
-    ]],
+    [
+      'a phone clock 7 minutes slow',
+      { capturedAt: NOW, deviceCapturedAt: minutes(-7) },
+      NOW,
+      [{ kind: 'unverified_time', text: "The phone's clock was 7 minutes behind the service's" }],
+    ],
+    [
+      'a phone clock 3 hours fast, sent late',
+      { capturedAt: minutes(-30), deviceCapturedAt: minutes(150) },
+      NOW,
+      [
+        { kind: 'late', text: 'Sent 15:20, captured 14:50' },
+        { kind: 'unverified_time', text: "The phone's clock was 3 hours ahead of the service's" },
+      ],
+    ],
   ])('%s', (_case, times, received, expected) => {
     expect(captureMarks(times, received, KL)).toEqual(expected);
   });

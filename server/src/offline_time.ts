@@ -35,7 +35,8 @@ export function offlineMaxAgeHours(value: string | undefined): number {
   return Number(text);
 }
 
-const ISO = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,3}))?(Z|([+-])(\d{2}):(\d{2}))$/;
+const ISO =
+  /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,3}))?(Z|([+-])(\d{2}):(\d{2}))$/;
 
 /** An ISO 8601 instant with its zone (Z or ±HH:MM), checked part by part; undefined when it is none. */
 export function parseInstant(text: string): Date | undefined {
@@ -93,7 +94,11 @@ export function checkCaptureTime(capturedAt: Date, now: Date, maxAgeHours: numbe
 }
 
 /** 422 for a check-out before its check-in, with both times as the site reads them. */
-export function checkCheckOutOrder(checkInAt: Date | string, checkOutAt: Date, timeZone: string): void {
+export function checkCheckOutOrder(
+  checkInAt: Date | string,
+  checkOutAt: Date,
+  timeZone: string,
+): void {
   const checkIn = typeof checkInAt === 'string' ? new Date(checkInAt) : checkInAt;
   if (checkOutAt.getTime() >= checkIn.getTime()) return;
   throw badRequest(
@@ -128,7 +133,11 @@ function spanText(ms: number): string {
  * more than 10 minutes after capture), and unverified (the phone's own clock
  * more than 5 minutes from the corrected time: one of the two is wrong).
  */
-export function captureMarks(times: CaptureTimes, receivedAt: Date, timeZone: string): CaptureMark[] {
+export function captureMarks(
+  times: CaptureTimes,
+  receivedAt: Date,
+  timeZone: string,
+): CaptureMark[] {
   const marks: CaptureMark[] = [];
   const { capturedAt, deviceCapturedAt } = times;
   if (receivedAt.getTime() - capturedAt.getTime() > LATE_AFTER_MS) {

@@ -13,6 +13,7 @@ import {
   type TestObjectStore,
 } from './testing';
 import { buildServer } from './app';
+import { storedPathOf } from './photo_links';
 import { DiskPhotoStore, readStored, type PhotoStore } from './photo_store';
 import { S3PhotoStore } from './s3_photo_store';
 
@@ -65,17 +66,17 @@ describe('photos served by the service', () => {
     const worker = (await svc.app.inject({ url: '/api/workers/1', headers: bearer(token) }))
       .json()
       .data.find((w: { image: string | null }) => w.image);
-    const res = await svc.app.inject({ url: `/${worker.image}` });
+    const res = await svc.app.inject({ url: worker.image });
     expect(res.statusCode).toBe(200);
     expect(res.headers).toMatchObject({
       'content-type': 'image/jpeg',
       'cache-control': 'private, max-age=31536000, immutable',
       'content-length': String(res.rawPayload.length),
     });
-    expect(res.rawPayload.equals((await svc.photoBytes(worker.image))!)).toBe(true);
+    expect(res.rawPayload.equals((await svc.photoBytes(storedPathOf(worker.image)))!)).toBe(true);
     expect(res.headers['last-modified']).toBeTruthy();
     const again = await svc.app.inject({
-      url: `/${worker.image}`,
+      url: worker.image,
       headers: { 'if-none-match': res.headers.etag as string },
     });
     expect([again.statusCode, again.rawPayload.length]).toEqual([304, 0]);

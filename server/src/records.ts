@@ -6,6 +6,7 @@ import type { Queryable } from './db';
 import { HttpError } from './http';
 import type { AuthUser } from './auth';
 import { localTime } from './local_time';
+import type { PhotoLink } from './photo_links';
 
 export type WorkerKind = 'worker' | 'subcon';
 
@@ -75,10 +76,14 @@ const WORKER_REPLY_COLUMNS = [
 /** The select list of a worker reply for a query on `workers as w`. */
 export const WORKER_COLUMNS = WORKER_REPLY_COLUMNS.map((c) => `w.${c}` as const);
 
-/** A worker as the app reads it; times in the sites' zone (see local_time.ts). */
+/**
+ * A worker as the app reads it; times in the sites' zone (see local_time.ts),
+ * the profile photo as an address for the asking user (photo_links.ts).
+ */
 export function workerJson(
   w: WorkerReplyRow,
   timeZone: string,
+  photo: PhotoLink,
   extra: Record<string, unknown> = {},
 ) {
   return {
@@ -87,7 +92,7 @@ export function workerJson(
     name: w.name,
     date_of_birth: w.date_of_birth,
     phone_number: w.phone_number,
-    image: w.image,
+    image: photo(w.image),
     current_passport_id: w.current_passport_id,
     country: w.country,
     email: w.email,

@@ -14,6 +14,7 @@ import { buildServer, type BuildOptions, type KestrineServer } from './app';
 import type { PasswordCost } from './auth';
 import type { Db } from './db';
 import { serviceProcessEnv } from './service_env';
+import { storedPathOf } from './photo_links';
 import { readStored, storedName } from './photo_store';
 import type { S3Settings } from './s3_photo_store';
 
@@ -117,6 +118,7 @@ export interface TestService {
   /** How many photos its store holds. */
   photoCount(): Promise<number>;
   /** The bytes of a stored photo ("uploads/<name>"), or null when the store has none. */
+  /** The stored photo of a path or of an address a reply gave. */
   photoBytes(stored: string): Promise<Buffer | null>;
   login(phone: string, password?: string): Promise<string>;
   /** Stops the service and starts it again on the same data, with these options changed. */
@@ -163,7 +165,7 @@ export async function startService(opts: Partial<BuildOptions> = {}): Promise<Te
       return n;
     },
     async photoBytes(stored) {
-      const name = storedName(stored);
+      const name = storedName(storedPathOf(stored));
       return name ? readStored(service.app.context.photoStore, name) : null;
     },
     async login(phone, password = PASSWORD) {

@@ -141,7 +141,7 @@ const PhotoTile = memo(function PhotoTile({
         onPress={() => onOpen(index)}
         style={[styles.tileBox, { width: size, height: size }]}
         accessibilityRole="imagebutton"
-        accessibilityLabel={`Image ${index + 1}`}
+        accessibilityLabel={`Open image ${index + 1}`}
         testID={`issue.photo.${index}.open`}
       >
         {tile.kind === 'stored' ? (

@@ -9,7 +9,6 @@ import {
   Pressable,
   StyleSheet,
   View,
-  useWindowDimensions,
   type LayoutChangeEvent,
   type ListRenderItemInfo,
   type NativeScrollEvent,
@@ -27,6 +26,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { scheduleOnRN } from 'react-native-worklets';
 
 import { photoUrl } from '../utils/config';
+import { useScreenSize } from '../widgets/app_column';
 import { ProgressivePhoto } from '../widgets/progressive_photo';
 import { StoredImage, prefetchStoredPhotos } from '../widgets/stored_image';
 import { slideScroll, type Slide } from '../widgets/slide_scroll';
@@ -50,6 +50,8 @@ export const SLIDE_MS = 400;
 const FAST_OUT_SLOW_IN = Easing.bezier(0.4, 0, 0.2, 1);
 const MAX_ZOOM = 4;
 const DOUBLE_TAP_ZOOM = 2.5;
+/** How fast Ctrl and the wheel (a trackpad's pinch, on a desktop browser) zoom: per pixel of wheel. */
+const WHEEL_ZOOM_RATE = 0.01;
 const BLUE = '#2196F3';
 
 // The web pages by CSS scroll snapping, which would pull every frame of a
@@ -150,20 +152,64 @@ const ZoomablePage = memo(function ZoomablePage({
     transform: [{ translateX: x.get() }, { translateY: y.get() }, { scale: scale.get() }],
   }));
 
+  // Ctrl and the wheel zoom on the web, about the pointer; the wheel alone still pages.
+  const wheelTarget = useRef<View>(null);
+  useEffect(() => {
+    const el = wheelTarget.current as unknown as HTMLElement | null;
+    if (Platform.OS !== 'web' || !el?.addEventListener) return;
+    const onWheel = (e: WheelEvent) => {
+      if (!e.ctrlKey) return;
+      // Not the browser's own page zoom.
+      e.preventDefault();
+      const before = scale.get();
+      const after = Math.min(MAX_ZOOM, Math.max(1, before * Math.exp(-e.deltaY * WHEEL_ZOOM_RATE)));
+      if (after === before) return;
+      if (after <= 1.01) {
+        scale.set(1);
+        x.set(0);
+        y.set(0);
+        onZoomChange(false);
+        return;
+      }
+      const box = el.getBoundingClientRect();
+      // The point under the pointer stays there: from the page's centre, as the transform scales.
+      const px = e.clientX - box.left - width / 2;
+      const py = e.clientY - box.top - height / 2;
+      const keep = (shift: number, p: number, size: number) => {
+        const max = (size * (after - 1)) / 2;
+        return Math.min(max, Math.max(-max, p - (after / before) * (p - shift)));
+      };
+      x.set(keep(x.get(), px, width));
+      y.set(keep(y.get(), py, height));
+      scale.set(after);
+      if (before <= 1.01) onZoomChange(true);
+    };
+    // The browser would drag the image itself, taking the pointer from the pan that moves it.
+    const noDrag = (e: Event) => e.preventDefault();
+    el.addEventListener('wheel', onWheel, { passive: false });
+    el.addEventListener('dragstart', noDrag);
+    return () => {
+      el.removeEventListener('wheel', onWheel);
+      el.removeEventListener('dragstart', noDrag);
+    };
+  }, [width, height, onZoomChange, scale, x, y]);
+
   return (
-    <GestureDetector gesture={gesture}>
-      <Animated.View style={{ width, height }} testID={`photo_view.page.${index}`}>
-        <Animated.View style={[StyleSheet.absoluteFill, moved]}>
-          <ProgressivePhoto
-            uri={photo.uri}
-            remote={photo.remote}
-            contentFit="contain"
-            style={StyleSheet.absoluteFill}
-            testID={`photo_view.photo.${index}`}
-          />
+    <View ref={wheelTarget} style={{ width, height }}>
+      <GestureDetector gesture={gesture}>
+        <Animated.View style={{ width, height }} testID={`photo_view.page.${index}`}>
+          <Animated.View style={[StyleSheet.absoluteFill, moved]}>
+            <ProgressivePhoto
+              uri={photo.uri}
+              remote={photo.remote}
+              contentFit="contain"
+              style={StyleSheet.absoluteFill}
+              testID={`photo_view.photo.${index}`}
+            />
+          </Animated.View>
         </Animated.View>
-      </Animated.View>
-    </GestureDetector>
+      </GestureDetector>
+    </View>
   );
 });
 
@@ -213,11 +259,12 @@ const Thumbnail = memo(function Thumbnail({
 export function PhotoViewScreen({ route, navigation }: NativeStackScreenProps<ParamListBase>) {
   const params = route.params as PhotoViewParams | undefined;
   const photos = useMemo(() => photosOf(params), [params]);
-  const window = useWindowDimensions();
+  // The app's column, not the window: on a desktop window the screen is phone-wide in the middle.
+  const column = useScreenSize();
   const last = Math.max(0, photos.length - 1);
   const initial = Math.min(last, Math.max(0, Math.floor(params?.initialIndex ?? 0)));
   const [index, setIndex] = useState(initial);
-  const [page, setPage] = useState({ width: window.width, height: window.height });
+  const [page, setPage] = useState({ width: column.width, height: column.height });
   const [zoomed, setZoomed] = useState(false);
   const [sliding, setSliding] = useState(false);
   const pager = useRef<FlatList<Photo>>(null);
@@ -228,8 +275,8 @@ export function PhotoViewScreen({ route, navigation }: NativeStackScreenProps<Pa
   // have pulled the last frames towards pages not drawn yet.
   const settle = useRef<number | undefined>(undefined);
 
-  const thumbWidth = window.width * 0.25;
-  const thumbHeight = window.height * 0.08;
+  const thumbWidth = column.width * 0.25;
+  const thumbHeight = column.height * 0.08;
 
   useEffect(() => {
     const animation = slide.current;
@@ -247,9 +294,15 @@ export function PhotoViewScreen({ route, navigation }: NativeStackScreenProps<Pa
     const near = [photos[index - 1], photos[index + 1]].filter((p): p is Photo => !!p?.remote);
     if (near.length) prefetchStoredPhotos(near.map((p) => p.uri));
     if (photos.length > 0) {
-      strip.current?.scrollToIndex({ index, viewPosition: 0.5, animated: true });
+      // Centred where it can be, and never cut at either end of the strip.
+      const end = Math.max(0, photos.length * thumbWidth - column.width);
+      const centred = index * thumbWidth - (column.width - thumbWidth) / 2;
+      strip.current?.scrollToOffset({
+        offset: Math.min(end, Math.max(0, centred)),
+        animated: true,
+      });
     }
-  }, [index, photos]);
+  }, [index, photos, thumbWidth, column.width]);
 
   function onPagerLayout(e: LayoutChangeEvent) {
     const { width, height } = e.nativeEvent.layout;

@@ -6,8 +6,16 @@ import { photoCacheKey } from '../utils/photo_cache';
 import { ProgressRing } from './progress_ring';
 import { shareOf, type Progress, type ProgressivePhotoProps } from './progressive_photo.types';
 
-/** A full photo with a ring showing how much of it has arrived. */
-export function ProgressivePhoto({
+/**
+ * A full photo with a ring showing how much of it has arrived. A new address
+ * (a fresh list's signature for the same photo, after one that failed) starts
+ * again rather than keeping the failure.
+ */
+export function ProgressivePhoto(props: ProgressivePhotoProps) {
+  return <PhotoWithProgress key={props.uri} {...props} />;
+}
+
+function PhotoWithProgress({
   uri,
   remote,
   contentFit = 'contain',

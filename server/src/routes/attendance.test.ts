@@ -14,6 +14,7 @@ import {
   type FilePart,
   type TestService,
 } from '../testing';
+import { storedPathOf } from '../photo_links';
 
 type Json = Record<string, unknown>;
 
@@ -134,7 +135,9 @@ describe('attendance', () => {
     const stored = (await svc.photoBytes(row.check_in_photo as string))!;
     expect(stored.equals(facePhoto(11))).toBe(false);
     expect(await sharp(stored).metadata()).toMatchObject({ format: 'jpeg', width: 160 });
-    expect((await svc.app.inject({ url: `/${row.check_in_photo}` })).statusCode).toBe(200);
+    expect(
+      (await svc.app.inject({ url: `/${row.check_in_photo}`, headers: bearer(token) })).statusCode,
+    ).toBe(200);
 
     const listed = (
       await svc.app.inject({ url: '/api/workercheckoutlist/1', headers: bearer(token) })
@@ -329,7 +332,7 @@ describe('attendance', () => {
     const updated = await post('/api/update-worker', update, [image(facePhoto(19))]);
     expect(updated.statusCode).toBe(200);
     expect(updated.json().data).toMatchObject({ id: worker.id, phone_number: '0123456780' });
-    expect(updated.json().data.image).toMatch(/^uploads\/[0-9a-f]{32}\.jpg$/);
+    expect(storedPathOf(updated.json().data.image)).toMatch(/^uploads\/[0-9a-f]{32}\.jpg$/);
 
     const checkIn = await post('/api/workercheckin', checkInFields(worker.id), [
       image(facePhoto(19)),
@@ -350,7 +353,7 @@ describe('attendance', () => {
     expect(res.statusCode).toBe(422);
     expect(res.json().message).toBe('No face found in the photo');
     expect(await svc.sql.value('SELECT image FROM workers WHERE id = ?', worker.id)).toBe(
-      worker.image,
+      storedPathOf(worker.image),
     );
   });
 
@@ -487,7 +490,7 @@ describe('attendance', () => {
       expect(await svc.photoCount()).toBe(before);
       expect(await rows(onlySite2().id)).toHaveLength(0);
       expect(await rows(foreign.id)).toHaveLength(0);
-      expect(await photoOf(foreign.id)).toBe(foreign.image);
+      expect(await photoOf(foreign.id)).toBe(storedPathOf(foreign.image as string));
     });
 
     it('finds no worker of a site not granted', async () => {
@@ -547,17 +550,18 @@ describe('attendance', () => {
       expect(refused.statusCode).toBe(403);
       expect(refused.json().message).toMatch(/manager/);
       expect(await svc.photoCount()).toBe(before);
-      expect(await photoOf(worker.id)).toBe(old);
+      expect(await photoOf(worker.id)).toBe(storedPathOf(old));
 
       const replaced = await update(managerToken);
       expect(replaced.statusCode).toBe(200);
       const fresh = replaced.json().data.image as string;
       expect(fresh).not.toBe(old);
-      expect(await photoOf(worker.id)).toBe(fresh);
+      expect(await photoOf(worker.id)).toBe(storedPathOf(fresh));
       expect(await svc.photoBytes(old)).toBeNull();
       expect(await svc.photoCount()).toBe(before);
-      expect((await svc.app.inject({ url: `/${old}` })).statusCode).toBe(404);
-      expect((await svc.app.inject({ url: `/${fresh}` })).statusCode).toBe(200);
+      const gone = { url: `/${storedPathOf(old)}`, headers: bearer(managerToken) };
+      expect((await svc.app.inject(gone)).statusCode).toBe(404);
+      expect((await svc.app.inject({ url: fresh })).statusCode).toBe(200);
     });
 
     it("replaces the photo of a registered worker's own account too", async () => {
@@ -596,7 +600,7 @@ describe('attendance', () => {
           payload: { phone, password: phone, buildnumber: '1' },
         })
       ).json();
-      expect(account.data.profile.image).toBe(fresh);
+      expect(storedPathOf(account.data.profile.image)).toBe(storedPathOf(fresh));
       expect(await svc.photoBytes(old)).toBeNull();
     });
   });

@@ -15,6 +15,7 @@ import { faceColumns, judgeEvidence } from '../face_references';
 import { readPositionQuality, siteDistance } from '../evidence';
 import { claimKey } from '../idempotency';
 import { localTime } from '../local_time';
+import { photoLinks, type PhotoLink } from '../photo_links';
 import {
   checkCaptureTime,
   checkCheckOutOrder,
@@ -112,7 +113,7 @@ export async function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext
       `This worker is already checked in at ${await siteOf(user, open, q)}; check the worker out first`,
     );
 
-  const checkInReply = async (r: AttendanceRecord) => {
+  const checkInReply = (photo: PhotoLink) => async (r: AttendanceRecord) => {
     if (r.id === null) return refusedPhoto(r);
     const a = await db
       .selectFrom('attendance')
@@ -134,7 +135,7 @@ export async function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext
         site_id: a.site_id,
         checkin_at: localTime(a.check_in_at, timeZone),
         comment: a.comment,
-        image: a.check_in_photo,
+        image: photo(a.check_in_photo),
         similarity: a.check_in_similarity,
       },
     };
@@ -147,7 +148,13 @@ export async function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext
       'checkin',
     );
     // A retry of a check-in that went through gets its reply, not "already checked in".
-    const key = await claimKey(ctx, req, reply, { fields, files }, checkInReply);
+    const key = await claimKey(
+      ctx,
+      req,
+      reply,
+      { fields, files },
+      checkInReply(photoLinks(ctx, user.id)),
+    );
     if (key.replay !== undefined) return key.replay;
     const times = attendanceTimes(ctx, capture);
     const comment = optionalText(fields, 'comment', 1000);
@@ -216,7 +223,9 @@ export async function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext
     '/api/workercheckoutlist/:siteId',
     async (req: FastifyRequest<{ Params: { siteId: string } }>) => {
       const siteId = parseId(req.params.siteId, 'The site id');
-      await requireSite(db, currentUser(req), siteId);
+      const user = currentUser(req);
+      await requireSite(db, user, siteId);
+      const photo = photoLinks(ctx, user.id);
       const rows = await db
         .selectFrom('attendance as a')
         .innerJoin('workers as w', 'w.id', 'a.worker_id')
@@ -228,7 +237,7 @@ export async function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext
         .execute();
       return {
         data: rows.map(({ attendance_id, check_in_at, ...w }) =>
-          workerJson(w, timeZone, {
+          workerJson(w, timeZone, photo, {
             checkin_at: localTime(check_in_at, timeZone),
             attendance_id,
           }),
@@ -237,7 +246,7 @@ export async function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext
     },
   );
 
-  const checkOutReply = async (r: AttendanceRecord) => {
+  const checkOutReply = (photo: PhotoLink) => async (r: AttendanceRecord) => {
     if (r.id === null) return refusedPhoto(r);
     const a = await db
       .selectFrom('attendance')
@@ -261,7 +270,7 @@ export async function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext
         checkin_at: localTime(a.check_in_at, timeZone),
         checkout_at: localTime(a.check_out_at, timeZone),
         hours: a.hours,
-        image: a.check_out_photo,
+        image: photo(a.check_out_photo),
         similarity: a.check_out_similarity,
       },
     };
@@ -273,7 +282,13 @@ export async function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext
       req,
       'checkout',
     );
-    const key = await claimKey(ctx, req, reply, { fields, files }, checkOutReply);
+    const key = await claimKey(
+      ctx,
+      req,
+      reply,
+      { fields, files },
+      checkOutReply(photoLinks(ctx, user.id)),
+    );
     if (key.replay !== undefined) return key.replay;
     const times = attendanceTimes(ctx, capture);
     const photo = files.image;
@@ -337,7 +352,7 @@ export async function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext
     return key.reply(200, record);
   });
 
-  const subconReply = async (r: AttendanceRecord) => {
+  const subconReply = (photo: PhotoLink) => async (r: AttendanceRecord) => {
     if (r.id === null) return refusedPhoto(r);
     const c = await db
       .selectFrom('subcon_checkins')
@@ -359,7 +374,7 @@ export async function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext
         site_id: c.site_id,
         number_of_members: c.number_of_members,
         checkin_at: localTime(c.check_in_at, timeZone),
-        image: c.photo,
+        image: photo(c.photo),
         ...(c.similarity === null ? {} : { similarity: c.similarity }),
       },
     };
@@ -372,7 +387,13 @@ export async function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext
       'checkin',
     );
     // A retried sub-con check-in must not count its people twice.
-    const key = await claimKey(ctx, req, reply, { fields, files }, subconReply);
+    const key = await claimKey(
+      ctx,
+      req,
+      reply,
+      { fields, files },
+      subconReply(photoLinks(ctx, user.id)),
+    );
     if (key.replay !== undefined) return key.replay;
     const times = attendanceTimes(ctx, capture);
     const membersText = requireText(fields, 'number_of_members', 10);
@@ -489,6 +510,6 @@ export async function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext
       }),
     );
     photos.forget(worker.image);
-    return { data: workerJson(await workerById(db, workerId), timeZone) };
+    return { data: workerJson(await workerById(db, workerId), timeZone, photoLinks(ctx, user.id)) };
   });
 }

@@ -1,5 +1,6 @@
 import { ChecklistResponse } from '../../../src/apis/checklist_response';
 import { CreateOrUpdateDescIssueResponse } from '../../../src/apis/create_desc_issue_response';
+import { storedPathOf } from '../photo_links';
 import { DEMO_CHECKLISTS } from '../seed_checklists';
 import {
   SITE_MANAGER,
@@ -165,7 +166,7 @@ test('the seeded checklists decode as the app reads them, photos in order and se
   const images = first.issues[0]!.images;
   expect(images.length).toBeGreaterThanOrEqual(2);
   expect(images.length).toBeLessThanOrEqual(8);
-  const served = await svc.app.inject({ method: 'GET', url: '/' + images[0] });
+  const served = await svc.app.inject({ method: 'GET', url: images[0] });
   expect(served.statusCode).toBe(200);
   expect(served.headers['content-type']).toBe('image/jpeg');
   const kinds = await svc.sql.all(
@@ -223,8 +224,8 @@ describe('photo upload', () => {
     const paths = res.json().data as string[];
     // Stored under names of the service's own, every one as a JPEG (a PNG too).
     for (const p of paths) {
-      expect(p).toMatch(/^uploads\/[0-9a-f]{32}\.jpg$/);
-      const served = await svc.app.inject({ method: 'GET', url: '/' + p });
+      expect(storedPathOf(p)).toMatch(/^uploads\/[0-9a-f]{32}\.jpg$/);
+      const served = await svc.app.inject({ method: 'GET', url: p });
       expect(served.headers['content-type']).toBe('image/jpeg');
     }
     expect(paths[0]).not.toBe(paths[1]);
@@ -341,7 +342,7 @@ describe('issues', () => {
     });
     // The dropped photo is unattached again.
     expect(
-      await svc.sql.value('SELECT issue_id FROM checklist_photos WHERE path = ?', a),
+      await svc.sql.value('SELECT issue_id FROM checklist_photos WHERE path = ?', storedPathOf(a!)),
     ).toBeNull();
     const clash = `/api/checklists/${c.id}/description-issue/${seg('Roof and gutter')}/${seg('Leaking roof')}/update`;
     expect((await post(clash, issueBody('Roof and gutter', 'Blocked gutter'))).statusCode).toBe(
@@ -547,8 +548,8 @@ test('photos left unattached for more than a day are removed at start-up', async
   await svc.sql.run(
     'UPDATE checklist_photos SET created_at = ? WHERE path IN (?, ?)',
     new Date(now.getTime() - 2 * DAY).toISOString(),
-    kept,
-    dropped,
+    storedPathOf(kept!),
+    storedPathOf(dropped!),
   );
   await svc.restart();
   const stored = async (p: string) => (await svc.photoBytes(p)) !== null;
@@ -557,7 +558,10 @@ test('photos left unattached for more than a day are removed at start-up', async
     false,
     true,
   ]);
-  expect(await svc.sql.value('SELECT COUNT(*) FROM checklist_photos WHERE path = ?', dropped)).toBe(
-    0,
-  );
+  expect(
+    await svc.sql.value(
+      'SELECT COUNT(*) FROM checklist_photos WHERE path = ?',
+      storedPathOf(dropped!),
+    ),
+  ).toBe(0);
 });

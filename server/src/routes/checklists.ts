@@ -8,6 +8,7 @@ import type { ServiceContext } from '../context';
 import { changed, transaction, type ChecklistsTable, type Queryable } from '../db';
 import { HttpError, badRequest, parseId } from '../http';
 import { localDate, localTime } from '../local_time';
+import { photoLinks, storedPathOf, type PhotoLink } from '../photo_links';
 import { requireSite } from '../records';
 import { CHECKLIST_PRESETS } from '../seed';
 import { PhotoWriter, readForm, storedName, verifyPhoto, type VerifiedPhoto } from '../uploads';
@@ -93,8 +94,10 @@ function imagesOf(value: unknown): string[] {
   if (value.length > MAX_PHOTOS_PER_ISSUE) {
     throw badRequest(`An issue can have at most ${MAX_PHOTOS_PER_ISSUE} photos`);
   }
-  if (new Set(value).size !== value.length) throw badRequest('"images" names a photo twice');
-  return value as string[];
+  // The editor sends back the addresses replies gave it: each names its stored path.
+  const paths = (value as string[]).map(storedPathOf);
+  if (new Set(paths).size !== paths.length) throw badRequest('"images" names a photo twice');
+  return paths;
 }
 
 /** What the editor sends for an issue, checked. */
@@ -157,9 +160,11 @@ export async function checklistRoutes(app: FastifyInstance, ctx: ServiceContext)
 
   await removeUnattachedPhotos(ctx);
 
+  const linksFor = (req: FastifyRequest) => photoLinks(ctx, currentUser(req).id);
+
   const now = () => ctx.clock().toISOString();
 
-  async function descriptionsJson(checklistId: number) {
+  async function descriptionsJson(checklistId: number, photo: PhotoLink) {
     const [photoRows, issueRows, descriptionRows] = await Promise.all([
       db
         .selectFrom('checklist_photos')
@@ -198,7 +203,7 @@ export async function checklistRoutes(app: FastifyInstance, ctx: ServiceContext)
         uuid: i.uuid,
         pieces: i.pieces,
         remarks: i.remarks,
-        images: photos.get(i.id) ?? [],
+        images: (photos.get(i.id) ?? []).map(photo),
       };
       const list = issues.get(i.description_id);
       if (list) list.push(json);
@@ -211,7 +216,7 @@ export async function checklistRoutes(app: FastifyInstance, ctx: ServiceContext)
     }));
   }
 
-  async function checklistJson(c: ChecklistRow) {
+  async function checklistJson(c: ChecklistRow, photo: PhotoLink) {
     return {
       id: c.id,
       site_id: c.site_id,
@@ -223,7 +228,7 @@ export async function checklistRoutes(app: FastifyInstance, ctx: ServiceContext)
       unit: c.unit,
       ref_no: c.ref_no,
       date: c.date,
-      descriptions_issues: await descriptionsJson(c.id),
+      descriptions_issues: await descriptionsJson(c.id, photo),
       created_at: localTime(c.created_at, ctx.timeZone),
       updated_at: localTime(c.updated_at, ctx.timeZone),
     };
@@ -313,19 +318,19 @@ export async function checklistRoutes(app: FastifyInstance, ctx: ServiceContext)
   const issueConflict = (issueName: string, descriptionName: string) =>
     new HttpError(409, `"${descriptionName}" already has an issue named "${issueName}"`);
 
-  async function issueReply(c: ChecklistRow, message: string) {
+  async function issueReply(c: ChecklistRow, message: string, photo: PhotoLink) {
     return {
       status: 'success',
       message,
       data: {
         checklist_id: c.id,
         site_id: c.site_id,
-        descriptions_issues: await descriptionsJson(c.id),
+        descriptions_issues: await descriptionsJson(c.id, photo),
       },
     };
   }
 
-  async function rename(c: ChecklistRow, currentName: string, body: Body) {
+  async function rename(c: ChecklistRow, currentName: string, body: Body, photo: PhotoLink) {
     const newName = nameOf(body.description, 'description');
     await transaction(db, async (trx) => {
       await stillDraft(trx, c.id);
@@ -348,7 +353,7 @@ export async function checklistRoutes(app: FastifyInstance, ctx: ServiceContext)
     return {
       status: 'success',
       message: 'Description has been renamed',
-      data: await checklistJson(row),
+      data: await checklistJson(row, photo),
     };
   }
 
@@ -408,13 +413,18 @@ export async function checklistRoutes(app: FastifyInstance, ctx: ServiceContext)
     return {
       status: 'success',
       message: created ? 'New checklist created' : 'Checklist found',
-      data: await checklistJson(row),
+      data: await checklistJson(row, photoLinks(ctx, user.id)),
     };
   });
 
   app.get('/api/checklists/:id', async (req: FastifyRequest<{ Params: { id: string } }>) => {
-    const c = await checklistFor(currentUser(req), req.params.id);
-    return { status: 'success', message: 'Checklist found', data: await checklistJson(c) };
+    const user = currentUser(req);
+    const c = await checklistFor(user, req.params.id);
+    return {
+      status: 'success',
+      message: 'Checklist found',
+      data: await checklistJson(c, photoLinks(ctx, user.id)),
+    };
   });
 
   app.get(
@@ -522,7 +532,7 @@ export async function checklistRoutes(app: FastifyInstance, ctx: ServiceContext)
       return {
         status: 'success',
         message: count === 1 ? '1 photo uploaded' : `${count} photos uploaded`,
-        data: paths,
+        data: paths.map(photoLinks(ctx, user.id)),
       };
     },
   );
@@ -552,7 +562,7 @@ export async function checklistRoutes(app: FastifyInstance, ctx: ServiceContext)
         await touch(trx, c.id);
       });
       reply.code(201);
-      return issueReply(c, 'Issue has been created');
+      return issueReply(c, 'Issue has been created', linksFor(req));
     },
   );
 
@@ -590,7 +600,7 @@ export async function checklistRoutes(app: FastifyInstance, ctx: ServiceContext)
         await attach(trx, c.id, current.id, images);
         await touch(trx, c.id);
       });
-      return issueReply(c, 'Issue has been updated');
+      return issueReply(c, 'Issue has been updated', linksFor(req));
     },
   );
 
@@ -640,7 +650,7 @@ export async function checklistRoutes(app: FastifyInstance, ctx: ServiceContext)
       const c = await draftFor(req);
       const body = jsonBody(req);
       if (body.status === undefined && body.description !== undefined) {
-        return rename(c, 'status', body);
+        return rename(c, 'status', body, linksFor(req));
       }
       if (body.status !== 'completed') throw badRequest('"status" must be "completed"');
       await transaction(db, async (trx) => {
@@ -669,7 +679,7 @@ export async function checklistRoutes(app: FastifyInstance, ctx: ServiceContext)
     '/api/checklists/:id/:description/update',
     async (req: FastifyRequest<{ Params: { id: string; description: string } }>) => {
       const c = await draftFor(req);
-      return rename(c, req.params.description, jsonBody(req));
+      return rename(c, req.params.description, jsonBody(req), linksFor(req));
     },
   );
 }

@@ -9,6 +9,7 @@ import { HttpError, badRequest, parseId, requireCoordinate } from '../http';
 import { judgeEvidence } from '../face_references';
 import { claimKey } from '../idempotency';
 import { localTime } from '../local_time';
+import { photoLinks, type PhotoLink } from '../photo_links';
 import { WORKER_COLUMNS, requireSite, workerById, workerJson, type WorkerKind } from '../records';
 import { PhotoWriter, readForm } from '../uploads';
 
@@ -61,7 +62,13 @@ function readApplication(body: unknown): {
 }
 
 /** The loans of a site's workers or sub-con workers, in the shape the app decodes; times in the sites' zone. */
-export async function siteLoans(db: Queryable, timeZone: string, siteId: number, kind: WorkerKind) {
+export async function siteLoans(
+  db: Queryable,
+  timeZone: string,
+  photo: PhotoLink,
+  siteId: number,
+  kind: WorkerKind,
+) {
   const loans = await db
     .selectFrom('loans as l')
     .innerJoin('workers as w', 'w.id', 'l.worker_id')
@@ -91,7 +98,7 @@ export async function siteLoans(db: Queryable, timeZone: string, siteId: number,
       .select(WORKER_COLUMNS)
       .where('w.id', 'in', ids.slice(i, i + 500))
       .execute();
-    for (const w of rows) loanees.set(w.id, workerJson(w, timeZone));
+    for (const w of rows) loanees.set(w.id, workerJson(w, timeZone, photo));
   }
   return loans.map((l) => ({
     id: l.id,
@@ -129,7 +136,7 @@ export async function loanRoutes(app: FastifyInstance, ctx: ServiceContext) {
       requireManager(user, 'see the loans of a site');
       const siteId = parseId(req.params.siteId, 'The site id');
       await requireSite(db, user, siteId);
-      return { data: await siteLoans(db, ctx.timeZone, siteId, kind) };
+      return { data: await siteLoans(db, ctx.timeZone, photoLinks(ctx, user.id), siteId, kind) };
     };
 
   app.get('/api/worker/loans/:siteId', list('worker'));
@@ -250,7 +257,7 @@ export async function loanRoutes(app: FastifyInstance, ctx: ServiceContext) {
     requireManager(user, 'lend money');
     // A retry of a batch that went through gets its reply instead of lending twice.
     const key = await claimKey(ctx, req, reply, req.body, async (r: ApplicationRecord) => ({
-      data: await siteLoans(db, ctx.timeZone, r.site_id, r.kind),
+      data: await siteLoans(db, ctx.timeZone, photoLinks(ctx, user.id), r.site_id, r.kind),
     }));
     if (key.replay !== undefined) return key.replay;
     const { siteId, kind, payments } = readApplication(req.body);

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { currentUser, issueToken } from '../auth';
 import type { ServiceContext } from '../context';
 import { HttpError, PHONE_RULE, normalPhone } from '../http';
+import { photoLinks } from '../photo_links';
 import { grantedSites, siteJson } from '../records';
 
 interface UserRow {
@@ -98,7 +99,7 @@ export async function loginRoutes(app: FastifyInstance, ctx: ServiceContext) {
           nationality: user.nationality,
           date_of_birth: user.date_of_birth,
           gender: user.gender,
-          image: user.image,
+          image: photoLinks(ctx, user.id)(user.image),
         },
         site: (await grantedSites(db, user.id)).map((s) => siteJson(s, ctx.timeZone)),
       },

@@ -7,6 +7,7 @@ import { HttpError, PHONE_RULE, badRequest, normalPhone, requireText } from '../
 import { faceColumns } from '../face_references';
 import { claimKey } from '../idempotency';
 import { isCalendarDate, localDate, type LocalDate } from '../local_time';
+import { photoLinks, type PhotoLink } from '../photo_links';
 import { grantedSites, workerById, workerJson } from '../records';
 import { PhotoWriter, readForm, verifyPhoto } from '../uploads';
 
@@ -52,7 +53,7 @@ export async function registerRoutes(app: FastifyInstance, ctx: ServiceContext) 
       .where('phone_number', '=', phone)
       .executeTakeFirst()) !== undefined;
 
-  const registrationReply = async (r: RegistrationRecord) => {
+  const registrationReply = (photo: PhotoLink) => async (r: RegistrationRecord) => {
     const [account, worker] = await Promise.all([
       db
         .selectFrom('users')
@@ -72,10 +73,10 @@ export async function registerRoutes(app: FastifyInstance, ctx: ServiceContext) 
           name: account.name,
           date_of_birth: account.date_of_birth,
           gender: account.gender,
-          image: account.image,
+          image: photo(account.image),
           current_passport_id: r.document_id,
         },
-        worker: workerJson(worker, ctx.timeZone),
+        worker: workerJson(worker, ctx.timeZone, photo),
       },
     };
   };
@@ -84,7 +85,7 @@ export async function registerRoutes(app: FastifyInstance, ctx: ServiceContext) 
     const user = currentUser(req);
     const form = await readForm(req, ['image', 'identity_card_or_passport_image']);
     // A retry of a registration that went through gets its reply, not "already registered".
-    const key = await claimKey(ctx, req, reply, form, registrationReply);
+    const key = await claimKey(ctx, req, reply, form, registrationReply(photoLinks(ctx, user.id)));
     if (key.replay !== undefined) return key.replay;
     const { fields, files } = form;
     const name = requireText({ name: cleanName(fields.name ?? '') }, 'name', 100);

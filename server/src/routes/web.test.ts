@@ -150,7 +150,7 @@ describe('headers of the service', () => {
       }),
     ];
     const photo = (replies[0].json().data as { image: string | null }[]).find((w) => w.image);
-    replies.push(await svc.app.inject({ url: `/${photo?.image}` }));
+    replies.push(await svc.app.inject({ url: photo!.image! }));
     expect(replies.map((r) => r.statusCode)).toEqual([200, 401, 422, 200]);
     for (const res of replies) {
       expect(res.headers['x-content-type-options']).toBe('nosniff');

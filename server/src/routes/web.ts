@@ -33,15 +33,20 @@ export const APP_PAGE_POLICY = [
 const appPage = (reply: FastifyReply) =>
   reply.header('cache-control', 'no-cache').header('content-security-policy', APP_PAGE_POLICY);
 
+/** Whether the request may have the stored photo of this name: throws the refusal otherwise. */
+export type PhotoGate = (req: FastifyRequest, reply: FastifyReply, name: string) => Promise<void>;
+
 /** Stored photos at /uploads/<name>, streamed from the photo store, and the web build of the app at /. */
 export async function webRoutes(
   app: FastifyInstance,
-  opts: { photoStore: PhotoStore; distDir: string },
+  opts: { photoStore: PhotoStore; distDir: string; gate: PhotoGate },
 ) {
   app.get('/uploads/:name', async (req: FastifyRequest<{ Params: { name: string } }>, reply) => {
     const { name } = req.params;
     // Stored names are ours (32 hex digits and an extension): nothing else is a photo.
     if (!STORED_NAME.test(name)) return reply.code(404).send({ message: 'No such photo' });
+    // Before anything about the photo is told, its existence and its tag included.
+    await opts.gate(req, reply, name);
     // A stored name never gets new content, so clients may keep it, and the name is its tag.
     const tag = `"${name.split('.')[0]}"`;
     reply.header('cache-control', 'private, max-age=31536000, immutable').header('etag', tag);

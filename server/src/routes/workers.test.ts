@@ -58,12 +58,12 @@ describe('site lists', () => {
     expect(subcons.some((w) => w.leader_id != null)).toBe(true);
   });
 
-  it('serves the profile photos at their stored path', async () => {
+  it('serves the profile photos at the addresses the lists give', async () => {
     const withPhoto = ((await get('/api/workers/1')).json().data as Json[]).find(
       (w) => w.image,
     ) as Json;
-    expect(withPhoto.image).toMatch(/^uploads\/[0-9a-f]{32}\.jpg$/);
-    const photo = await svc.app.inject({ url: `/${withPhoto.image}` });
+    expect(withPhoto.image).toMatch(/^\/uploads\/[0-9a-f]{32}\.jpg\?exp=\d+&u=\d+&sig=/);
+    const photo = await svc.app.inject({ url: withPhoto.image as string });
     expect(photo.statusCode).toBe(200);
     expect(photo.headers['content-type']).toBe('image/jpeg');
     expect(photo.rawPayload.subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));

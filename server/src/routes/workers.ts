@@ -5,6 +5,7 @@ import { currentUser } from '../auth';
 import type { ServiceContext } from '../context';
 import { foldCase } from '../db';
 import { badRequest, parseId } from '../http';
+import { photoLinks } from '../photo_links';
 import { WORKER_COLUMNS, requireSite, workerJson, type WorkerKind } from '../records';
 
 /** Site workforce lists and name searches. */
@@ -29,21 +30,24 @@ export async function workerRoutes(app: FastifyInstance, ctx: ServiceContext) {
         .orderBy('w.name')
         .orderBy('w.id')
         .execute();
-      return { data: rows.map((w) => workerJson(w, timeZone)) };
+      const photo = photoLinks(ctx, user.id);
+      return { data: rows.map((w) => workerJson(w, timeZone, photo)) };
     };
 
   app.get('/api/workers/:siteId', list('worker'));
   app.get('/api/subcons/:siteId', list('subcon'));
   app.get('/api/subcons', async (req) => {
+    const user = currentUser(req);
     const rows = await db
       .selectFrom('workers as w')
       .select(WORKER_COLUMNS)
       .where('w.kind', '=', 'subcon')
-      .where(onUserSites(currentUser(req).id))
+      .where(onUserSites(user.id))
       .orderBy('w.name')
       .orderBy('w.id')
       .execute();
-    return { data: rows.map((w) => workerJson(w, timeZone)) };
+    const photo = photoLinks(ctx, user.id);
+    return { data: rows.map((w) => workerJson(w, timeZone, photo)) };
   });
 
   const searchRoute =
@@ -67,8 +71,9 @@ export async function workerRoutes(app: FastifyInstance, ctx: ServiceContext) {
         .orderBy('w.name')
         .orderBy('w.id')
         .execute();
+      const photo = photoLinks(ctx, user.id);
       return {
-        data: rows.map(({ relevance, ...row }) => workerJson(row, timeZone, { relevance })),
+        data: rows.map(({ relevance, ...row }) => workerJson(row, timeZone, photo, { relevance })),
       };
     };
 
