@@ -208,10 +208,10 @@ async function registerWorkers(url, token, count, prefix) {
   const ids = [];
   let next = 0;
   await Promise.all(
-    Array.from({ length: 4 }, async () => {
+    Array.from({ length: 2 }, async () => {
       while (next < count) {
         const n = next++;
-        const phone = `01${prefix}${String(n).padStart(7, '0')}`;
+        const phone = `01299${prefix}${String(n).padStart(6, '0')}`;
         const form = new FormData();
         const fields = {
           name: `BENCH WORKER ${n}`,
@@ -227,11 +227,18 @@ async function registerWorkers(url, token, count, prefix) {
         for (const [k, v] of Object.entries(fields)) form.append(k, v);
         form.append('image', jpegBlob(profilePhoto), 'face.jpg');
         form.append('identity_card_or_passport_image', jpegBlob(profilePhoto), 'id.jpg');
-        const res = await fetch(`${url}/api/register`, {
-          method: 'POST',
-          headers: { authorization: `Bearer ${token}` },
-          body: form,
-        });
+        let res;
+        // Password hashes run a few at once; beyond that the service says 503 with Retry-After.
+        for (let tries = 0; tries < 20; tries++) {
+          res = await fetch(`${url}/api/register`, {
+            method: 'POST',
+            headers: { authorization: `Bearer ${token}` },
+            body: form,
+          });
+          if (res.status !== 503) break;
+          await res.arrayBuffer();
+          await new Promise((r) => setTimeout(r, 500));
+        }
         if (res.status !== 201) throw new Error(`register: ${res.status} ${await res.text()}`);
         ids.push((await res.json()).data.worker.id);
       }
@@ -287,7 +294,7 @@ async function servicePhase(svc, token, workers, atOnce, listing) {
     Array.from({ length: atOnce }, async () => {
       while (next < workers.length) {
         const i = next++;
-        const r = await checkIn(svc.url, token, workers[i], photos[i % photos.length]);
+        const r = await checkIn(svc.url, token, workers[i], photos[i % photos.length].bytes);
         times.push(r.took);
         similarities.push(Number(r.similarity));
       }
