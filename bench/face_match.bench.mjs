@@ -161,13 +161,16 @@ async function startService(matching) {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
+  let listening;
   const launched = performance.now();
   const url = await new Promise((done, fail) => {
     const timer = setTimeout(() => fail(new Error(`no start:\n${output}`)), 180_000);
     const onData = (chunk) => {
       output += chunk.toString();
       const m = /listening on (http:\/\/\S+)/.exec(output);
-      if (m) {
+      listening ??= m ? performance.now() - launched : undefined;
+      // The matcher's line comes after the address.
+      if (m && /Face matching: [^\n]*\n/.test(output)) {
         clearTimeout(timer);
         done(m[1]);
       }
@@ -176,7 +179,6 @@ async function startService(matching) {
     child.stderr.on('data', onData);
     child.once('exit', (code) => fail(new Error(`exited (${code}):\n${output}`)));
   });
-  const listening = performance.now() - launched;
   const exited = new Promise((done) => child.once('exit', done));
   const model = /loaded in (\d+) ms/.exec(output);
   return {
