@@ -161,13 +161,16 @@ async function startService(matching) {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
+  let listening;
   const launched = performance.now();
   const url = await new Promise((done, fail) => {
     const timer = setTimeout(() => fail(new Error(`no start:\n${output}`)), 180_000);
     const onData = (chunk) => {
       output += chunk.toString();
       const m = /listening on (http:\/\/\S+)/.exec(output);
-      if (m) {
+      listening ??= m ? performance.now() - launched : undefined;
+      // The matcher's line comes after the address.
+      if (m && /Face matching: [^\n]*\n/.test(output)) {
         clearTimeout(timer);
         done(m[1]);
       }
@@ -176,7 +179,6 @@ async function startService(matching) {
     child.stderr.on('data', onData);
     child.once('exit', (code) => fail(new Error(`exited (${code}):\n${output}`)));
   });
-  const listening = performance.now() - launched;
   const exited = new Promise((done) => child.once('exit', done));
   const model = /loaded in (\d+) ms/.exec(output);
   return {
@@ -208,10 +210,10 @@ async function registerWorkers(url, token, count, prefix) {
   const ids = [];
   let next = 0;
   await Promise.all(
-    Array.from({ length: 4 }, async () => {
+    Array.from({ length: 2 }, async () => {
       while (next < count) {
         const n = next++;
-        const phone = `01${prefix}${String(n).padStart(7, '0')}`;
+        const phone = `01299${prefix}${String(n).padStart(6, '0')}`;
         const form = new FormData();
         const fields = {
           name: `BENCH WORKER ${n}`,
@@ -227,11 +229,18 @@ async function registerWorkers(url, token, count, prefix) {
         for (const [k, v] of Object.entries(fields)) form.append(k, v);
         form.append('image', jpegBlob(profilePhoto), 'face.jpg');
         form.append('identity_card_or_passport_image', jpegBlob(profilePhoto), 'id.jpg');
-        const res = await fetch(`${url}/api/register`, {
-          method: 'POST',
-          headers: { authorization: `Bearer ${token}` },
-          body: form,
-        });
+        let res;
+        // Password hashes run a few at once; beyond that the service says 503 with Retry-After.
+        for (let tries = 0; tries < 20; tries++) {
+          res = await fetch(`${url}/api/register`, {
+            method: 'POST',
+            headers: { authorization: `Bearer ${token}` },
+            body: form,
+          });
+          if (res.status !== 503) break;
+          await res.arrayBuffer();
+          await new Promise((r) => setTimeout(r, 500));
+        }
         if (res.status !== 201) throw new Error(`register: ${res.status} ${await res.text()}`);
         ids.push((await res.json()).data.worker.id);
       }
@@ -287,7 +296,7 @@ async function servicePhase(svc, token, workers, atOnce, listing) {
     Array.from({ length: atOnce }, async () => {
       while (next < workers.length) {
         const i = next++;
-        const r = await checkIn(svc.url, token, workers[i], photos[i % photos.length]);
+        const r = await checkIn(svc.url, token, workers[i], photos[i % photos.length].bytes);
         times.push(r.took);
         similarities.push(Number(r.similarity));
       }

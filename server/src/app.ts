@@ -188,7 +188,7 @@ export async function buildServer(opts: BuildOptions): Promise<KestrineServer> {
   let faceStartupMs = 0;
   try {
     // Loaded once, before the first request: none of them waits for the model.
-    faceStartupMs = await photos.ready;
+    faceStartupMs = Math.round(await photos.ready);
     // On SQLite this process is the only one on the data directory: keys it
     // left pending were never answered and are free again.
     if (engine === 'sqlite') await releaseAbandonedKeys(db);

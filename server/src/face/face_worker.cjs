@@ -13,6 +13,17 @@ const { parentPort } = require('node:worker_threads');
 
 const started = performance.now();
 
+// On Linux a thread's nice value is its own: the model's threads give way to
+// the thread that answers requests, so a cheap request is not kept waiting
+// for a CPU while faces are read. (Elsewhere it would renice the whole process.)
+if (process.platform === 'linux') {
+  try {
+    require('node:os').setPriority(10);
+  } catch {
+    // Not allowed here: the threads run as they are.
+  }
+}
+
 /** Detections below this confidence are not faces (the library's own default). */
 const MIN_CONFIDENCE = 0.5;
 /** More than this many faces is a crowd: the answer is "more than one" either way. */

@@ -97,8 +97,8 @@ test.each([
   [1, 1],
   [3, 1],
   [8, 4],
-  [15, 7],
-  [32, 8],
+  [15, 4],
+  [32, 4],
 ])('%i cores give %i face threads by default', (cores, threads) => {
   expect(defaultFaceThreads(cores)).toBe(threads);
 });

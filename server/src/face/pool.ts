@@ -59,11 +59,12 @@ interface Reply {
 
 /**
  * The number of face threads when no setting says: half the cores, at most
- * eight. Each thread holds its own copy of the model (about 300 MB once it
- * has read a photo), and eight at once is what the service is sized for.
+ * four. Each thread holds its own copy of the model (about 300 MB once it
+ * has read a photo); on a 15-core machine four answered eight check-ins at
+ * once faster than seven did (p99 1.4 s against 2.4 s), with 0.7 GB less.
  */
 export function defaultFaceThreads(cores = os.availableParallelism()): number {
-  return Math.max(1, Math.min(8, Math.floor(cores / 2)));
+  return Math.max(1, Math.min(4, Math.floor(cores / 2)));
 }
 
 export class FacePool {

@@ -353,7 +353,7 @@ describe('attendance', () => {
     expect(res.statusCode).toBe(422);
     expect(res.json().message).toBe('No face found in the photo');
     expect(await svc.sql.value('SELECT image FROM workers WHERE id = ?', worker.id)).toBe(
-      storedPathOf(worker.image),
+      storedPathOf(String(worker.image)),
     );
   });
 
