@@ -739,4 +739,25 @@ CREATE INDEX attendance_open_site ON attendance(site_id, check_in_at) WHERE chec
 CREATE INDEX checklist_photos_checklist ON checklist_photos(checklist_id);
 `,
   },
+  {
+    version: 12,
+    name: 'attendance_by_site_and_time',
+    sql: `
+-- A day's or a month's attendance of a site read from the index alone: the
+-- hours and the month summary read no table row, however long the history.
+-- It starts like attendance_site_day, which it replaces.
+CREATE INDEX attendance_site_time ON attendance(site_id, check_in_at, worker_id, check_out_at, hours);
+DROP INDEX attendance_site_day;
+-- A site's loans in the order they are listed, without sorting them.
+CREATE INDEX loans_site_created ON loans(site_id, created_at);
+DROP INDEX loans_site;
+`,
+    postgres: `
+CREATE INDEX attendance_site_time ON attendance(site_id, check_in_at)
+  INCLUDE (worker_id, check_out_at, hours, id);
+DROP INDEX attendance_site_day;
+CREATE INDEX loans_site_created ON loans(site_id, created_at);
+DROP INDEX loans_site;
+`,
+  },
 ];

@@ -14,7 +14,6 @@ import {
 import { claimKey } from '../idempotency';
 import { localTime } from '../local_time';
 import {
-  WORKER_COLUMNS,
   accessibleWorker,
   requireSite,
   siteNameFor,
@@ -177,22 +176,23 @@ export async function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext
     async (req: FastifyRequest<{ Params: { siteId: string } }>) => {
       const siteId = parseId(req.params.siteId, 'The site id');
       await requireSite(db, currentUser(req), siteId);
+      // Only what the check-out screen reads of each worker.
       const rows = await db
         .selectFrom('attendance as a')
         .innerJoin('workers as w', 'w.id', 'a.worker_id')
-        .select([...WORKER_COLUMNS, 'a.id as attendance_id', 'a.check_in_at'])
+        .select(['w.id', 'w.name', 'w.image', 'a.check_in_at'])
         .where('a.site_id', '=', siteId)
         .where('a.check_out_at', 'is', null)
         .orderBy('a.check_in_at')
         .orderBy('a.id')
         .execute();
       return {
-        data: rows.map(({ attendance_id, check_in_at, ...w }) =>
-          workerJson(w, timeZone, {
-            checkin_at: localTime(check_in_at, timeZone),
-            attendance_id,
-          }),
-        ),
+        data: rows.map((r) => ({
+          id: r.id,
+          name: r.name,
+          image: r.image,
+          checkin_at: localTime(r.check_in_at, timeZone),
+        })),
       };
     },
   );

@@ -7,7 +7,7 @@ import { changed, transaction, type Queryable } from '../db';
 import { HttpError, badRequest, parseId, requireCoordinate } from '../http';
 import { claimKey } from '../idempotency';
 import { localTime } from '../local_time';
-import { WORKER_COLUMNS, requireSite, workerById, workerJson, type WorkerKind } from '../records';
+import { requireSite, workerById, type WorkerKind } from '../records';
 import { PhotoWriter, readForm } from '../uploads';
 
 export const MAX_ADVANCE_PAYMENTS = 2000;
@@ -58,7 +58,12 @@ function readApplication(body: unknown): {
   return { siteId: b.site_id as number, kind: b.role, payments };
 }
 
-/** The loans of a site's workers or sub-con workers, in the shape the app decodes; times in the sites' zone. */
+/**
+ * The loans of a site's workers or sub-con workers, in the shape the app
+ * decodes; times in the sites' zone. Of the borrower, only what the debt
+ * screens read (id and name): a site's thousands of loans would otherwise
+ * carry the whole worker record each.
+ */
 export async function siteLoans(db: Queryable, timeZone: string, siteId: number, kind: WorkerKind) {
   const loans = await db
     .selectFrom('loans as l')
@@ -67,9 +72,9 @@ export async function siteLoans(db: Queryable, timeZone: string, siteId: number,
     .select([
       'l.id',
       'l.worker_id',
+      'w.name as worker_name',
       'l.amount',
       'l.status',
-      'l.job_scope',
       'l.created_at',
       'l.updated_at',
       'c.id as checker_id',
@@ -80,23 +85,11 @@ export async function siteLoans(db: Queryable, timeZone: string, siteId: number,
     .orderBy('l.created_at')
     .orderBy('l.id')
     .execute();
-  // Each borrower once, however many loans they have.
-  const ids = [...new Set(loans.map((l) => l.worker_id))];
-  const loanees = new Map<number, ReturnType<typeof workerJson>>();
-  for (let i = 0; i < ids.length; i += 500) {
-    const rows = await db
-      .selectFrom('workers as w')
-      .select(WORKER_COLUMNS)
-      .where('w.id', 'in', ids.slice(i, i + 500))
-      .execute();
-    for (const w of rows) loanees.set(w.id, workerJson(w, timeZone));
-  }
   return loans.map((l) => ({
     id: l.id,
-    loanee: loanees.get(l.worker_id)!,
+    loanee: { id: l.worker_id, name: l.worker_name },
     amount: l.amount,
     status: l.status,
-    job_scope: l.job_scope,
     checker: { id: l.checker_id, name: l.checker_name },
     created_at: localTime(l.created_at, timeZone),
     updated_at: localTime(l.updated_at, timeZone),

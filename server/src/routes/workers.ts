@@ -20,10 +20,14 @@ export async function workerRoutes(app: FastifyInstance, ctx: ServiceContext) {
       const siteId = parseId(req.params.siteId, 'The site id');
       const user = currentUser(req);
       await requireSite(db, user, siteId);
+      // From the site's workforce to its workers (SQLite keeps a cross join's
+      // order): by the kind's name index it would read every worker of the kind
+      // in the company to sort them, then check their site.
       const rows = await db
-        .selectFrom('workers as w')
-        .innerJoin('worker_sites as ws', 'ws.worker_id', 'w.id')
+        .selectFrom('worker_sites as ws')
+        .crossJoin('workers as w')
         .select(WORKER_COLUMNS)
+        .whereRef('w.id', '=', 'ws.worker_id')
         .where('ws.site_id', '=', siteId)
         .where('w.kind', '=', kind)
         .orderBy('w.name')
