@@ -84,6 +84,8 @@ export interface BuildOptions {
   timeZone?: string;
   /** Fastify's logger; off by default (tests), the CLI turns it on. */
   logger?: boolean | { level: string };
+  /** Keep the sites' worker lists as sent (list_cache.ts); on by default, off to measure their cost. */
+  keepWorkerLists?: boolean;
 }
 
 export interface KestrineServer extends FastifyInstance {
@@ -193,6 +195,7 @@ export async function buildServer(opts: BuildOptions): Promise<KestrineServer> {
     photos: new PhotoMatcher(photoStore, { timeLimitMs: opts.photoTimeLimitMs }),
     photoStore,
     timeZone,
+    keepWorkerLists: opts.keepWorkerLists ?? true,
   };
   const maintenance = startMaintenance(ctx, {
     log: (message) => (opts.logger ? app.log.warn(message) : console.warn(message)),

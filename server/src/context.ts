@@ -27,4 +27,6 @@ export interface ServiceContext {
   photoStore: PhotoStore;
   /** The sites' time zone (KESTRINE_TIME_ZONE): see local_time.ts. */
   timeZone: string;
+  /** Whether the sites' worker lists are kept as sent: see list_cache.ts. */
+  keepWorkerLists: boolean;
 }

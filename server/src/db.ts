@@ -75,6 +75,7 @@ export interface SitesTable {
   date_end: string | null;
   created_at: string;
   updated_at: string;
+  workers_version: Generated<number>;
 }
 
 export interface UserSitesTable {

@@ -741,7 +741,7 @@ CREATE INDEX checklist_photos_checklist ON checklist_photos(checklist_id);
   },
   {
     version: 12,
-    name: 'attendance_by_site_and_time',
+    name: 'site_list_reads',
     sql: `
 -- A day's or a month's attendance of a site read from the index alone: the
 -- hours and the month summary read no table row, however long the history.
@@ -751,6 +751,9 @@ DROP INDEX attendance_site_day;
 -- A site's loans in the order they are listed, without sorting them.
 CREATE INDEX loans_site_created ON loans(site_id, created_at);
 DROP INDEX loans_site;
+-- Bumped by every write to a site's workers, in the write's transaction: the
+-- worker lists kept by each instance hold while it is unchanged.
+ALTER TABLE sites ADD COLUMN workers_version INTEGER NOT NULL DEFAULT 0;
 `,
     postgres: `
 CREATE INDEX attendance_site_time ON attendance(site_id, check_in_at)
@@ -758,6 +761,7 @@ CREATE INDEX attendance_site_time ON attendance(site_id, check_in_at)
 DROP INDEX attendance_site_day;
 CREATE INDEX loans_site_created ON loans(site_id, created_at);
 DROP INDEX loans_site;
+ALTER TABLE sites ADD COLUMN workers_version BIGINT NOT NULL DEFAULT 0;
 `,
   },
 ];

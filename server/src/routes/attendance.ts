@@ -12,6 +12,7 @@ import {
   requireText,
 } from '../http';
 import { claimKey } from '../idempotency';
+import { workersChanged } from '../list_cache';
 import { localTime } from '../local_time';
 import {
   accessibleWorker,
@@ -413,6 +414,7 @@ export async function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext
             .where('image', 'is not distinct from', worker.image)
             .execute();
         }
+        await workersChanged(trx, [workerId]);
       }),
     );
     photos.forget(worker.image);

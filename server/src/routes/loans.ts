@@ -5,6 +5,7 @@ import { currentUser, requireManager } from '../auth';
 import type { ServiceContext } from '../context';
 import { changed, transaction, type Queryable } from '../db';
 import { HttpError, badRequest, parseId, requireCoordinate } from '../http';
+import { workersChanged } from '../list_cache';
 import { claimKey } from '../idempotency';
 import { localTime } from '../local_time';
 import { requireSite, workerById, type WorkerKind } from '../records';
@@ -301,6 +302,7 @@ export async function loanRoutes(app: FastifyInstance, ctx: ServiceContext) {
           .where('id', '=', id)
           .execute();
       }
+      await workersChanged(trx, ids);
       const record: ApplicationRecord = { site_id: siteId, kind, loan_ids: loanIds };
       await key.done(trx, 201, record);
       return record;
