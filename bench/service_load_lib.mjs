@@ -225,7 +225,9 @@ export async function openCheckIns(setup, every) {
   const client = new pg.Client({ connectionString: setup.options.databaseUrl });
   await client.connect();
   const result = await client.query(open);
-  await client.query('ANALYZE');
+  // As autovacuum soon does after millions of new rows: without the visibility
+  // map it sets, PostgreSQL reads a table rather than answer from its indexes.
+  await client.query('VACUUM (ANALYZE)');
   await client.end();
   return result.rowCount;
 }
