@@ -37,8 +37,11 @@ let shape = '';
 try {
   const { token, sites } = await apiLogin(service.url);
   const { data: workers } = await apiGet(service.url, token, `/api/workers/${sites[0].id}`);
-  const candidates = workers.filter((w) => w.image).slice(0, SAMPLES * CPU_RATES.length);
-  if (candidates.length < SAMPLES * CPU_RATES.length) throw new Error('not enough workers with a profile photo');
+  // Workers the seed left checked in would be refused (409): only idle ones with a profile photo.
+  const { data: checkedIn } = await apiGet(service.url, token, `/api/workercheckoutlist/${sites[0].id}`);
+  const busy = new Set(checkedIn.map((w) => w.id));
+  const candidates = workers.filter((w) => w.image && !busy.has(w.id)).slice(0, SAMPLES * CPU_RATES.length);
+  if (candidates.length < SAMPLES * CPU_RATES.length) throw new Error('not enough idle workers with a profile photo');
 
   const { page, errors } = await newPhonePage(browser);
   // Keeps a copy of each check-in body as the browser encodes it, so the bytes sent
@@ -102,7 +105,13 @@ try {
       const request = await sent;
       const response = await request.response();
       await response?.finished();
-      await page.getByText('Checked in successfully').waitFor();
+      if (!response || response.status() >= 300) {
+        throw new Error(`check-in of worker ${worker.id} refused: ${response?.status()} ${await response?.text()}`);
+      }
+      // What the user sees of a check-in done: the form cleared and the message
+      // in the page (the message box clips its text, which Playwright calls hidden).
+      await page.getByTestId('check_in.selected').filter({ visible: true }).waitFor({ state: 'detached' });
+      await page.getByText('Checked in successfully').first().waitFor({ state: 'attached' });
       const timing = request.timing();
       const sizes = await request.sizes();
       const copy = await page.evaluate(() => window.__lastCheckIn);

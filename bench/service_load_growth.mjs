@@ -3,11 +3,16 @@
 // a site) with a year of attendance, on SQLite and (given a PostgreSQL server URL in argv[2]) on
 // PostgreSQL; each list endpoint's time and the plan of each of its queries.
 // The figures end as one JSON line.
-import Database from 'better-sqlite3';
-import pg from 'pg';
-
 import { buildServer } from '../server/src/app.ts';
-import { SITE_MANAGER, addWorkers, newDatabase, percentile, setUp } from './service_load_lib.mjs';
+import {
+  SITE_MANAGER,
+  addWorkers,
+  explain,
+  markScans as mark,
+  newDatabase,
+  percentile,
+  setUp,
+} from './service_load_lib.mjs';
 
 // BENCH_GROWTH_SIZES=1000,2000 for a quick look.
 const SIZES = (process.env.BENCH_GROWTH_SIZES ?? '1000,10000').split(',').map(Number);
@@ -37,38 +42,6 @@ function growthRequests([year, month, day]) {
 
 // Queries of the login check and of every request, not of one endpoint.
 const COMMON = /"tokens"|"idempotency_keys"|from "user_sites" where "user_id" = \S+ and "site_id"/i;
-
-async function explain(setup, sql, parameters) {
-  if (setup.engine === 'sqlite') {
-    const db = new Database(`${setup.options.dataDir}/kestrine.sqlite`, { readonly: true });
-    const rows = db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...parameters);
-    db.close();
-    return rows.map((r) => r.detail);
-  }
-  const client = new pg.Client({ connectionString: setup.options.databaseUrl });
-  await client.connect();
-  const { rows } = await client.query(`EXPLAIN (COSTS OFF) ${sql}`, [...parameters]);
-  await client.end();
-  return rows.map((r) => r['QUERY PLAN']);
-}
-
-// A plan step that reads a whole table: marked WHOLE TABLE for the tables that
-// grow with every day of use, noted for the others (workers, sites, users),
-// which PostgreSQL may read whole when that is cheaper than index lookups.
-const HISTORY =
-  /^(attendance|subcon_checkins|salaries|salary_payments|loans|loan_payments|checklist\w*|idempotency_keys|tokens|login_failures)$/;
-function scanned(engine, line) {
-  const m =
-    engine === 'sqlite'
-      ? /^SCAN (\w+)(?!.*USING (COVERING )?INDEX)/.exec(line.trim())
-      : /Seq Scan on (\w+)/.exec(line);
-  return m ? m[1] : null;
-}
-function mark(engine, plan) {
-  const tables = plan.map((line) => scanned(engine, line)).filter(Boolean);
-  if (tables.some((t) => HISTORY.test(t))) return 'WHOLE TABLE ';
-  return tables.length ? `(reads all of ${[...new Set(tables)].join(', ')}) ` : '';
-}
 
 async function growthPhase(cluster) {
   const engines = ['sqlite', ...(cluster ? ['postgres'] : [])];

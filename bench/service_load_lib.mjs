@@ -202,6 +202,36 @@ export async function addWorkers(setup, { workers, days, perSite = Infinity, now
   return { rows, seconds: (performance.now() - started) / 1000, lastDay: klDate(last) };
 }
 
+/**
+ * Leaves the last check-in of every `every`-th bench worker open (none whose
+ * check-in the seed left open already): the workers a check-out list shows.
+ * Yields how many.
+ */
+export async function openCheckIns(setup, every) {
+  const open = `UPDATE attendance
+       SET check_out_by = NULL, check_out_at = NULL, check_out_longitude = NULL, check_out_latitude = NULL,
+           check_out_photo = NULL, check_out_similarity = NULL, hours = NULL
+     WHERE id IN (SELECT MAX(a.id) FROM attendance a JOIN workers w ON w.id = a.worker_id
+                   WHERE w.name LIKE 'BENCH WORKER %' AND w.id % ${every} = 0
+                     AND NOT EXISTS (SELECT 1 FROM attendance o WHERE o.worker_id = w.id AND o.check_out_at IS NULL)
+                   GROUP BY a.worker_id)`;
+  if (setup.engine === 'sqlite') {
+    const db = new Database(join(setup.options.dataDir, 'kestrine.sqlite'));
+    const n = db.prepare(open).run().changes;
+    db.exec('ANALYZE');
+    db.close();
+    return n;
+  }
+  const client = new pg.Client({ connectionString: setup.options.databaseUrl });
+  await client.connect();
+  const result = await client.query(open);
+  // As autovacuum soon does after millions of new rows: without the visibility
+  // map it sets, PostgreSQL reads a table rather than answer from its indexes.
+  await client.query('VACUUM (ANALYZE)');
+  await client.end();
+  return result.rowCount;
+}
+
 /** Sites 1 to `count` (the seed has four). */
 async function addSites(setup, count) {
   const now = new Date().toISOString();
@@ -298,6 +328,41 @@ async function addSalaries(setup, workers, months, now) {
   return result.rowCount;
 }
 
+/** The plan of one query as its engine prints it (SQLite's EXPLAIN QUERY PLAN, PostgreSQL's EXPLAIN). */
+export async function explain(setup, sql, parameters) {
+  if (setup.engine === 'sqlite') {
+    const db = new Database(`${setup.options.dataDir}/kestrine.sqlite`, { readonly: true });
+    const rows = db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...parameters);
+    db.close();
+    return rows.map((r) => r.detail);
+  }
+  const client = new pg.Client({ connectionString: setup.options.databaseUrl });
+  await client.connect();
+  const { rows } = await client.query(`EXPLAIN (COSTS OFF) ${sql}`, [...parameters]);
+  await client.end();
+  return rows.map((r) => r['QUERY PLAN']);
+}
+
+// A plan step that reads a whole table (or the whole of one of its indexes):
+// marked WHOLE TABLE for the tables that grow with every day of use, noted for
+// the others (workers, sites, users), which PostgreSQL may read whole when that
+// is cheaper than index lookups.
+const HISTORY =
+  /^(attendance|subcon_checkins|salaries|salary_payments|loans|loan_payments|checklist\w*|idempotency_keys|tokens|login_failures)$/;
+function scanned(engine, line) {
+  const m =
+    engine === 'sqlite'
+      ? /^SCAN (?!CONSTANT ROW)(\w+)/.exec(line.trim())
+      : /Seq Scan on (\w+)/.exec(line);
+  return m ? m[1] : null;
+}
+/** "WHOLE TABLE " for a plan that reads a growing table whole, a note for the others, or "". */
+export function markScans(engine, plan) {
+  const tables = plan.map((line) => scanned(engine, line)).filter(Boolean);
+  if (tables.some((t) => HISTORY.test(t))) return 'WHOLE TABLE ';
+  return tables.length ? `(reads all of ${[...new Set(tables)].join(', ')}) ` : '';
+}
+
 const agent = new http.Agent({ keepAlive: true, maxSockets: Infinity });
 
 /**
@@ -386,6 +451,8 @@ export async function closedLoop({ targets, clients, seconds, request, warmupSec
     throughput: times.length / elapsed,
     p50: percentile(times, 50),
     p99: percentile(times, 99),
+    // The slowest reply: a client starved behind the others shows here first.
+    max: times.reduce((a, b) => Math.max(a, b), 0),
     errors,
   };
 }

@@ -98,6 +98,8 @@ export interface BuildOptions {
   timeZone?: string;
   /** Fastify's logger; off by default (tests), the CLI turns it on. */
   logger?: boolean | { level: string };
+  /** Keep the sites' worker lists as sent (list_cache.ts); on by default, off to measure their cost. */
+  keepWorkerLists?: boolean;
 }
 
 export interface KestrineServer extends FastifyInstance {
@@ -222,6 +224,7 @@ export async function buildServer(opts: BuildOptions): Promise<KestrineServer> {
     photoStore,
     timeZone,
     offlineMaxAgeHours: opts.offlineMaxAgeHours ?? DEFAULT_OFFLINE_MAX_AGE_HOURS,
+    keepWorkerLists: opts.keepWorkerLists ?? true,
   };
   const warn = (message: string) => (opts.logger ? app.log.warn(message) : console.warn(message));
   const maintenance = startMaintenance(ctx, { log: warn });

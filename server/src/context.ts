@@ -30,4 +30,6 @@ export interface ServiceContext {
   timeZone: string;
   /** The oldest attendance capture accepted, in hours (KESTRINE_OFFLINE_MAX_AGE_HOURS). */
   offlineMaxAgeHours: number;
+  /** Whether the sites' worker lists are kept as sent: see list_cache.ts. */
+  keepWorkerLists: boolean;
 }

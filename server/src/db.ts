@@ -77,6 +77,7 @@ export interface SitesTable {
   radius_m: Defaulted<number>;
   created_at: string;
   updated_at: string;
+  workers_version: Generated<number>;
 }
 
 export interface UserSitesTable {

@@ -842,6 +842,31 @@ ALTER TABLE loan_payments ADD COLUMN distance DOUBLE PRECISION;
 `,
   },
   {
+    version: 12,
+    name: 'site_list_reads',
+    sql: `
+-- A day's or a month's attendance of a site read from the index alone: the
+-- hours and the month summary read no table row, however long the history.
+-- It starts like attendance_site_day, which it replaces.
+CREATE INDEX attendance_site_time ON attendance(site_id, check_in_at, worker_id, check_out_at, hours);
+DROP INDEX attendance_site_day;
+-- A site's loans in the order they are listed, without sorting them.
+CREATE INDEX loans_site_created ON loans(site_id, created_at);
+DROP INDEX loans_site;
+-- Bumped by every write to a site's workers, in the write's transaction: the
+-- worker lists kept by each instance hold while it is unchanged.
+ALTER TABLE sites ADD COLUMN workers_version INTEGER NOT NULL DEFAULT 0;
+`,
+    postgres: `
+CREATE INDEX attendance_site_time ON attendance(site_id, check_in_at)
+  INCLUDE (worker_id, check_out_at, hours, id);
+DROP INDEX attendance_site_day;
+CREATE INDEX loans_site_created ON loans(site_id, created_at);
+DROP INDEX loans_site;
+ALTER TABLE sites ADD COLUMN workers_version BIGINT NOT NULL DEFAULT 0;
+`,
+  },
+  {
     version: 13,
     name: 'month_rows_by_worker',
     sql: `

@@ -142,8 +142,11 @@ describe('attendance', () => {
     const listed = (
       await svc.app.inject({ url: '/api/workercheckoutlist/1', headers: bearer(token) })
     ).json().data as Json[];
-    expect(listed.find((w) => w.id === worker.id)).toMatchObject({
+    // What the check-out screen reads of a worker, and nothing more.
+    expect(listed.find((w) => w.id === worker.id)).toEqual({
+      id: worker.id,
       name: worker.name,
+      image: worker.image,
       checkin_at: '2025-03-03 08:30:00',
     });
 

@@ -14,6 +14,7 @@ import {
 import { faceColumns, judgeEvidence } from '../face_references';
 import { readPositionQuality, siteDistance } from '../evidence';
 import { claimKey } from '../idempotency';
+import { workersChanged } from '../list_cache';
 import { localTime } from '../local_time';
 import { photoLinks, type PhotoLink } from '../photo_links';
 import {
@@ -23,7 +24,6 @@ import {
   type CaptureTimes,
 } from '../offline_time';
 import {
-  WORKER_COLUMNS,
   accessibleWorker,
   requireSite,
   siteNameFor,
@@ -226,22 +226,23 @@ export async function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext
       const user = currentUser(req);
       await requireSite(db, user, siteId);
       const photo = photoLinks(ctx, user.id);
+      // Only what the check-out screen reads of each worker.
       const rows = await db
         .selectFrom('attendance as a')
         .innerJoin('workers as w', 'w.id', 'a.worker_id')
-        .select([...WORKER_COLUMNS, 'a.id as attendance_id', 'a.check_in_at'])
+        .select(['w.id', 'w.name', 'w.image', 'a.check_in_at'])
         .where('a.site_id', '=', siteId)
         .where('a.check_out_at', 'is', null)
         .orderBy('a.check_in_at')
         .orderBy('a.id')
         .execute();
       return {
-        data: rows.map(({ attendance_id, check_in_at, ...w }) =>
-          workerJson(w, timeZone, photo, {
-            checkin_at: localTime(check_in_at, timeZone),
-            attendance_id,
-          }),
-        ),
+        data: rows.map((r) => ({
+          id: r.id,
+          name: r.name,
+          image: photo(r.image),
+          checkin_at: localTime(r.check_in_at, timeZone),
+        })),
       };
     },
   );
@@ -507,6 +508,7 @@ export async function attendanceRoutes(app: FastifyInstance, ctx: ServiceContext
             .where('image', 'is not distinct from', worker.image)
             .execute();
         }
+        await workersChanged(trx, [workerId]);
       }),
     );
     photos.forget(worker.image);

@@ -248,12 +248,14 @@ describe('loans', () => {
       const data = res.json().data as Json[];
       expect(data).toHaveLength(before + 2);
       expect(data.slice(-2)).toEqual([
-        expect.objectContaining({ amount: '150.50', status: 'approved', job_scope: 'Bricklaying' }),
+        expect.objectContaining({ amount: '150.50', status: 'approved' }),
         expect.objectContaining({ amount: '12.00', status: 'approved' }),
       ]);
-      expect((data.at(-1)!.loanee as Json).id).toBe(b.id);
+      // Of the borrower, the reply carries what the debt screens read.
+      expect(data.at(-1)!.loanee).toEqual({ id: b.id, name: b.name });
       const stored = (await loans(1, 'worker')).slice(-2);
       expect(stored.map((l) => l.amount_cents)).toEqual([15050, 1200]);
+      expect(stored.map((l) => l.job_scope)).toEqual(['Bricklaying', 'Formwork']);
       expect(stored.every((l) => l.status === 'approved' && l.site_id === 1)).toBe(true);
       expect(toCents(await available(a.id))).toBe(toCents(a.available_loan)! - 15050);
       expect(toCents(await available(b.id))).toBe(toCents(b.available_loan)! - 1200);
@@ -267,9 +269,14 @@ describe('loans', () => {
         role: 'subcon',
       });
       expect(res.statusCode).toBe(201);
-      expect((res.json().data as Json[]).every((l) => (l.loanee as Json).role === 'subcon')).toBe(
-        true,
+      const subcons = new Set(
+        (await svc.sql.all<{ id: number }>("SELECT id FROM workers WHERE kind = 'subcon'")).map(
+          (w) => w.id,
+        ),
       );
+      const data = res.json().data as Json[];
+      expect(data.map((l) => (l.loanee as Json).id)).toContain(s.id);
+      expect(data.every((l) => subcons.has((l.loanee as Json).id as number))).toBe(true);
     });
 
     it("checks one worker's rows by their sum, and stores nothing when one worker is over", async () => {

@@ -7,10 +7,10 @@ import { changed, transaction, type Queryable } from '../db';
 import { readPositionQuality, siteDistance } from '../evidence';
 import { HttpError, badRequest, parseId, requireCoordinate } from '../http';
 import { judgeEvidence } from '../face_references';
+import { workersChanged } from '../list_cache';
 import { claimKey } from '../idempotency';
 import { localTime } from '../local_time';
-import { photoLinks, type PhotoLink } from '../photo_links';
-import { WORKER_COLUMNS, requireSite, workerById, workerJson, type WorkerKind } from '../records';
+import { requireSite, workerById, type WorkerKind } from '../records';
 import { PhotoWriter, readForm } from '../uploads';
 
 export const MAX_ADVANCE_PAYMENTS = 2000;
@@ -61,14 +61,13 @@ function readApplication(body: unknown): {
   return { siteId: b.site_id as number, kind: b.role, payments };
 }
 
-/** The loans of a site's workers or sub-con workers, in the shape the app decodes; times in the sites' zone. */
-export async function siteLoans(
-  db: Queryable,
-  timeZone: string,
-  photo: PhotoLink,
-  siteId: number,
-  kind: WorkerKind,
-) {
+/**
+ * The loans of a site's workers or sub-con workers, in the shape the app
+ * decodes; times in the sites' zone. Of the borrower, only what the debt
+ * screens read (id and name): a site's thousands of loans would otherwise
+ * carry the whole worker record each.
+ */
+export async function siteLoans(db: Queryable, timeZone: string, siteId: number, kind: WorkerKind) {
   const loans = await db
     .selectFrom('loans as l')
     .innerJoin('workers as w', 'w.id', 'l.worker_id')
@@ -76,9 +75,9 @@ export async function siteLoans(
     .select([
       'l.id',
       'l.worker_id',
+      'w.name as worker_name',
       'l.amount',
       'l.status',
-      'l.job_scope',
       'l.created_at',
       'l.updated_at',
       'c.id as checker_id',
@@ -89,23 +88,11 @@ export async function siteLoans(
     .orderBy('l.created_at')
     .orderBy('l.id')
     .execute();
-  // Each borrower once, however many loans they have.
-  const ids = [...new Set(loans.map((l) => l.worker_id))];
-  const loanees = new Map<number, ReturnType<typeof workerJson>>();
-  for (let i = 0; i < ids.length; i += 500) {
-    const rows = await db
-      .selectFrom('workers as w')
-      .select(WORKER_COLUMNS)
-      .where('w.id', 'in', ids.slice(i, i + 500))
-      .execute();
-    for (const w of rows) loanees.set(w.id, workerJson(w, timeZone, photo));
-  }
   return loans.map((l) => ({
     id: l.id,
-    loanee: loanees.get(l.worker_id)!,
+    loanee: { id: l.worker_id, name: l.worker_name },
     amount: l.amount,
     status: l.status,
-    job_scope: l.job_scope,
     checker: { id: l.checker_id, name: l.checker_name },
     created_at: localTime(l.created_at, timeZone),
     updated_at: localTime(l.updated_at, timeZone),
@@ -136,7 +123,7 @@ export async function loanRoutes(app: FastifyInstance, ctx: ServiceContext) {
       requireManager(user, 'see the loans of a site');
       const siteId = parseId(req.params.siteId, 'The site id');
       await requireSite(db, user, siteId);
-      return { data: await siteLoans(db, ctx.timeZone, photoLinks(ctx, user.id), siteId, kind) };
+      return { data: await siteLoans(db, ctx.timeZone, siteId, kind) };
     };
 
   app.get('/api/worker/loans/:siteId', list('worker'));
@@ -257,7 +244,7 @@ export async function loanRoutes(app: FastifyInstance, ctx: ServiceContext) {
     requireManager(user, 'lend money');
     // A retry of a batch that went through gets its reply instead of lending twice.
     const key = await claimKey(ctx, req, reply, req.body, async (r: ApplicationRecord) => ({
-      data: await siteLoans(db, ctx.timeZone, photoLinks(ctx, user.id), r.site_id, r.kind),
+      data: await siteLoans(db, ctx.timeZone, r.site_id, r.kind),
     }));
     if (key.replay !== undefined) return key.replay;
     const { siteId, kind, payments } = readApplication(req.body);
@@ -326,6 +313,7 @@ export async function loanRoutes(app: FastifyInstance, ctx: ServiceContext) {
           .where('id', '=', id)
           .execute();
       }
+      await workersChanged(trx, ids);
       const record: ApplicationRecord = { site_id: siteId, kind, loan_ids: loanIds };
       await key.done(trx, 201, record);
       return record;

@@ -5,6 +5,7 @@ import type { ServiceContext } from '../context';
 import { foldCase, transaction, type Queryable } from '../db';
 import { HttpError, PHONE_RULE, badRequest, normalPhone, requireText } from '../http';
 import { faceColumns } from '../face_references';
+import { workersChanged } from '../list_cache';
 import { claimKey } from '../idempotency';
 import { isCalendarDate, localDate, type LocalDate } from '../local_time';
 import { photoLinks, type PhotoLink } from '../photo_links';
@@ -190,6 +191,7 @@ export async function registerRoutes(app: FastifyInstance, ctx: ServiceContext) 
             .insertInto('worker_sites')
             .values(sites.map((site) => ({ worker_id: workerId, site_id: site.id })))
             .execute();
+          await workersChanged(trx, [workerId]);
           const record = { user_id: userId, worker_id: workerId, document_id: documentId };
           await key.done(trx, 201, record);
           return record;

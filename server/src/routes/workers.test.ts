@@ -83,13 +83,20 @@ describe('site lists', () => {
     const res = await svc.app.inject({ url: `/api/${kind}/loans/1`, headers: bearer(manager) });
     const loans = res.json().data as Json[];
     expect(loans.length).toBeGreaterThan(0);
+    const workers = await svc.sql.all<{ id: number; kind: string; name: string }>(
+      'SELECT id, kind, name FROM workers',
+    );
+    const kinds = new Map<unknown, string>(workers.map((w) => [w.id, w.kind]));
+    const names = new Map<unknown, string>(workers.map((w) => [w.id, w.name]));
     for (const loan of loans) {
       expect(Number.isInteger(loan.id)).toBe(true);
       expect(typeof loan.amount).toBe('string');
       expect(Number.isNaN(Number((loan.amount as string).replace(/,/g, '')))).toBe(false);
       expect(['pending', 'approved', 'rejected', 'paid']).toContain(loan.status);
-      expectWorkerKinds(loan.loanee as Json);
-      expect((loan.loanee as Json).role).toBe(kind);
+      const loanee = loan.loanee as Json;
+      expect(Object.keys(loanee).sort()).toEqual(['id', 'name']);
+      expect(kinds.get(loanee.id)).toBe(kind);
+      expect(names.get(loanee.id)).toBe(loanee.name);
       const checker = loan.checker as Json;
       expect(Number.isInteger(checker.id)).toBe(true);
       expect(typeof checker.name).toBe('string');

@@ -252,12 +252,12 @@ export async function workingHourRoutes(app: FastifyInstance, ctx: ServiceContex
       const today = localDate(ctx.clock(), ctx.timeZone);
       const { from, to } = localMonthRange(today.year, today.month, ctx.timeZone);
       // Closed rows count their hours; open ones are only counted as still open.
-      const rows = await db
+      // Totalled per worker from the attendance index alone, then named: the
+      // month's rows are never joined one by one to their worker.
+      const totals = db
         .selectFrom('attendance as a')
-        .innerJoin('workers as w', 'w.id', 'a.worker_id')
         .select(({ fn }) => [
-          'w.id',
-          'w.name as worker',
+          'a.worker_id',
           fn.count<number>('a.check_out_at').as('days'),
           sql<number>`COALESCE(SUM(CASE WHEN a.check_out_at IS NOT NULL THEN a.hours END), 0)`.as(
             'hours',
@@ -267,7 +267,12 @@ export async function workingHourRoutes(app: FastifyInstance, ctx: ServiceContex
         .where('a.site_id', '=', siteId)
         .where('a.check_in_at', '>=', from)
         .where('a.check_in_at', '<', to)
-        .groupBy('w.id')
+        .groupBy('a.worker_id')
+        .as('t');
+      const rows = await db
+        .selectFrom(totals)
+        .innerJoin('workers as w', 'w.id', 't.worker_id')
+        .select(['w.name as worker', 't.days', 't.hours', 't.open'])
         .orderBy('w.name')
         .orderBy('w.id')
         .execute();
