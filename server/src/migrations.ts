@@ -739,4 +739,18 @@ CREATE INDEX attendance_open_site ON attendance(site_id, check_in_at) WHERE chec
 CREATE INDEX checklist_photos_checklist ON checklist_photos(checklist_id);
 `,
   },
+  {
+    version: 15,
+    name: 'checklist_completed_at',
+    sql: `
+-- When a checklist was completed, shown with it. Checklists completed before
+-- this was kept take their last change, which their completion was.
+ALTER TABLE checklists ADD COLUMN completed_at TEXT;
+UPDATE checklists SET completed_at = updated_at WHERE status = 'completed';
+`,
+    postgres: `
+ALTER TABLE checklists ADD COLUMN completed_at TEXT COLLATE "C";
+UPDATE checklists SET completed_at = updated_at WHERE status = 'completed';
+`,
+  },
 ];

@@ -17,6 +17,8 @@ export const checklistSchema = v.object({
   profile_id: whole,
   ref_no: text,
   date: text,
+  // Local to the site, "YYYY-MM-DD HH:mm:ss"; absent while a draft.
+  completed_at: text,
   created_at: text,
   updated_at: text,
 });
@@ -32,6 +34,8 @@ export class Checklist {
     readonly unit: string | undefined,
     /** Replaced by a successful create or update of an issue. */
     public descriptionIssues: DescriptionIssue[] = [],
+    /** When it was completed, as the service wrote it; absent while a draft. */
+    readonly completedAt?: string,
   ) {}
 
   static fromDecoded(j: v.InferOutput<typeof checklistSchema>): Checklist {
@@ -43,7 +47,13 @@ export class Checklist {
       j.level,
       j.unit,
       (j.descriptions_issues ?? []).map(DescriptionIssue.fromDecoded),
+      j.completed_at,
     );
+  }
+
+  /** Closed for changes: "completed" in any letter case. */
+  get isCompleted(): boolean {
+    return (this.status ?? '').toLowerCase() === 'completed';
   }
 
   /** Open for changes: "draft" in any letter case. */

@@ -13,6 +13,7 @@ import { useAppColors } from '../utils/theme';
 import { useUi } from '../utils/ui_context';
 import {
   ChecklistPage,
+  CompletedRow,
   FormTypeTitle,
   GREY,
   PlaceRow,
@@ -36,6 +37,8 @@ interface RowProps {
   description: DescriptionIssue;
   index: number;
   last: boolean;
+  /** A completed checklist: its issues open to be read, nothing offers a change. */
+  readOnly: boolean;
   onEditDescription(d: DescriptionIssue): void;
   onEditIssue(d: DescriptionIssue, issue: Issue): void;
 }
@@ -44,6 +47,7 @@ const DescriptionRow = memo(function DescriptionRow({
   description,
   index,
   last,
+  readOnly,
   onEditDescription,
   onEditIssue,
 }: RowProps) {
@@ -79,7 +83,7 @@ const DescriptionRow = memo(function DescriptionRow({
             color={colors.onSurface}
           />
         </Pressable>
-        {expanded ? (
+        {expanded && !readOnly ? (
           <Pressable
             onPress={() => onEditDescription(description)}
             style={styles.edit}
@@ -105,11 +109,13 @@ const DescriptionRow = memo(function DescriptionRow({
                 pressed && { backgroundColor: colors.surfaceVariant },
               ]}
               accessibilityRole="button"
-              accessibilityLabel={`Edit ${issueLine(issue)}`}
+              accessibilityLabel={`${readOnly ? 'Open' : 'Edit'} ${issueLine(issue)}`}
               testID={`${id}.issue.${i}`}
             >
               <Text style={[styles.grow, text]}>{issueLine(issue)}</Text>
-              <Text style={[styles.underline, { color: colors.textBlue }]}>Edit</Text>
+              {readOnly ? null : (
+                <Text style={[styles.underline, { color: colors.textBlue }]}>Edit</Text>
+              )}
             </Pressable>
           ))
         : null}
@@ -127,6 +133,7 @@ export function ChecklistDetailScreen() {
   const busy = useRef(false);
   const current = checklist.checklist;
   const descriptions = current?.descriptionIssues ?? [];
+  const readOnly = current?.isCompleted === true;
 
   const onEditIssue = useCallback(
     async (d: DescriptionIssue, issue: Issue) => {
@@ -198,7 +205,8 @@ export function ChecklistDetailScreen() {
       <View>
         <FormTypeTitle checklist={current} />
         <PlaceRow checklist={current} />
-        {buildAddDescBtn()}
+        <CompletedRow checklist={current} />
+        {readOnly ? null : buildAddDescBtn()}
         {descriptions.length === 0 ? (
           <Text
             style={[styles.empty, { color: colors.onBackground }]}
@@ -244,6 +252,7 @@ export function ChecklistDetailScreen() {
         description={item}
         index={index}
         last={index === descriptions.length - 1}
+        readOnly={readOnly}
         onEditDescription={onEditDescription}
         onEditIssue={onEditIssue}
       />

@@ -413,9 +413,16 @@ describe('completion', () => {
     expect(
       (await post(`/api/checklists/${c.id}/status/update`, { status: 'done' })).statusCode,
     ).toBe(422);
+    expect(c.completed_at).toBeNull();
     const done = await post(`/api/checklists/${c.id}/status/update`, { status: 'completed' });
     expect(done.json()).toEqual({ status: 'success', message: 'Checklist has been completed' });
-    expect((await get(`/api/checklists/${c.id}`)).json().data.status).toBe('completed');
+    const after = await get(`/api/checklists/${c.id}`);
+    // When, in the site's time; the app's record keeps it.
+    expect(after.json().data).toMatchObject({
+      status: 'completed',
+      completed_at: '2025-03-03 10:00:00',
+    });
+    expect(ChecklistResponse.fromJson(after.json()).data?.completedAt).toBe('2025-03-03 10:00:00');
     const writes = [
       upload(c.id, photos(1)),
       createIssue(c.id, issueBody('Painting works', 'Paint drip')),

@@ -224,6 +224,7 @@ export async function checklistRoutes(app: FastifyInstance, ctx: ServiceContext)
       ref_no: c.ref_no,
       date: c.date,
       descriptions_issues: await descriptionsJson(c.id),
+      completed_at: c.completed_at === null ? null : localTime(c.completed_at, ctx.timeZone),
       created_at: localTime(c.created_at, ctx.timeZone),
       updated_at: localTime(c.updated_at, ctx.timeZone),
     };
@@ -643,6 +644,7 @@ export async function checklistRoutes(app: FastifyInstance, ctx: ServiceContext)
         return rename(c, 'status', body);
       }
       if (body.status !== 'completed') throw badRequest('"status" must be "completed"');
+      const at = now();
       await transaction(db, async (trx) => {
         await stillDraft(trx, c.id);
         const first = await trx
@@ -655,7 +657,7 @@ export async function checklistRoutes(app: FastifyInstance, ctx: ServiceContext)
           throw badRequest('Add at least one description before completing the checklist');
         const done = await trx
           .updateTable('checklists')
-          .set({ status: 'completed', updated_at: now() })
+          .set({ status: 'completed', completed_at: at, updated_at: at })
           .where('id', '=', c.id)
           .where('status', '=', 'draft')
           .executeTakeFirst();
