@@ -367,6 +367,23 @@ describe('issues', () => {
   });
 });
 
+test('names are stored without bidi controls; an existing name is still found as sent', async () => {
+  const c = await checklistAt('BIDI');
+  const res = await createIssue(
+    c.id,
+    issueBody('\u202EDoor frame\u202C', 'Gap\u2067 12\u2069', [], '12'),
+  );
+  expect(res.statusCode).toBe(201);
+  expect(namesOf((await get(`/api/checklists/${c.id}`)).json().data)).toEqual([
+    ['Door frame', ['Gap 12']],
+  ]);
+  const renamed = await post(`/api/checklists/${c.id}/${seg('Door frame')}/update`, {
+    description: 'Door\u202D frame 2',
+  });
+  expect(renamed.statusCode).toBe(200);
+  expect(namesOf(renamed.json().data)).toEqual([['Door frame 2', ['Gap 12']]]);
+});
+
 describe('descriptions', () => {
   test.each([
     'Wall / ceiling',

@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sql, type Selectable } from 'kysely';
 
 import { currentUser, requireManager, type AuthUser } from '../auth';
+import { dropBidiControls } from '../bidi';
 import type { ServiceContext } from '../context';
 import { changed, transaction, type ChecklistsTable, type Queryable } from '../db';
 import { HttpError, badRequest, parseId } from '../http';
@@ -97,11 +98,16 @@ function imagesOf(value: unknown): string[] {
   return value as string[];
 }
 
+/** A name that is stored: as `nameOf`, without bidi controls. Names that look one up stay as sent. */
+function newNameOf(value: unknown, what: string): string {
+  return nameOf(typeof value === 'string' ? dropBidiControls(value) : value, what);
+}
+
 /** What the editor sends for an issue, checked. */
 function issueFields(body: Body) {
   return {
-    descriptionName: nameOf(body.description, 'description'),
-    issueName: nameOf(body.issue, 'issue'),
+    descriptionName: newNameOf(body.description, 'description'),
+    issueName: newNameOf(body.issue, 'issue'),
     pieces: piecesOf(body.pieces),
     remarks: remarksOf(body.remarks),
     images: imagesOf(body.images),
@@ -327,7 +333,7 @@ export async function checklistRoutes(app: FastifyInstance, ctx: ServiceContext)
   }
 
   async function rename(c: ChecklistRow, currentName: string, body: Body) {
-    const newName = nameOf(body.description, 'description');
+    const newName = newNameOf(body.description, 'description');
     await transaction(db, async (trx) => {
       await stillDraft(trx, c.id);
       const current = await existingDescription(trx, c.id, currentName);
