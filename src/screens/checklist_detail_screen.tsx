@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { memo, useCallback, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
 import { Button, Icon } from 'react-native-paper';
 
@@ -24,6 +24,27 @@ import {
 type Nav = NativeStackNavigationProp<Record<string, object | undefined>>;
 
 const GREEN_ACCENT = '#69F0AE';
+
+/**
+ * False for the first frame, then true: what a screen draws only once its
+ * first rows are on screen. A checklist holds hundreds of descriptions, and
+ * the buttons around them cost a phone as much as the rows it first shows.
+ */
+export function useAfterFirstFrame(): boolean {
+  const [after, setAfter] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // The frame callback runs before that frame is drawn; the timer after it.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setAfter(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, []);
+  return after;
+}
 
 /** "2. Plastering - 7 Pcs " while closed; the count goes while open. */
 export function descriptionTitle(d: DescriptionIssue, index: number): string {
@@ -134,6 +155,7 @@ export function ChecklistDetailScreen() {
   const current = checklist.checklist;
   const descriptions = current?.descriptionIssues ?? [];
   const readOnly = current?.isCompleted === true;
+  const later = useAfterFirstFrame();
 
   const onEditIssue = useCallback(
     async (d: DescriptionIssue, issue: Issue) => {
@@ -206,7 +228,7 @@ export function ChecklistDetailScreen() {
         <FormTypeTitle checklist={current} />
         <PlaceRow checklist={current} />
         <CompletedRow checklist={current} />
-        {readOnly ? null : buildAddDescBtn()}
+        {readOnly ? null : later ? buildAddDescBtn() : <View style={styles.buttonSpace} />}
         {descriptions.length === 0 ? (
           <Text
             style={[styles.empty, { color: colors.onBackground }]}
@@ -222,7 +244,7 @@ export function ChecklistDetailScreen() {
   }
 
   function buildCompleteBtn() {
-    if (descriptions.length === 0 || !current?.isDraft) return null;
+    if (!later || descriptions.length === 0 || !current?.isDraft) return null;
     return (
       <Button
         mode="contained"
@@ -279,6 +301,8 @@ const styles = StyleSheet.create({
   underline: { textDecorationLine: 'underline' },
   grow: { flex: 1 },
   centred: { alignSelf: 'center', marginVertical: 10, minWidth: 200 },
+  // Where ADD DESCRIPTION comes a frame later: Paper's button height and margins.
+  buttonSpace: { height: 60 },
   complete: { marginTop: 20 },
   empty: { textAlign: 'center', fontSize: 16, marginTop: 24 },
   heading: {

@@ -121,7 +121,7 @@ function PhotoViewStub() {
   return <Text testID="photo_view">viewer</Text>;
 }
 
-function openDetail(status = 'draft', descriptions = [wall()], unit?: string) {
+async function openDetail(status = 'draft', descriptions = [wall()], unit?: string) {
   const r = renderScreens(
     {
       '/checklist-detail': ChecklistDetailScreen,
@@ -131,6 +131,8 @@ function openDetail(status = 'draft', descriptions = [wall()], unit?: string) {
     {},
   );
   act(() => withChecklist(r.providers.checklist, status, descriptions, unit));
+  // The buttons around the list come a frame after its rows.
+  await act(() => new Promise((done) => setTimeout(done, 20)));
   return r;
 }
 
@@ -154,14 +156,14 @@ describe('checklist detail', () => {
     ['"DRAFT" in capitals can be completed', 'DRAFT', [wall()], true],
     ['a completed checklist cannot', 'completed', [wall()], false],
     ['a draft without descriptions cannot', 'draft', [], false],
-  ])('%s', (_case, status, descriptions, shown) => {
-    openDetail(status, descriptions as DescriptionIssue[]);
+  ])('%s', async (_case, status, descriptions, shown) => {
+    await openDetail(status, descriptions as DescriptionIssue[]);
     expect(screen.queryByTestId('checklist_detail.complete') !== null).toBe(shown);
     expect(screen.queryByText('No Description Found') !== null).toBe(descriptions.length === 0);
   });
 
   test('a place without a unit, totals while closed, the issues while open', async () => {
-    openDetail();
+    await openDetail();
     expect(screen.getByTestId('checklist.place.unit')).toHaveTextContent('Unit: -');
     expect(screen.getByTestId('checklist_detail.description.0.title')).toHaveTextContent(
       '1. Wall plastering - 7 Pcs',
@@ -181,7 +183,7 @@ describe('checklist detail', () => {
     ['COMPLETE CHECKLIST', 'checklist_detail.complete'],
   ])('%s is offered on a draft only', async (_what, id) => {
     for (const status of ['draft', 'completed']) {
-      openDetail(status);
+      await openDetail(status);
       await press('checklist_detail.description.0');
       expect([status, screen.queryByTestId(id) !== null]).toEqual([status, status === 'draft']);
       screen.unmount();
@@ -189,7 +191,7 @@ describe('checklist detail', () => {
   });
 
   test('a completed checklist says so and when, and its issues read without "Edit"', async () => {
-    openDetail('completed');
+    await openDetail('completed');
     expect(screen.getByTestId('checklist.completed')).toHaveTextContent(
       'Completed 2026-12-20 14:05',
     );
@@ -198,12 +200,12 @@ describe('checklist detail', () => {
       /^Crack - 3 Pcs$/,
     );
     screen.unmount();
-    openDetail('draft');
+    await openDetail('draft');
     expect(screen.queryByTestId('checklist.completed')).toBeNull();
   });
 
   test('NO to "Complete Checklist?" sends nothing', async () => {
-    const r = openDetail();
+    const r = await openDetail();
     const complete = jest.spyOn(r.providers.checklist, 'completeChecklist');
     r.ui.answers.push(false);
     await press('checklist_detail.complete');
@@ -221,7 +223,7 @@ describe('issue editor', () => {
 
   /** Opens the editor on "Crack" through the detail screen, as the user does. */
   async function editCrack(status = 'draft') {
-    const r = openDetail(status);
+    const r = await openDetail(status);
     const p = r.providers.checklist;
     jest.spyOn(p, 'getPresetIssuesList').mockImplementation(async () => {
       p.selectedPresetIssuesRes = new PresetDescOrIssueResponse('success', '', [
@@ -361,7 +363,7 @@ describe('issue editor', () => {
   });
 
   test('pieces take digits only; an empty form names what is missing', async () => {
-    openDetail();
+    await openDetail();
     await press('checklist_detail.add');
     await type('issue.pieces', '12');
     await type('issue.pieces', '1.5');
