@@ -11,6 +11,7 @@ import { useProviders } from '../providers/providers';
 import { buildDialog } from '../utils/globals';
 import { useAppColors } from '../utils/theme';
 import { useUi } from '../utils/ui_context';
+import { Isolated, isolatedText } from '../widgets/isolated_text';
 import {
   ChecklistPage,
   CompletedRow,
@@ -48,11 +49,15 @@ export function useAfterFirstFrame(): boolean {
 
 /** "2. Plastering - 7 Pcs " while closed; the count goes while open. */
 export function descriptionTitle(d: DescriptionIssue, index: number): string {
-  const head = `${index + 1}. ${d.name ?? ''}`;
-  return d.isExpanded ? head + '  ' : `${head} - ${d.getTotalIssuesPcs()} Pcs `;
+  return `${index + 1}. ${isolatedText(d.name)}${titleTail(d)}`;
 }
 
-export const issueLine = (issue: Issue) => `${issue.name ?? ''} - ${issue.pieces ?? ''} Pcs`;
+const titleTail = (d: DescriptionIssue) =>
+  d.isExpanded ? '  ' : ` - ${d.getTotalIssuesPcs()} Pcs `;
+
+export const issueLine = (issue: Issue) => `${isolatedText(issue.name)}${issueTail(issue)}`;
+
+const issueTail = (issue: Issue) => ` - ${issue.pieces ?? ''} Pcs`;
 
 interface RowProps {
   description: DescriptionIssue;
@@ -96,7 +101,9 @@ const DescriptionRow = memo(function DescriptionRow({
           testID={id}
         >
           <Text style={[styles.bold, styles.grow, text]} testID={id + '.title'}>
-            {descriptionTitle(description, index)}
+            {`${index + 1}. `}
+            <Isolated text={description.name} />
+            {titleTail(description)}
           </Text>
           <Icon
             source={expanded ? 'chevron-up' : 'chevron-down'}
@@ -133,7 +140,10 @@ const DescriptionRow = memo(function DescriptionRow({
               accessibilityLabel={`${readOnly ? 'Open' : 'Edit'} ${issueLine(issue)}`}
               testID={`${id}.issue.${i}`}
             >
-              <Text style={[styles.grow, text]}>{issueLine(issue)}</Text>
+              <Text style={[styles.grow, text]}>
+                <Isolated text={issue.name} />
+                {issueTail(issue)}
+              </Text>
               {readOnly ? null : (
                 <Text style={[styles.underline, { color: colors.textBlue }]}>Edit</Text>
               )}

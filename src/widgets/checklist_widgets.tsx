@@ -8,6 +8,7 @@ import type { Checklist } from '../models/checklist_model';
 import { checklistTypeLabel } from '../models/checklist_type';
 import { screenWidth } from '../utils/globals';
 import { BackButtonAppBar } from './back_btn_app_bar';
+import { Isolated } from './isolated_text';
 import { LoadingIndicator } from './loading_indicator';
 import { TitleBar } from './title_bar';
 
@@ -85,7 +86,7 @@ export function PlaceRow({ checklist }: { checklist: Checklist | undefined }) {
   const cell = (label: string, value: string | undefined, id: string) => (
     <Text style={[styles.place, { color: colors.onBackground }]} testID={'checklist.place.' + id}>
       {label}
-      {value || '-'}
+      {value ? <Isolated text={value} /> : '-'}
     </Text>
   );
   return (

@@ -14,6 +14,7 @@ import { log } from '../utils/log';
 import { useUi } from '../utils/ui_context';
 import { DataTable, widthLeft, type DataColumn } from './data_table';
 import { AppIcon } from './icon';
+import { Isolated } from './isolated_text';
 import { LoadingIndicator } from './loading_indicator';
 import { PhotoBox } from './photo_box';
 import { PAYING_NEEDS_CONNECTION, usePhotoAction } from './use_photo_action';
@@ -236,7 +237,7 @@ export function SalaryDataTableWidget({
               style={[styles.payee, { color: colors.textRed }]}
               testID={`${testID}.dialog.payee`}
             >
-              {paying?.name ? paying.name.toUpperCase() : '-'}
+              {paying?.name ? <Isolated text={paying.name.toUpperCase()} /> : '-'}
             </Text>
           </Text>
           {/* Which salary is paid: a sub-con has one of this month and one of last month. */}
