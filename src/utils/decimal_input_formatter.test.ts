@@ -54,7 +54,7 @@ describe('an edit through the field', () => {
   const whole = [new IntegerOnlyInputFormatter()];
   // [formatters, before, after the edit, kept, refused as a paste]
   const cases: [string, TextInputFormatter[], string, string, string, boolean][] = [
-    // keystrokes: a refused character leaves the text as it was, with no message
+    // keystrokes: a refused character leaves the text as it was
     ['hours point', whole, '8', '8.', '8', false],
     ['hours sign', whole, '', '-', '', false],
     ['amount comma', amount, '1', '1,', '1', false],
@@ -79,6 +79,7 @@ describe('an edit through the field', () => {
     ['clearing', amount, '1,2', '', '', false],
   ];
   it.each(cases)('%s', (_name, formatters, before, after, kept, refusedPaste) => {
-    expect(applyEdit(formatters, before, after)).toEqual({ text: kept, refusedPaste });
+    const refused = kept === before && after !== before;
+    expect(applyEdit(formatters, before, after)).toEqual({ text: kept, refused, refusedPaste });
   });
 });

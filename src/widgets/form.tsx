@@ -66,12 +66,14 @@ export function applyFormatters(
   return value.text;
 }
 
-/** Shown when a paste holds characters the field does not take. */
-export const REFUSED_PASTE_MESSAGE = 'Invalid value';
+/** Shown when the field refuses a keystroke or a paste. */
+export const REFUSED_EDIT_MESSAGE = 'Invalid value';
 
 export interface EditOutcome {
   /** What the field holds now. */
   text: string;
+  /** The formatters refused the edit: the text is as it was. */
+  refused: boolean;
   /** The edit put in several characters at once and was refused whole. */
   refusedPaste: boolean;
 }
@@ -79,7 +81,7 @@ export interface EditOutcome {
 /**
  * Like `applyFormatters`, but an edit that puts in more than one character
  * (a paste, or a keyboard's suggestion) is first read by the formatters'
- * `readPaste`, and its refusal is reported, so the field can say why nothing
+ * `readPaste`, and a refusal is reported, so the field can say why nothing
  * changed instead of leaving the user to guess.
  */
 export function applyEdit(
@@ -96,7 +98,8 @@ export function applyEdit(
     candidate = prefix + read + suffix;
   }
   const text = applyFormatters(formatters, oldText, candidate);
-  return { text, refusedPaste: paste && text === oldText && candidate !== oldText };
+  const refused = text === oldText && candidate !== oldText;
+  return { text, refused, refusedPaste: paste && refused };
 }
 
 /** The old text's kept start and end around what an edit put in. */

@@ -14,7 +14,7 @@ import { useListenable } from '../providers/change_notifier';
 import { useAppColors } from '../utils/theme';
 import {
   applyEdit,
-  REFUSED_PASTE_MESSAGE,
+  REFUSED_EDIT_MESSAGE,
   useFieldValidation,
   type TextEditingController,
   type TextInputFormatter,
@@ -23,19 +23,15 @@ import {
 
 const isWeb = Platform.OS === 'web';
 
-/** Puts the text through the formatters into the controller; says whether and how they refused it. */
+/** Puts the text through the formatters into the controller; true when they refused it. */
 function editController(
   controller: TextEditingController,
   formatters: readonly TextInputFormatter[] | undefined,
   text: string,
-): { refused: boolean; refusedPaste: boolean } {
-  const before = controller.text;
-  const outcome = applyEdit(formatters, before, text);
+): boolean {
+  const outcome = applyEdit(formatters, controller.text, text);
   controller.text = outcome.text;
-  return {
-    refused: outcome.text === before && before !== text,
-    refusedPaste: outcome.refusedPaste,
-  };
+  return outcome.refused;
 }
 
 /** What a screen holds to move the focus to a field (`focus()`, `blur()`). */
@@ -84,9 +80,10 @@ export function MyTextFormField({
   // The controller, not its text, is the value: a screen may set the text and
   // validate in one handler, before this field has redrawn.
   const validationError = useFieldValidation(controller, (c) => validator?.(c.text));
-  // A refused paste changes nothing in the field, so it says so until the next edit.
-  const [pasteRefused, setPasteRefused] = useState(false);
-  const error = pasteRefused ? REFUSED_PASTE_MESSAGE : validationError;
+  // A refused keystroke or paste changes nothing in the field (a comma typed
+  // into an amount just does not appear), so it says so until the next edit.
+  const [refusedShown, setRefusedShown] = useState(false);
+  const error = validationError ?? (refusedShown ? REFUSED_EDIT_MESSAGE : undefined);
   // On the web the browser puts the caret at the end when a refused edit is
   // undone; the caret from before the edit is put back.
   const caret = useRef<TextSelection | undefined>(undefined);
@@ -102,8 +99,8 @@ export function MyTextFormField({
         activeOutlineColor={accent}
         value={controller.text}
         onChangeText={(text) => {
-          const { refused, refusedPaste } = editController(controller, inputFormatter, text);
-          setPasteRefused(refusedPaste);
+          const refused = editController(controller, inputFormatter, text);
+          setRefusedShown(refused);
           if (refused && isWeb && caret.current) setRestoredCaret({ ...caret.current });
         }}
         onSelectionChange={
