@@ -166,6 +166,7 @@ test('a completed checklist says when it was completed and offers no change; its
   for (const id of ['checklist_detail.add', 'checklist_detail.description.0.edit', 'checklist_detail.complete']) {
     await expect(visible(page, id), id).toHaveCount(0);
   }
+  await snap(page, 'checklist-detail-completed');
 
   await visible(page, 'checklist_detail.description.0.issue.0').click();
   await expect(visibleTitle(page)).toHaveText('Issue');

@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
-import { Button, Icon } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
 import type { DescriptionIssue } from '../models/description_issue_model';
 import type { Issue } from '../models/issue_model';
@@ -11,6 +11,7 @@ import { useProviders } from '../providers/providers';
 import { buildDialog } from '../utils/globals';
 import { useAppColors } from '../utils/theme';
 import { useUi } from '../utils/ui_context';
+import { AppIcon } from '../widgets/app_icon';
 import { Isolated, isolatedText } from '../widgets/isolated_text';
 import {
   ChecklistPage,
@@ -62,6 +63,7 @@ const issueTail = (issue: Issue) => ` - ${issue.pieces ?? ''} Pcs`;
 interface RowProps {
   description: DescriptionIssue;
   index: number;
+  first: boolean;
   last: boolean;
   /** A completed checklist: its issues open to be read, nothing offers a change. */
   readOnly: boolean;
@@ -72,6 +74,7 @@ interface RowProps {
 const DescriptionRow = memo(function DescriptionRow({
   description,
   index,
+  first,
   last,
   readOnly,
   onEditDescription,
@@ -90,7 +93,15 @@ const DescriptionRow = memo(function DescriptionRow({
   const text = { color: colors.onSurface };
   const id = `checklist_detail.description.${index}`;
   return (
-    <View style={[styles.row, { borderBottomColor: last ? 'transparent' : GREY }]}>
+    // The row is its own part of the list's box: one element less per row, and a list draws hundreds.
+    <View
+      style={[
+        styles.row,
+        { backgroundColor: colors.surface },
+        first && styles.boxTop,
+        last && styles.boxBottom,
+      ]}
+    >
       <View style={styles.rowTitle}>
         <Pressable
           onPress={onToggle}
@@ -105,8 +116,8 @@ const DescriptionRow = memo(function DescriptionRow({
             <Isolated text={description.name} />
             {titleTail(description)}
           </Text>
-          <Icon
-            source={expanded ? 'chevron-up' : 'chevron-down'}
+          <AppIcon
+            name={expanded ? 'chevron-up' : 'chevron-down'}
             size={24}
             color={colors.onSurface}
           />
@@ -272,23 +283,15 @@ export function ChecklistDetailScreen() {
   }
 
   const renderItem = ({ item, index }: ListRenderItemInfo<DescriptionIssue>) => (
-    <View
-      style={[
-        styles.box,
-        { borderColor: GREY, backgroundColor: colors.surface },
-        index === 0 && styles.boxTop,
-        index === descriptions.length - 1 && styles.boxBottom,
-      ]}
-    >
-      <DescriptionRow
-        description={item}
-        index={index}
-        last={index === descriptions.length - 1}
-        readOnly={readOnly}
-        onEditDescription={onEditDescription}
-        onEditIssue={onEditIssue}
-      />
-    </View>
+    <DescriptionRow
+      description={item}
+      index={index}
+      first={index === 0}
+      last={index === descriptions.length - 1}
+      readOnly={readOnly}
+      onEditDescription={onEditDescription}
+      onEditIssue={onEditIssue}
+    />
   );
 
   return (
@@ -322,10 +325,9 @@ const styles = StyleSheet.create({
     marginTop: 12,
     marginBottom: 8,
   },
-  box: { borderLeftWidth: 1, borderRightWidth: 1 },
   boxTop: { borderTopWidth: 1, borderTopLeftRadius: 5, borderTopRightRadius: 5 },
-  boxBottom: { borderBottomWidth: 1, borderBottomLeftRadius: 5, borderBottomRightRadius: 5 },
-  row: { borderBottomWidth: 1 },
+  boxBottom: { borderBottomLeftRadius: 5, borderBottomRightRadius: 5 },
+  row: { borderLeftWidth: 1, borderRightWidth: 1, borderBottomWidth: 1, borderColor: GREY },
   rowTitle: { flexDirection: 'row', alignItems: 'center' },
   toggle: { flex: 1, flexDirection: 'row', alignItems: 'center', padding: 12, gap: 8 },
   edit: { paddingVertical: 12, paddingRight: 12, paddingLeft: 4 },
