@@ -44,7 +44,7 @@ test('a seeded place shows its descriptions and pieces; a new place is created o
   });
   await searchPlace(page, place);
   await expect(visible(page, 'checklist.place.unit')).toHaveText('Unit: -');
-  await expect(visible(page, 'checklist.form_type')).toHaveText('Form Type: DEFECTS');
+  await expect(visible(page, 'checklist.form_type')).toHaveText('Form Type: DEFECT');
   await expect(visible(page, 'checklist_detail.empty')).toHaveText('No Description Found');
   await expect(visible(page, 'checklist_detail.complete')).toHaveCount(0);
   await visible(page, 'title_bar.back').click();
@@ -154,4 +154,33 @@ test('COMPLETE: NO sends nothing, YES completes, and the checklist refuses any l
     multipart: { 'images[0]': { name: 'a.jpg', mimeType: 'image/jpeg', buffer: Buffer.from([0xff, 0xd8, 0xff]) } },
   });
   expect(upload.status()).toBe(409);
+});
+
+test('a completed checklist says when it was completed and offers no change; its issues open read-only with their photos', async ({ page }) => {
+  await openChecklistSearch(page);
+  await searchPlace(page, { type: 'DEFECT', block: 'A', level: '1', unit: 'A-1-02' });
+  await expect(visible(page, 'checklist.form_type')).toHaveText('Form Type: DEFECT');
+  await expect(visible(page, 'checklist.completed')).toHaveText(/^Completed \d{4}-\d\d-\d\d \d\d:\d\d$/);
+  await visible(page, 'checklist_detail.description.0').click();
+  await expect(visible(page, 'checklist_detail.description.0.issue.0')).toHaveText('Patchy paint - 3 Pcs');
+  for (const id of ['checklist_detail.add', 'checklist_detail.description.0.edit', 'checklist_detail.complete']) {
+    await expect(visible(page, id), id).toHaveCount(0);
+  }
+  await snap(page, 'checklist-detail-completed');
+
+  await visible(page, 'checklist_detail.description.0.issue.0').click();
+  await expect(visibleTitle(page)).toHaveText('Issue');
+  await expect(visible(page, 'issue.read_only')).toBeVisible();
+  await expect(visible(page, 'issue.pieces')).not.toBeEditable();
+  for (const id of ['issue.take_picture', 'issue.save', 'issue.save_action', 'issue.delete', 'issue.photo.0.remove']) {
+    await expect(visible(page, id), id).toHaveCount(0);
+  }
+  await snap(page, 'checklist-issue-read-only');
+  await visible(page, 'issue.photo.0.open').click();
+  await expect(page.getByTestId('photo_view.photo.0.image')).toBeVisible();
+  await visible(page, 'photo_view.back').click();
+  // Nothing was changed, so nothing asks before leaving.
+  await visible(page, 'title_bar.back').click();
+  await expect(visibleTitle(page)).toHaveText('Checklist Detail');
+  await expect(page.getByTestId('dialog')).toHaveCount(0);
 });

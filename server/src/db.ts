@@ -256,6 +256,8 @@ export interface ChecklistsTable {
   unit: string | null;
   ref_no: string;
   date: string;
+  /** ISO time of the completion; null while a draft. */
+  completed_at: Defaulted<string | null>;
   created_at: string;
   updated_at: string;
 }

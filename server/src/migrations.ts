@@ -906,4 +906,18 @@ CREATE INDEX salary_payments_photo ON salary_payments(photo);
 CREATE INDEX loan_payments_photo ON loan_payments(photo);
 `,
   },
+  {
+    version: 15,
+    name: 'checklist_completed_at',
+    sql: `
+-- When a checklist was completed, shown with it. Checklists completed before
+-- this was kept take their last change, which their completion was.
+ALTER TABLE checklists ADD COLUMN completed_at TEXT;
+UPDATE checklists SET completed_at = updated_at WHERE status = 'completed';
+`,
+    postgres: `
+ALTER TABLE checklists ADD COLUMN completed_at TEXT COLLATE "C";
+UPDATE checklists SET completed_at = updated_at WHERE status = 'completed';
+`,
+  },
 ];

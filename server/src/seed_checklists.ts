@@ -187,6 +187,7 @@ export async function seedChecklists(
           unit: c.unit,
           ref_no: `CL-${String(site).padStart(2, '0')}-S${ci + 1}`,
           date: localDay(created),
+          completed_at: c.status === 'completed' ? updated : null,
           created_at: created,
           updated_at: updated,
         })

@@ -2,9 +2,14 @@ import * as v from './valibot';
 
 import { Checklist, checklistSchema } from '../models/checklist_model';
 import { asText } from '../models/issue_model';
-import { anything, decode, optional, text } from './decode';
+import { anything, checkKinds, optional, plainObject, text } from './decode';
 
-const schema = v.object({ status: text, message: anything, data: optional(checklistSchema) });
+/** The reply's rules; `fromJson` follows them in plain loops (see `Checklist.readPlain`). */
+export const checklistReplySchema = v.object({
+  status: text,
+  message: anything,
+  data: optional(checklistSchema),
+});
 
 /** The reply of the search, the reload and the rename: the whole checklist in "data". */
 export class ChecklistResponse {
@@ -15,11 +20,12 @@ export class ChecklistResponse {
   ) {}
 
   static fromJson(json: unknown): ChecklistResponse {
-    const j = decode(schema, json);
+    const j = plainObject(json, '');
+    checkKinds(j, { status: 'text' }, '');
     return new ChecklistResponse(
-      j.status,
+      (j.status ?? undefined) as string | undefined,
       asText(j.message),
-      j.data ? Checklist.fromDecoded(j.data) : undefined,
+      j.data == null ? undefined : Checklist.readPlain(j.data, 'data'),
     );
   }
 

@@ -76,3 +76,82 @@ export function parseJson(body: string): unknown {
     throw new DecodeError(`The reply is not JSON: ${e instanceof Error ? e.message : String(e)}`);
   }
 }
+
+/**
+ * The kind of a reply member, for records that come by the thousand: one
+ * table of kinds makes both the schema (`schemaOfKinds`) and the plain check
+ * (`checkKinds`), so the two cannot differ. Absent and null pass every kind.
+ */
+export type MemberKind = 'text' | 'whole' | 'any' | 'texts';
+
+const KIND_SCHEMAS = {
+  text,
+  whole,
+  any: anything,
+  texts: optional(v.array(v.string())),
+} as const;
+
+type KindTable = Record<string, MemberKind>;
+
+/** The valibot object schema of a kind table. */
+export function schemaOfKinds<T extends KindTable>(kinds: T) {
+  return v.object(
+    Object.fromEntries(Object.entries(kinds).map(([k, kind]) => [k, KIND_SCHEMAS[kind]])) as {
+      [K in keyof T]: (typeof KIND_SCHEMAS)[T[K]];
+    },
+  );
+}
+
+const EXPECTED_KIND: Record<MemberKind, string> = {
+  text: 'string',
+  whole: 'integer',
+  any: 'anything',
+  texts: 'Array of strings',
+};
+
+function fitsKind(kind: MemberKind, value: unknown): boolean {
+  switch (kind) {
+    case 'text':
+      return typeof value === 'string';
+    case 'whole':
+      return typeof value === 'number' && Number.isInteger(value);
+    case 'any':
+      return true;
+    case 'texts':
+      return Array.isArray(value) && value.every((x) => typeof x === 'string');
+  }
+}
+
+/** How a failure names what came, in valibot's words. */
+export function receivedText(value: unknown): string {
+  if (typeof value === 'string') return JSON.stringify(value);
+  if (Array.isArray(value)) return 'Array';
+  if (value !== null && typeof value === 'object') return 'Object';
+  return String(value);
+}
+
+/** A failure of the plain readers, worded as the schema's are. */
+export function kindError(path: string, expected: string, value: unknown): DecodeError {
+  return new DecodeError(
+    `Invalid reply from the service: ${path ? `${path}: ` : ''}Invalid type: Expected ${expected} but received ${receivedText(value)}`,
+  );
+}
+
+/** The value as a JSON object, or a failure naming `path`. */
+export function plainObject(value: unknown, path: string): Record<string, unknown> {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+    throw kindError(path, 'Object', value);
+  }
+  return value as Record<string, unknown>;
+}
+
+/** Checks the members of `kinds` in `obj` (a plain loop, no copies); a failure names the member. */
+export function checkKinds(obj: Record<string, unknown>, kinds: KindTable, path: string): void {
+  for (const key in kinds) {
+    const value = obj[key];
+    const kind = kinds[key]!;
+    if (value != null && !fitsKind(kind, value)) {
+      throw kindError(path ? `${path}.${key}` : key, EXPECTED_KIND[kind], value);
+    }
+  }
+}

@@ -1,13 +1,17 @@
 import * as v from '../apis/valibot';
 
-import { optional, text } from '../apis/decode';
+import { checkKinds, kindError, optional, plainObject, schemaOfKinds } from '../apis/decode';
 import { Issue, issueSchema } from './issue_model';
 
-export const descriptionIssueSchema = v.object({
-  name: text,
-  issues: optional(v.array(issueSchema)),
+const DESCRIPTION_KINDS = {
+  name: 'text',
   // Checked, not kept.
-  uuid: text,
+  uuid: 'text',
+} as const;
+
+export const descriptionIssueSchema = v.object({
+  ...schemaOfKinds(DESCRIPTION_KINDS).entries,
+  issues: optional(v.array(issueSchema)),
 });
 
 /** A named item of work on a checklist with the issues found in it. */
@@ -22,6 +26,21 @@ export class DescriptionIssue {
 
   static fromDecoded(j: v.InferOutput<typeof descriptionIssueSchema>): DescriptionIssue {
     return new DescriptionIssue(j.name, (j.issues ?? []).map(Issue.fromDecoded));
+  }
+
+  /** By the rules of `descriptionIssueSchema`, in a plain loop; `path` names it in a failure. */
+  static readPlain(value: unknown, path: string): DescriptionIssue {
+    const o = plainObject(value, path);
+    checkKinds(o, DESCRIPTION_KINDS, path);
+    const list = o.issues;
+    let issues: Issue[] = [];
+    if (list != null) {
+      if (!Array.isArray(list)) throw kindError(`${path}.issues`, 'Array', list);
+      issues = new Array<Issue>(list.length);
+      for (let i = 0; i < list.length; i++)
+        issues[i] = Issue.readPlain(list[i], `${path}.issues.${i}`);
+    }
+    return new DescriptionIssue((o.name ?? undefined) as string | undefined, issues);
   }
 
   getTotalIssuesPcs(): number {

@@ -1,6 +1,6 @@
 import * as v from '../apis/valibot';
 
-import { anything, optional, text } from '../apis/decode';
+import { checkKinds, plainObject, schemaOfKinds } from '../apis/decode';
 
 /** A reply value of any kind, as the text the screens show (absent and null stay absent). */
 export function asText(value: unknown): string | undefined {
@@ -10,14 +10,16 @@ export function asText(value: unknown): string | undefined {
   return String(value);
 }
 
-export const issueSchema = v.object({
-  name: text,
-  pieces: text,
-  images: optional(v.array(v.string())),
-  remarks: anything,
+const ISSUE_KINDS = {
+  name: 'text',
+  pieces: 'text',
+  images: 'texts',
+  remarks: 'any',
   // Checked, not kept.
-  uuid: text,
-});
+  uuid: 'text',
+} as const;
+
+export const issueSchema = schemaOfKinds(ISSUE_KINDS);
 
 /** A defect or finding under a description: pieces, remarks and stored photos. */
 export class Issue {
@@ -32,6 +34,18 @@ export class Issue {
 
   static fromDecoded(j: v.InferOutput<typeof issueSchema>): Issue {
     return new Issue(j.name, j.pieces, j.images ?? [], asText(j.remarks));
+  }
+
+  /** By the rules of `issueSchema`, in a plain loop (a checklist holds thousands); `path` names it in a failure. */
+  static readPlain(value: unknown, path: string): Issue {
+    const o = plainObject(value, path);
+    checkKinds(o, ISSUE_KINDS, path);
+    return new Issue(
+      (o.name ?? undefined) as string | undefined,
+      (o.pieces ?? undefined) as string | undefined,
+      (o.images ?? []) as string[],
+      asText(o.remarks),
+    );
   }
 
   /** Pieces trimmed and read as a whole number; anything else counts 0. */

@@ -24,6 +24,8 @@ export function amountText(value: unknown): string {
   return String(value);
 }
 
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
 /** One person's salary of a month, as the service computed it. */
 export class Salary {
   constructor(
@@ -34,6 +36,9 @@ export class Salary {
     readonly loan: string | undefined,
     /** "subcon" for a sub-con's salary. */
     readonly role: string | undefined,
+    /** The month (1 to 12) and year the salary is for. */
+    readonly month?: number,
+    readonly year?: number,
   ) {}
 
   static fromDecoded(d: v.InferOutput<typeof salarySchema>): Salary {
@@ -44,11 +49,25 @@ export class Salary {
       d.status ?? undefined,
       d.loan ?? undefined,
       d.role ?? undefined,
+      d.month ?? undefined,
+      d.year ?? undefined,
     );
   }
 
   static fromJson(json: unknown): Salary {
     return Salary.fromDecoded(decode(salarySchema, json));
+  }
+
+  /** "Dec 2026"; empty when the service named no month. */
+  get monthText(): string {
+    const m = this.month;
+    if (m === undefined || this.year === undefined || m < 1 || m > 12) return '';
+    return `${MONTHS[m - 1]} ${this.year}`;
+  }
+
+  /** Year and month as one number that orders months, later ones larger; -1 when absent. */
+  get monthKey(): number {
+    return this.month === undefined || this.year === undefined ? -1 : this.year * 12 + this.month;
   }
 
   get isPending(): boolean {

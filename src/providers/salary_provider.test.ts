@@ -82,6 +82,26 @@ test.each([
   },
 );
 
+test('the sub-con sort keeps the newest month on top whatever the key', () => {
+  const row = (id: number, name: string, month: number, year: number) =>
+    new Salary(id, name, '1.00', 'pending', '0.00', 'subcon', month, year);
+  const rows = [
+    row(1, 'abu', 11, 2026),
+    row(2, 'Zed', 12, 2026),
+    row(3, 'abu', 12, 2026),
+    row(4, 'Ali', 1, 2027),
+  ];
+  const p = new SalaryProvider();
+  p.subConSalaryResponse = new SalaryResponse(rows);
+  p.sortSubConSalaries({ sortType: SortType.name, isAscending: false });
+  expect(rows.map((s) => `${s.monthText} ${s.name}`)).toEqual([
+    'Jan 2027 Ali',
+    'Dec 2026 abu',
+    'Dec 2026 Zed',
+    'Nov 2026 abu',
+  ]);
+});
+
 test('only the latest month asked for fills the list; the spinner stays until it arrives', async () => {
   const replies = [deferred<SalaryResponse>(), deferred<SalaryResponse>()];
   mocked.getAllWorkersSalaryApi.mockImplementation((month) => replies[month - 5]!.promise);

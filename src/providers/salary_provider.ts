@@ -65,16 +65,29 @@ const FIELDS: Record<SortType, { text(s: Salary): string; money: boolean }> = {
   loan: { text: (s) => s.loan ?? '', money: true },
 };
 
-/** Sorts in place; each row's key is read once, not at every comparison. */
-function sortSalaries(rows: Salary[] | undefined, sortType: string, isAscending: boolean): void {
+/**
+ * Sorts in place; each row's key is read once, not at every comparison.
+ * `byMonthFirst` keeps the newest month on top whatever the key, so rows of
+ * two months (the sub-con list) never mix.
+ */
+function sortSalaries(
+  rows: Salary[] | undefined,
+  sortType: string,
+  isAscending: boolean,
+  byMonthFirst = false,
+): void {
   const field = FIELDS[sortType as SortType] as (typeof FIELDS)[SortType] | undefined;
   if (!rows || !field) return;
   const keyed: Keyed[] = rows.map((row) => {
     const text = field.text(row);
     return { row, text, cents: field.money ? toCents(text) : undefined };
   });
-  const compare = field.money ? byMoney : (a: Keyed, b: Keyed) => byText(a.text, b.text);
-  keyed.sort(isAscending ? compare : (a, b) => compare(b, a));
+  const byKey = field.money ? byMoney : (a: Keyed, b: Keyed) => byText(a.text, b.text);
+  const directed = isAscending ? byKey : (a: Keyed, b: Keyed) => byKey(b, a);
+  const compare = byMonthFirst
+    ? (a: Keyed, b: Keyed) => b.row.monthKey - a.row.monthKey || directed(a, b)
+    : directed;
+  keyed.sort(compare);
   keyed.forEach((k, i) => (rows[i] = k.row));
 }
 
@@ -124,11 +137,12 @@ export class SalaryProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  async getAllSubConSalaries(context: UiContext): Promise<boolean> {
+  /** The sub-con salaries of the given site (of all the user's sites without one). */
+  async getAllSubConSalaries(context: UiContext, siteId?: number): Promise<boolean> {
     const run = ++this._subConRun;
     this._subConLoading = true;
     this.notifyListeners();
-    const reply = await getSubConWorkersSalaryApi();
+    const reply = await getSubConWorkersSalaryApi(siteId);
     if (run !== this._subConRun) return false;
     this.subConSalaryResponse = reply;
     this._subConLoading = false;
@@ -139,7 +153,7 @@ export class SalaryProvider extends ChangeNotifier {
   }
 
   sortSubConSalaries({ sortType, isAscending }: { sortType: string; isAscending: boolean }): void {
-    sortSalaries(this.subConSalaryResponse?.data, sortType, isAscending);
+    sortSalaries(this.subConSalaryResponse?.data, sortType, isAscending, true);
     this.notifyListeners();
   }
 

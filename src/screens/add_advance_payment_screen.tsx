@@ -22,7 +22,7 @@ import { GREY_20 } from '../widgets/attendance_page';
 import { BackButtonAppBar } from '../widgets/back_btn_app_bar';
 import { CellField } from '../widgets/cell_field';
 import { DataTable, type DataColumn } from '../widgets/data_table';
-import { applyFormatters } from '../widgets/form';
+import { applyEdit, REFUSED_EDIT_MESSAGE } from '../widgets/form';
 import { LoadingIndicator } from '../widgets/loading_indicator';
 import { PAYING_NEEDS_CONNECTION } from '../widgets/use_photo_action';
 import {
@@ -137,16 +137,22 @@ const AmountCell = memo(function AmountCell({
   ctx: CellContext;
 }) {
   useListenable(row);
+  // A refused edit leaves the text as it was, so the cell says why until the next edit.
+  const [refused, setRefused] = useState(false);
   return (
     <CellField
       ref={(input) => setRef(ctx.refs, row.key, 'amount', input)}
       value={row.amountText}
-      onChangeText={(text) => row.setAmount(applyFormatters(AMOUNT_FORMAT, row.amountText, text))}
+      onChangeText={(text) => {
+        const outcome = applyEdit(AMOUNT_FORMAT, row.amountText, text);
+        setRefused(outcome.refused);
+        row.setAmount(outcome.text);
+      }}
       onSubmitEditing={() => ctx.confirmAmount(row)}
       prefix="RM "
       keyboardType="decimal-pad"
       returnKeyType="done"
-      error={row.errors.amount}
+      error={row.errors.amount ?? (refused ? REFUSED_EDIT_MESSAGE : undefined)}
       accessibilityLabel={'Amount ' + (index + 1)}
       testID={`advance_payment.amount.${index}`}
     />

@@ -58,6 +58,7 @@ export const PHOTO_FAILED = 'The photo could not be prepared, please take it aga
 export const CAMERA_DENIED = 'Allow the camera for this app to take pictures';
 
 const PIECES_FORMATTER = [new IntegerOnlyInputFormatter()];
+export const COMPLETED_MESSAGE = 'This checklist has been completed and can no longer be changed';
 
 /** What the editor starts from: empty for a new issue, the selected issue otherwise. */
 export interface EditorStart {
@@ -132,7 +133,8 @@ const PhotoTile = memo(function PhotoTile({
   index: number;
   size: number;
   onOpen(index: number): void;
-  onRemove(index: number): void;
+  /** Absent where photos cannot be removed. */
+  onRemove?(index: number): void;
 }) {
   const colors = useAppColors();
   return (
@@ -158,15 +160,17 @@ const PhotoTile = memo(function PhotoTile({
           />
         )}
       </Pressable>
-      <IconButton
-        icon="delete"
-        iconColor={colors.textRed}
-        size={30}
-        style={styles.remove}
-        onPress={() => onRemove(index)}
-        accessibilityLabel="Remove image"
-        testID={`issue.photo.${index}.remove`}
-      />
+      {onRemove ? (
+        <IconButton
+          icon="delete"
+          iconColor={colors.textRed}
+          size={30}
+          style={styles.remove}
+          onPress={() => onRemove(index)}
+          accessibilityLabel="Remove image"
+          testID={`issue.photo.${index}.remove`}
+        />
+      ) : null}
       <Text style={[styles.caption, { color: colors.onBackground }]}>Image {index + 1}</Text>
     </View>
   );
@@ -189,8 +193,11 @@ export function CreateChecklistIssueScreen() {
   const { checklist } = useProviders();
   useListenable(checklist);
   const ui = useUi();
+  const colors = useAppColors();
   const start = useEditorStart(checklist);
   const { editMode, oldIssueName, oldDescription } = start;
+  // A completed checklist can no longer be changed: its issues open to be read.
+  const readOnly = checklist.checklist?.isCompleted === true;
 
   const form = useFormKey();
   const [descHolder] = useState(() => new DropdownBtnValue(start.description));
@@ -219,7 +226,7 @@ export function CreateChecklistIssueScreen() {
   useEffect(() => exit?.(), [exit]);
 
   // Asked also while a request runs: a stalled one must not keep the user here.
-  useConfirmLeave(exit === undefined, async () => {
+  useConfirmLeave(exit === undefined && !readOnly, async () => {
     if (asking.current) return false;
     asking.current = true;
     try {
@@ -320,7 +327,7 @@ export function CreateChecklistIssueScreen() {
   );
 
   async function performCreateOrUpdateIssue() {
-    if (sending.current || checklist.isLoading) return;
+    if (readOnly || sending.current || checklist.isLoading) return;
     if (!form.validate()) return;
     const current = checklist.checklist;
     if (!current) return;
@@ -360,7 +367,7 @@ export function CreateChecklistIssueScreen() {
 
   async function performDelete() {
     const current = checklist.checklist;
-    if (sending.current || checklist.isLoading || !current) return;
+    if (readOnly || sending.current || checklist.isLoading || !current) return;
     if (oldIssueName === undefined || oldDescription === undefined) return;
     sending.current = true;
     try {
@@ -388,8 +395,10 @@ export function CreateChecklistIssueScreen() {
         data={descriptions}
         holder={descHolder}
         label="Description"
-        enabled={!start.descriptionLocked}
-        lockedMessage="Please edit your description in checklist detail"
+        enabled={!start.descriptionLocked && !readOnly}
+        lockedMessage={
+          readOnly ? COMPLETED_MESSAGE : 'Please edit your description in checklist detail'
+        }
         validator={(value) =>
           value === undefined && StringHelper.isEmpty(otherDesc.text)
             ? 'Please select a description'
@@ -407,8 +416,8 @@ export function CreateChecklistIssueScreen() {
         data={issues}
         holder={issueHolder}
         label="Issue"
-        enabled={descriptionChosen}
-        lockedMessage="Please select a description first"
+        enabled={descriptionChosen && !readOnly}
+        lockedMessage={readOnly ? COMPLETED_MESSAGE : 'Please select a description first'}
         validator={(value) =>
           value === undefined && StringHelper.isEmpty(otherIssue.text)
             ? 'Please select a issue'
@@ -437,7 +446,7 @@ export function CreateChecklistIssueScreen() {
             index={index}
             size={tileSize}
             onOpen={openPhoto}
-            onRemove={removeImageAt}
+            onRemove={readOnly ? undefined : removeImageAt}
           />
         )}
         getItemLayout={(_, index) => ({
@@ -494,16 +503,18 @@ export function CreateChecklistIssueScreen() {
 
   return (
     <ChecklistPage
-      title={editMode ? 'Update Issue' : 'Creating a New Issue'}
+      title={readOnly ? 'Issue' : editMode ? 'Update Issue' : 'Creating a New Issue'}
       loading={checklist.isLoading}
       actions={
-        <Appbar.Action
-          icon="content-save"
-          color="#FFFFFF"
-          onPress={() => void performCreateOrUpdateIssue()}
-          accessibilityLabel="Save"
-          testID="issue.save_action"
-        />
+        readOnly ? undefined : (
+          <Appbar.Action
+            icon="content-save"
+            color="#FFFFFF"
+            onPress={() => void performCreateOrUpdateIssue()}
+            accessibilityLabel="Save"
+            testID="issue.save_action"
+          />
+        )
       }
     >
       <Form state={form}>
@@ -517,6 +528,7 @@ export function CreateChecklistIssueScreen() {
                 controller={otherDesc}
                 label="Other Desc"
                 validator={invalidIfEmpty}
+                editable={!readOnly}
                 testID="issue.other_desc"
               />
             </View>
@@ -528,6 +540,7 @@ export function CreateChecklistIssueScreen() {
                 controller={otherIssue}
                 label="Other Issue"
                 validator={invalidIfEmpty}
+                editable={!readOnly}
                 testID="issue.other_issue"
               />
             </View>
@@ -539,6 +552,7 @@ export function CreateChecklistIssueScreen() {
               validator={(text) => (StringHelper.isEmpty(text) ? 'Invalid Pieces' : undefined)}
               inputFormatter={PIECES_FORMATTER}
               keyboardType="number-pad"
+              editable={!readOnly}
               testID="issue.pieces"
             />
           </View>
@@ -546,16 +560,26 @@ export function CreateChecklistIssueScreen() {
             <MyTextFormField
               controller={remarks}
               label="Remarks (Optional)"
+              editable={!readOnly}
               testID="issue.remarks"
             />
           </View>
           {buildImagesRow()}
-          <View style={styles.buttons}>
-            {buildCameraBtn()}
-            <Divider style={styles.divider} />
-            {editMode ? buildDeleteBtn() : null}
-            {buildSaveBtn()}
-          </View>
+          {readOnly ? (
+            <Text
+              style={[styles.readOnly, { color: colors.onBackground }]}
+              testID="issue.read_only"
+            >
+              {COMPLETED_MESSAGE}
+            </Text>
+          ) : (
+            <View style={styles.buttons}>
+              {buildCameraBtn()}
+              <Divider style={styles.divider} />
+              {editMode ? buildDeleteBtn() : null}
+              {buildSaveBtn()}
+            </View>
+          )}
         </ScrollView>
       </Form>
     </ChecklistPage>
@@ -572,4 +596,5 @@ const styles = StyleSheet.create({
   caption: { marginTop: 4, fontSize: 14 },
   buttons: { alignItems: 'center', marginTop: 8 },
   divider: { alignSelf: 'stretch', marginVertical: 8 },
+  readOnly: { textAlign: 'center', marginTop: 16, fontSize: 15 },
 });

@@ -1,8 +1,8 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { memo, useCallback, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
-import { Button, Icon } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
 import type { DescriptionIssue } from '../models/description_issue_model';
 import type { Issue } from '../models/issue_model';
@@ -11,8 +11,11 @@ import { useProviders } from '../providers/providers';
 import { buildDialog } from '../utils/globals';
 import { useAppColors } from '../utils/theme';
 import { useUi } from '../utils/ui_context';
+import { AppIcon } from '../widgets/app_icon';
+import { Isolated, isolatedText } from '../widgets/isolated_text';
 import {
   ChecklistPage,
+  CompletedRow,
   FormTypeTitle,
   GREY,
   PlaceRow,
@@ -24,18 +27,46 @@ type Nav = NativeStackNavigationProp<Record<string, object | undefined>>;
 
 const GREEN_ACCENT = '#69F0AE';
 
-/** "2. Plastering - 7 Pcs " while closed; the count goes while open. */
-export function descriptionTitle(d: DescriptionIssue, index: number): string {
-  const head = `${index + 1}. ${d.name ?? ''}`;
-  return d.isExpanded ? head + '  ' : `${head} - ${d.getTotalIssuesPcs()} Pcs `;
+/**
+ * False for the first frame, then true: what a screen draws only once its
+ * first rows are on screen. A checklist holds hundreds of descriptions, and
+ * the buttons around them cost a phone as much as the rows it first shows.
+ */
+export function useAfterFirstFrame(): boolean {
+  const [after, setAfter] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // The frame callback runs before that frame is drawn; the timer after it.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setAfter(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, []);
+  return after;
 }
 
-export const issueLine = (issue: Issue) => `${issue.name ?? ''} - ${issue.pieces ?? ''} Pcs`;
+/** "2. Plastering - 7 Pcs " while closed; the count goes while open. */
+export function descriptionTitle(d: DescriptionIssue, index: number): string {
+  return `${index + 1}. ${isolatedText(d.name)}${titleTail(d)}`;
+}
+
+const titleTail = (d: DescriptionIssue) =>
+  d.isExpanded ? '  ' : ` - ${d.getTotalIssuesPcs()} Pcs `;
+
+export const issueLine = (issue: Issue) => `${isolatedText(issue.name)}${issueTail(issue)}`;
+
+const issueTail = (issue: Issue) => ` - ${issue.pieces ?? ''} Pcs`;
 
 interface RowProps {
   description: DescriptionIssue;
   index: number;
+  first: boolean;
   last: boolean;
+  /** A completed checklist: its issues open to be read, nothing offers a change. */
+  readOnly: boolean;
   onEditDescription(d: DescriptionIssue): void;
   onEditIssue(d: DescriptionIssue, issue: Issue): void;
 }
@@ -43,7 +74,9 @@ interface RowProps {
 const DescriptionRow = memo(function DescriptionRow({
   description,
   index,
+  first,
   last,
+  readOnly,
   onEditDescription,
   onEditIssue,
 }: RowProps) {
@@ -60,7 +93,15 @@ const DescriptionRow = memo(function DescriptionRow({
   const text = { color: colors.onSurface };
   const id = `checklist_detail.description.${index}`;
   return (
-    <View style={[styles.row, { borderBottomColor: last ? 'transparent' : GREY }]}>
+    // The row is its own part of the list's box: one element less per row, and a list draws hundreds.
+    <View
+      style={[
+        styles.row,
+        { backgroundColor: colors.surface },
+        first && styles.boxTop,
+        last && styles.boxBottom,
+      ]}
+    >
       <View style={styles.rowTitle}>
         <Pressable
           onPress={onToggle}
@@ -71,15 +112,17 @@ const DescriptionRow = memo(function DescriptionRow({
           testID={id}
         >
           <Text style={[styles.bold, styles.grow, text]} testID={id + '.title'}>
-            {descriptionTitle(description, index)}
+            {`${index + 1}. `}
+            <Isolated text={description.name} />
+            {titleTail(description)}
           </Text>
-          <Icon
-            source={expanded ? 'chevron-up' : 'chevron-down'}
+          <AppIcon
+            name={expanded ? 'chevron-up' : 'chevron-down'}
             size={24}
             color={colors.onSurface}
           />
         </Pressable>
-        {expanded ? (
+        {expanded && !readOnly ? (
           <Pressable
             onPress={() => onEditDescription(description)}
             style={styles.edit}
@@ -105,11 +148,16 @@ const DescriptionRow = memo(function DescriptionRow({
                 pressed && { backgroundColor: colors.surfaceVariant },
               ]}
               accessibilityRole="button"
-              accessibilityLabel={`Edit ${issueLine(issue)}`}
+              accessibilityLabel={`${readOnly ? 'Open' : 'Edit'} ${issueLine(issue)}`}
               testID={`${id}.issue.${i}`}
             >
-              <Text style={[styles.grow, text]}>{issueLine(issue)}</Text>
-              <Text style={[styles.underline, { color: colors.textBlue }]}>Edit</Text>
+              <Text style={[styles.grow, text]}>
+                <Isolated text={issue.name} />
+                {issueTail(issue)}
+              </Text>
+              {readOnly ? null : (
+                <Text style={[styles.underline, { color: colors.textBlue }]}>Edit</Text>
+              )}
             </Pressable>
           ))
         : null}
@@ -127,6 +175,8 @@ export function ChecklistDetailScreen() {
   const busy = useRef(false);
   const current = checklist.checklist;
   const descriptions = current?.descriptionIssues ?? [];
+  const readOnly = current?.isCompleted === true;
+  const later = useAfterFirstFrame();
 
   const onEditIssue = useCallback(
     async (d: DescriptionIssue, issue: Issue) => {
@@ -198,7 +248,8 @@ export function ChecklistDetailScreen() {
       <View>
         <FormTypeTitle checklist={current} />
         <PlaceRow checklist={current} />
-        {buildAddDescBtn()}
+        <CompletedRow checklist={current} />
+        {readOnly ? null : later ? buildAddDescBtn() : <View style={styles.buttonSpace} />}
         {descriptions.length === 0 ? (
           <Text
             style={[styles.empty, { color: colors.onBackground }]}
@@ -214,7 +265,7 @@ export function ChecklistDetailScreen() {
   }
 
   function buildCompleteBtn() {
-    if (descriptions.length === 0 || !current?.isDraft) return null;
+    if (!later || descriptions.length === 0 || !current?.isDraft) return null;
     return (
       <Button
         mode="contained"
@@ -232,22 +283,15 @@ export function ChecklistDetailScreen() {
   }
 
   const renderItem = ({ item, index }: ListRenderItemInfo<DescriptionIssue>) => (
-    <View
-      style={[
-        styles.box,
-        { borderColor: GREY, backgroundColor: colors.surface },
-        index === 0 && styles.boxTop,
-        index === descriptions.length - 1 && styles.boxBottom,
-      ]}
-    >
-      <DescriptionRow
-        description={item}
-        index={index}
-        last={index === descriptions.length - 1}
-        onEditDescription={onEditDescription}
-        onEditIssue={onEditIssue}
-      />
-    </View>
+    <DescriptionRow
+      description={item}
+      index={index}
+      first={index === 0}
+      last={index === descriptions.length - 1}
+      readOnly={readOnly}
+      onEditDescription={onEditDescription}
+      onEditIssue={onEditIssue}
+    />
   );
 
   return (
@@ -270,6 +314,8 @@ const styles = StyleSheet.create({
   underline: { textDecorationLine: 'underline' },
   grow: { flex: 1 },
   centred: { alignSelf: 'center', marginVertical: 10, minWidth: 200 },
+  // Where ADD DESCRIPTION comes a frame later: Paper's button height and margins.
+  buttonSpace: { height: 60 },
   complete: { marginTop: 20 },
   empty: { textAlign: 'center', fontSize: 16, marginTop: 24 },
   heading: {
@@ -279,10 +325,9 @@ const styles = StyleSheet.create({
     marginTop: 12,
     marginBottom: 8,
   },
-  box: { borderLeftWidth: 1, borderRightWidth: 1 },
   boxTop: { borderTopWidth: 1, borderTopLeftRadius: 5, borderTopRightRadius: 5 },
-  boxBottom: { borderBottomWidth: 1, borderBottomLeftRadius: 5, borderBottomRightRadius: 5 },
-  row: { borderBottomWidth: 1 },
+  boxBottom: { borderBottomLeftRadius: 5, borderBottomRightRadius: 5 },
+  row: { borderLeftWidth: 1, borderRightWidth: 1, borderBottomWidth: 1, borderColor: GREY },
   rowTitle: { flexDirection: 'row', alignItems: 'center' },
   toggle: { flex: 1, flexDirection: 'row', alignItems: 'center', padding: 12, gap: 8 },
   edit: { paddingVertical: 12, paddingRight: 12, paddingLeft: 4 },

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
 
 import { ChecklistResponse } from '../apis/checklist_response';
 import type { CreateChecklistDescBody } from '../apis/create_checklist_des_body';
@@ -93,7 +94,15 @@ function withChecklist(
 ) {
   p.checklistResponse = ChecklistResponse.fromJson({
     status: 'success',
-    data: { id: 7, status, type: 'inspection', block: 'A', level: '3', unit },
+    data: {
+      id: 7,
+      status,
+      type: 'inspection',
+      block: 'A',
+      level: '3',
+      unit,
+      completed_at: status === 'completed' ? '2026-12-20 14:05:09' : null,
+    },
   });
   p.checklistResponse.data!.descriptionIssues = descriptions;
   p.presetDescsRes = new PresetDescOrIssueResponse('success', '', [
@@ -108,12 +117,22 @@ const press = (id: string) => act(async () => fireEvent.press(screen.getByTestId
 const type = (id: string, text: string) =>
   act(async () => fireEvent.changeText(screen.getByTestId(id), text));
 
-function openDetail(status = 'draft', descriptions = [wall()], unit?: string) {
+function PhotoViewStub() {
+  return <Text testID="photo_view">viewer</Text>;
+}
+
+async function openDetail(status = 'draft', descriptions = [wall()], unit?: string) {
   const r = renderScreens(
-    { '/checklist-detail': ChecklistDetailScreen, '/create-issue': CreateChecklistIssueScreen },
+    {
+      '/checklist-detail': ChecklistDetailScreen,
+      '/create-issue': CreateChecklistIssueScreen,
+      PhotoViewScreen: PhotoViewStub,
+    },
     {},
   );
   act(() => withChecklist(r.providers.checklist, status, descriptions, unit));
+  // The buttons around the list come a frame after its rows.
+  await act(() => new Promise((done) => setTimeout(done, 20)));
   return r;
 }
 
@@ -137,14 +156,14 @@ describe('checklist detail', () => {
     ['"DRAFT" in capitals can be completed', 'DRAFT', [wall()], true],
     ['a completed checklist cannot', 'completed', [wall()], false],
     ['a draft without descriptions cannot', 'draft', [], false],
-  ])('%s', (_case, status, descriptions, shown) => {
-    openDetail(status, descriptions as DescriptionIssue[]);
+  ])('%s', async (_case, status, descriptions, shown) => {
+    await openDetail(status, descriptions as DescriptionIssue[]);
     expect(screen.queryByTestId('checklist_detail.complete') !== null).toBe(shown);
     expect(screen.queryByText('No Description Found') !== null).toBe(descriptions.length === 0);
   });
 
   test('a place without a unit, totals while closed, the issues while open', async () => {
-    openDetail();
+    await openDetail();
     expect(screen.getByTestId('checklist.place.unit')).toHaveTextContent('Unit: -');
     expect(screen.getByTestId('checklist_detail.description.0.title')).toHaveTextContent(
       '1. Wall plastering - 7 Pcs',
@@ -158,8 +177,35 @@ describe('checklist detail', () => {
     );
   });
 
+  test.each([
+    ['ADD DESCRIPTION', 'checklist_detail.add'],
+    ["the description's Edit", 'checklist_detail.description.0.edit'],
+    ['COMPLETE CHECKLIST', 'checklist_detail.complete'],
+  ])('%s is offered on a draft only', async (_what, id) => {
+    for (const status of ['draft', 'completed']) {
+      await openDetail(status);
+      await press('checklist_detail.description.0');
+      expect([status, screen.queryByTestId(id) !== null]).toEqual([status, status === 'draft']);
+      screen.unmount();
+    }
+  });
+
+  test('a completed checklist says so and when, and its issues read without "Edit"', async () => {
+    await openDetail('completed');
+    expect(screen.getByTestId('checklist.completed')).toHaveTextContent(
+      'Completed 2026-12-20 14:05',
+    );
+    await press('checklist_detail.description.0');
+    expect(screen.getByTestId('checklist_detail.description.0.issue.0')).toHaveTextContent(
+      /^Crack - 3 Pcs$/,
+    );
+    screen.unmount();
+    await openDetail('draft');
+    expect(screen.queryByTestId('checklist.completed')).toBeNull();
+  });
+
   test('NO to "Complete Checklist?" sends nothing', async () => {
-    const r = openDetail();
+    const r = await openDetail();
     const complete = jest.spyOn(r.providers.checklist, 'completeChecklist');
     r.ui.answers.push(false);
     await press('checklist_detail.complete');
@@ -176,8 +222,8 @@ describe('issue editor', () => {
   };
 
   /** Opens the editor on "Crack" through the detail screen, as the user does. */
-  async function editCrack() {
-    const r = openDetail();
+  async function editCrack(status = 'draft') {
+    const r = await openDetail(status);
     const p = r.providers.checklist;
     jest.spyOn(p, 'getPresetIssuesList').mockImplementation(async () => {
       p.selectedPresetIssuesRes = new PresetDescOrIssueResponse('success', '', [
@@ -191,7 +237,7 @@ describe('issue editor', () => {
     await press('checklist_detail.description.0.issue.0');
     expect(
       screen.getByTestId('title_bar.title', { includeHiddenElements: false }),
-    ).toHaveTextContent('Update Issue');
+    ).toHaveTextContent(status === 'draft' ? 'Update Issue' : 'Issue');
     return r;
   }
 
@@ -205,12 +251,7 @@ describe('issue editor', () => {
     const r = await editCrack();
     const p = r.providers.checklist;
     await takePicture();
-    expect(pick.recompress).toHaveBeenCalledWith(
-      taken,
-      1920,
-      0.6,
-      400 * 1024,
-    );
+    expect(pick.recompress).toHaveBeenCalledWith(taken, 1920, 0.6, 400 * 1024);
     const upload = jest.spyOn(p, 'uploadImages').mockImplementation(async () => {
       p.uploadedImagesRes = new UploadImagesResponse('ok', ['uploads/new.jpg']);
       return true;
@@ -287,8 +328,42 @@ describe('issue editor', () => {
     expect(r.providers.checklist.selectedDescriptionIssue).toBeUndefined();
   });
 
+  describe('of a completed checklist', () => {
+    const openCompletedCrack = () => editCrack('completed');
+
+    test.each([
+      ['Take Picture', 'issue.take_picture'],
+      ['Update', 'issue.save'],
+      ['the title bar Save', 'issue.save_action'],
+      ['Delete Issue', 'issue.delete'],
+      ["a photo's remove", 'issue.photo.0.remove'],
+    ])('hides %s', async (_what, id) => {
+      await openCompletedCrack();
+      expect(screen.getByTestId('issue.photo.0.open')).toBeOnTheScreen();
+      expect(screen.queryByTestId(id)).toBeNull();
+    });
+
+    test('shows the issue read-only and opens its photos in the viewer', async () => {
+      await openCompletedCrack();
+      expect(screen.getByTestId('issue.read_only')).toBeOnTheScreen();
+      for (const id of ['issue.pieces', 'issue.remarks']) {
+        expect(screen.getByTestId(id).props.editable).toBe(false);
+      }
+      expect(screen.getByTestId('issue.pieces').props.value).toBe('3');
+      await press('issue.photo.0.open');
+      expect(screen.getByTestId('photo_view')).toBeOnTheScreen();
+    });
+
+    test('back leaves without "Discard Changes?"', async () => {
+      const r = await openCompletedCrack();
+      await press('title_bar.back');
+      expect(r.ui.dialogs).toEqual([]);
+      expect(screen.queryByTestId('issue.pieces')).toBeNull();
+    });
+  });
+
   test('pieces take digits only; an empty form names what is missing', async () => {
-    openDetail();
+    await openDetail();
     await press('checklist_detail.add');
     await type('issue.pieces', '12');
     await type('issue.pieces', '1.5');

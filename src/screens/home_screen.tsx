@@ -212,7 +212,7 @@ export function HomeScreen() {
         return navigateTo(navigation, ui, 'RegisterWorkerScreen', { isSubCon: true });
       case 'Manage sub-con salary':
         if (navigateTo(navigation, ui, 'manage-sub-con-salaries'))
-          void salary.getAllSubConSalaries(ui);
+          void salary.getAllSubConSalaries(ui, globals.selectedSiteId);
         return;
       case 'Working Hour Summary':
         return performNavigation(entry);

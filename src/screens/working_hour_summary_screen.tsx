@@ -16,7 +16,9 @@ import { hoursChoices, reportQuery } from '../widgets/report_choices';
 import { ExportAction, useReportExport } from '../widgets/report_export';
 import { TitleBar } from '../widgets/title_bar';
 
-export const summaryPath = (siteId: number) => '/api/site/summary/' + siteId;
+/** The page in the app's theme: the service draws it light or dark as asked. */
+export const summaryPath = (siteId: number, dark = false) =>
+  `/api/site/summary/${siteId}?theme=${dark ? 'dark' : 'light'}`;
 
 type Page =
   { state: 'loading' } | { state: 'shown'; html: string } | { state: 'failed'; text: string };
@@ -29,10 +31,10 @@ type Page =
 export function WorkingHourSummaryScreen({ route }: NativeStackScreenProps<ParamListBase>) {
   const siteId = (route.params as { siteId?: number } | undefined)?.siteId;
   const ui = useUi();
-  const { colors } = useTheme();
+  const { colors, dark } = useTheme();
   const [page, setPage] = useState<Page>({ state: 'loading' });
   const [attempt, setAttempt] = useState(0);
-  const url = siteId === undefined ? undefined : apiUrl(summaryPath(siteId));
+  const url = siteId === undefined ? undefined : apiUrl(summaryPath(siteId, dark));
   // The page shows the current month: so do its files.
   const choices = useMemo(() => {
     const query = reportQuery({}, siteId);

@@ -370,10 +370,11 @@ export function getAllWorkersSalaryApi(
   });
 }
 
-export function getSubConWorkersSalaryApi(): Promise<SalaryResponse> {
+/** The sub-con salaries of one site (all the user's sites when none is given). */
+export function getSubConWorkersSalaryApi(siteId?: number): Promise<SalaryResponse> {
   return send({
     kind: 'read',
-    path: '/api/subcon-salary',
+    path: '/api/subcon-salary' + (siteId === undefined ? '' : `?site_id=${segment(siteId)}`),
     success: [200],
     decode: SalaryResponse.fromJson,
     failure: SalaryResponse.failure,

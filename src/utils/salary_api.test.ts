@@ -80,6 +80,15 @@ describe('the salary list', () => {
     expect(reply.message).toMatch(/Invalid reply/);
   });
 
+  test("the sub-con list asks for the selected site's rows and keeps each row's month", async () => {
+    server.reply = () => ({
+      body: JSON.stringify({ data: [{ ...salary, month: 12, year: 2026 }] }),
+    });
+    const reply = await getSubConWorkersSalaryApi(7);
+    expect(server.last).toMatchObject({ method: 'GET', url: '/api/subcon-salary?site_id=7' });
+    expect(reply.data?.map((s) => s.monthText)).toEqual(['Dec 2026']);
+  });
+
   test('a refused sub-con list says so; the body goes to the log', async () => {
     server.reply = () => ({ status: 500, body: '<html>down</html>', contentType: 'text/html' });
     const reply = await getSubConWorkersSalaryApi();
@@ -121,7 +130,11 @@ describe('a salary payment', () => {
       'already paid',
     ],
     ['a refusal in plain text: the text', { status: 500, body: 'Bad Gateway' }, 'Bad Gateway'],
-    ['a refusal as a page: its status', { status: 502, body: '<html>x</html>' }, 'The service answered 502'],
+    [
+      'a refusal as a page: its status',
+      { status: 502, body: '<html>x</html>' },
+      'The service answered 502',
+    ],
     ['a reply that is not JSON', { status: 200, body: 'OK' }, /^App Error: .*not JSON/],
     [
       'a similarity that is a number',

@@ -5,8 +5,10 @@ import { useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { Checklist } from '../models/checklist_model';
+import { checklistTypeLabel } from '../models/checklist_type';
 import { screenWidth } from '../utils/globals';
 import { BackButtonAppBar } from './back_btn_app_bar';
+import { Isolated } from './isolated_text';
 import { LoadingIndicator } from './loading_indicator';
 import { TitleBar } from './title_bar';
 
@@ -73,7 +75,7 @@ export function FormTypeTitle({ checklist }: { checklist: Checklist | undefined 
   const { colors } = useTheme();
   return (
     <Text style={[styles.formType, { color: colors.onBackground }]} testID="checklist.form_type">
-      Form Type: <Text style={styles.bold}>{(checklist?.type ?? '').toUpperCase()}</Text>
+      Form Type: <Text style={styles.bold}>{checklistTypeLabel(checklist?.type)}</Text>
     </Text>
   );
 }
@@ -84,7 +86,7 @@ export function PlaceRow({ checklist }: { checklist: Checklist | undefined }) {
   const cell = (label: string, value: string | undefined, id: string) => (
     <Text style={[styles.place, { color: colors.onBackground }]} testID={'checklist.place.' + id}>
       {label}
-      {value || '-'}
+      {value ? <Isolated text={value} /> : '-'}
     </Text>
   );
   return (
@@ -93,6 +95,20 @@ export function PlaceRow({ checklist }: { checklist: Checklist | undefined }) {
       {cell('Level: ', checklist?.level, 'level')}
       {cell('Unit: ', checklist?.unit, 'unit')}
     </View>
+  );
+}
+
+/** "Completed" and when, for a checklist that can no longer be changed; nothing otherwise. */
+export function CompletedRow({ checklist }: { checklist: Checklist | undefined }) {
+  const { colors } = useTheme();
+  if (!checklist?.isCompleted) return null;
+  // The service writes "YYYY-MM-DD HH:mm:ss" in the site's time; the minute is enough.
+  const at = checklist.completedAt?.slice(0, 16);
+  return (
+    <Text style={[styles.completed, { color: colors.onBackground }]} testID="checklist.completed">
+      <Text style={styles.bold}>Completed</Text>
+      {at ? ' ' + at : ''}
+    </Text>
   );
 }
 
@@ -122,4 +138,5 @@ const styles = StyleSheet.create({
   bold: { fontWeight: 'bold' },
   placeRow: { flexDirection: 'row', justifyContent: 'space-between', marginVertical: 8, gap: 8 },
   place: { fontSize: 15, flexShrink: 1 },
+  completed: { fontSize: 15, textAlign: 'center', marginVertical: 8 },
 });

@@ -24,6 +24,8 @@ export interface TextEditingValue {
 /** Decides whether an edit is kept: it returns the new value, or the old one to refuse it. */
 export interface TextInputFormatter {
   formatEditUpdate(oldValue: TextEditingValue, newValue: TextEditingValue): TextEditingValue;
+  /** Turns a pasted text into the form the field keeps, before the edit is checked. */
+  readPaste?(pasted: string): string;
 }
 
 /** A field's text, owned by the screen so that its code can read and set it. */
@@ -62,6 +64,61 @@ export function applyFormatters(
   let value: TextEditingValue = { text: newText };
   for (const f of formatters ?? []) value = f.formatEditUpdate({ text: oldText }, value);
   return value.text;
+}
+
+/** Shown when the field refuses a keystroke or a paste. */
+export const REFUSED_EDIT_MESSAGE = 'Invalid value';
+
+export interface EditOutcome {
+  /** What the field holds now. */
+  text: string;
+  /** The formatters refused the edit: the text is as it was. */
+  refused: boolean;
+  /** The edit put in several characters at once and was refused whole. */
+  refusedPaste: boolean;
+}
+
+/**
+ * Like `applyFormatters`, but an edit that puts in more than one character
+ * (a paste, or a keyboard's suggestion) is first read by the formatters'
+ * `readPaste`, and a refusal is reported, so the field can say why nothing
+ * changed instead of leaving the user to guess.
+ */
+export function applyEdit(
+  formatters: readonly TextInputFormatter[] | undefined,
+  oldText: string,
+  newText: string,
+): EditOutcome {
+  const { prefix, inserted, suffix } = splitEdit(oldText, newText);
+  const paste = inserted.length > 1;
+  let candidate = newText;
+  if (paste) {
+    let read = inserted;
+    for (const f of formatters ?? []) read = f.readPaste?.(read) ?? read;
+    candidate = prefix + read + suffix;
+  }
+  const text = applyFormatters(formatters, oldText, candidate);
+  const refused = text === oldText && candidate !== oldText;
+  return { text, refused, refusedPaste: paste && refused };
+}
+
+/** The old text's kept start and end around what an edit put in. */
+export function splitEdit(oldText: string, newText: string) {
+  let start = 0;
+  const max = Math.min(oldText.length, newText.length);
+  while (start < max && oldText[start] === newText[start]) start++;
+  let end = 0;
+  while (
+    end < max - start &&
+    oldText[oldText.length - 1 - end] === newText[newText.length - 1 - end]
+  ) {
+    end++;
+  }
+  return {
+    prefix: newText.slice(0, start),
+    inserted: newText.slice(start, newText.length - end),
+    suffix: newText.slice(newText.length - end),
+  };
 }
 
 type Validate = () => boolean;

@@ -34,6 +34,26 @@ describe('MyTextFormField', () => {
     expect(screen.getByTestId('amount').props.value).toBe('12.3');
   });
 
+  it('says a refused keystroke or paste is invalid until the next edit, and reads a grouped amount', () => {
+    const controller = new TextEditingController('');
+    renderField(controller);
+    fireEvent.changeText(screen.getByTestId('amount'), '1,5');
+    expect(controller.text).toBe('');
+    expect(screen.getByTestId('amount.error')).toHaveTextContent('Invalid value');
+    fireEvent.changeText(screen.getByTestId('amount'), '1');
+    expect(screen.queryByTestId('amount.error')).toBeNull();
+    fireEvent.changeText(screen.getByTestId('amount'), '1,');
+    expect([controller.text, screen.getByTestId('amount.error').props.children]).toEqual([
+      '1',
+      'Invalid value',
+    ]);
+
+    fireEvent.changeText(screen.getByTestId('amount'), '');
+    fireEvent.changeText(screen.getByTestId('amount'), '1,250.50');
+    expect(controller.text).toBe('1250.50');
+    expect(screen.queryByTestId('amount.error')).toBeNull();
+  });
+
   it("shows the validator's message only once the form validated", () => {
     const controller = new TextEditingController();
     const form = renderField(controller);

@@ -13,7 +13,8 @@ import { HelperText, TextInput } from 'react-native-paper';
 import { useListenable } from '../providers/change_notifier';
 import { useAppColors } from '../utils/theme';
 import {
-  applyFormatters,
+  applyEdit,
+  REFUSED_EDIT_MESSAGE,
   useFieldValidation,
   type TextEditingController,
   type TextInputFormatter,
@@ -23,15 +24,14 @@ import {
 const isWeb = Platform.OS === 'web';
 
 /** Puts the text through the formatters into the controller; true when they refused it. */
-function applyEdit(
+function editController(
   controller: TextEditingController,
   formatters: readonly TextInputFormatter[] | undefined,
   text: string,
 ): boolean {
-  const before = controller.text;
-  const kept = applyFormatters(formatters, before, text);
-  controller.text = kept;
-  return kept === before && kept !== text;
+  const outcome = applyEdit(formatters, controller.text, text);
+  controller.text = outcome.text;
+  return outcome.refused;
 }
 
 /** What a screen holds to move the focus to a field (`focus()`, `blur()`). */
@@ -79,7 +79,11 @@ export function MyTextFormField({
   const { accent } = useAppColors();
   // The controller, not its text, is the value: a screen may set the text and
   // validate in one handler, before this field has redrawn.
-  const error = useFieldValidation(controller, (c) => validator?.(c.text));
+  const validationError = useFieldValidation(controller, (c) => validator?.(c.text));
+  // A refused keystroke or paste changes nothing in the field (a comma typed
+  // into an amount just does not appear), so it says so until the next edit.
+  const [refusedShown, setRefusedShown] = useState(false);
+  const error = validationError ?? (refusedShown ? REFUSED_EDIT_MESSAGE : undefined);
   // On the web the browser puts the caret at the end when a refused edit is
   // undone; the caret from before the edit is put back.
   const caret = useRef<TextSelection | undefined>(undefined);
@@ -95,7 +99,8 @@ export function MyTextFormField({
         activeOutlineColor={accent}
         value={controller.text}
         onChangeText={(text) => {
-          const refused = applyEdit(controller, inputFormatter, text);
+          const refused = editController(controller, inputFormatter, text);
+          setRefusedShown(refused);
           if (refused && isWeb && caret.current) setRestoredCaret({ ...caret.current });
         }}
         onSelectionChange={

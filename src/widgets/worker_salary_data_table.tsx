@@ -8,12 +8,13 @@ import type { Salary } from '../models/salary_model';
 import { useListenable } from '../providers/change_notifier';
 import { useProviders } from '../providers/providers';
 import { SortType } from '../providers/salary_provider';
-import { requireSelectedSite, screenWidth } from '../utils/globals';
+import { globals, requireSelectedSite, screenWidth } from '../utils/globals';
 import { useAppColors } from '../utils/theme';
 import { log } from '../utils/log';
 import { useUi } from '../utils/ui_context';
 import { DataTable, widthLeft, type DataColumn } from './data_table';
 import { AppIcon } from './icon';
+import { Isolated } from './isolated_text';
 import { LoadingIndicator } from './loading_indicator';
 import { PhotoBox } from './photo_box';
 import { PAYING_NEEDS_CONNECTION, usePhotoAction } from './use_photo_action';
@@ -46,15 +47,10 @@ const salaryKey = (s: Salary) => `salary:${s.id}`;
 const LOAN_WIDTH = 80;
 const AMOUNT_WIDTH = 88;
 const STATUS_WIDTH = 64;
+const MONTH_WIDTH = 80;
 /** The name takes what is left of a phone's width, so "Pay" is on screen without scrolling. */
-const nameWidth = () =>
-  Math.max(
-    110,
-    Math.min(
-      screenWidth() * 0.45,
-      widthLeft(screenWidth(), [LOAN_WIDTH, AMOUNT_WIDTH, STATUS_WIDTH]),
-    ),
-  );
+const nameWidth = (others: number[]) =>
+  Math.max(110, Math.min(screenWidth() * 0.45, widthLeft(screenWidth(), others)));
 
 /**
  * The salary table of the worker and sub-con screens, with its pay dialog.
@@ -100,11 +96,20 @@ export function SalaryDataTableWidget({
     () => [
       {
         heading: 'Name',
-        width: nameWidth(),
+        width: nameWidth(
+          isSubCon
+            ? [MONTH_WIDTH, LOAN_WIDTH, AMOUNT_WIDTH, STATUS_WIDTH]
+            : [LOAN_WIDTH, AMOUNT_WIDTH, STATUS_WIDTH],
+        ),
         sortKey: SortType.name,
         lines: 2,
         cell: (s) => s.name ?? '',
       },
+      // The sub-con list holds two months; without the month a paid row and
+      // a pending one of the same person look alike.
+      ...(isSubCon
+        ? [{ heading: 'Month', width: MONTH_WIDTH, cell: (s: Salary) => s.monthText }]
+        : []),
       {
         heading: 'Loan',
         width: LOAN_WIDTH,
@@ -143,7 +148,7 @@ export function SalaryDataTableWidget({
           ),
       },
     ],
-    [showUploadImageDialog, testID, link, done],
+    [showUploadImageDialog, testID, link, done, isSubCon],
   );
 
   const onSort = useCallback(
@@ -176,7 +181,7 @@ export function SalaryDataTableWidget({
     if (!sent) return;
     // Whatever happened, the list shows what the service now holds.
     if (isSubCon) {
-      await salary.getAllSubConSalaries(ui);
+      await salary.getAllSubConSalaries(ui, globals.selectedSiteId);
     } else {
       const siteId = requireSelectedSite(ui);
       if (siteId !== undefined) await salary.getAllWorkerSalaries(ui, month, year, siteId);
@@ -232,8 +237,15 @@ export function SalaryDataTableWidget({
               style={[styles.payee, { color: colors.textRed }]}
               testID={`${testID}.dialog.payee`}
             >
-              {paying?.name ? paying.name.toUpperCase() : '-'}
+              {paying?.name ? <Isolated text={paying.name.toUpperCase()} /> : '-'}
             </Text>
+          </Text>
+          {/* Which salary is paid: a sub-con has one of this month and one of last month. */}
+          <Text
+            style={[styles.line, { color: colors.onSurface }]}
+            testID={`${testID}.dialog.salary`}
+          >
+            {[paying?.monthText, paying ? 'RM ' + paying.amount : ''].filter((t) => t).join(' · ')}
           </Text>
           <PhotoBox
             photo={photo}

@@ -368,6 +368,23 @@ describe('issues', () => {
   });
 });
 
+test('names are stored without bidi controls; an existing name is still found as sent', async () => {
+  const c = await checklistAt('BIDI');
+  const res = await createIssue(
+    c.id,
+    issueBody('\u202EDoor frame\u202C', 'Gap\u2067 12\u2069', [], '12'),
+  );
+  expect(res.statusCode).toBe(201);
+  expect(namesOf((await get(`/api/checklists/${c.id}`)).json().data)).toEqual([
+    ['Door frame', ['Gap 12']],
+  ]);
+  const renamed = await post(`/api/checklists/${c.id}/${seg('Door frame')}/update`, {
+    description: 'Door\u202D frame 2',
+  });
+  expect(renamed.statusCode).toBe(200);
+  expect(namesOf(renamed.json().data)).toEqual([['Door frame 2', ['Gap 12']]]);
+});
+
 describe('descriptions', () => {
   test.each([
     'Wall / ceiling',
@@ -414,9 +431,16 @@ describe('completion', () => {
     expect(
       (await post(`/api/checklists/${c.id}/status/update`, { status: 'done' })).statusCode,
     ).toBe(422);
+    expect(c.completed_at).toBeNull();
     const done = await post(`/api/checklists/${c.id}/status/update`, { status: 'completed' });
     expect(done.json()).toEqual({ status: 'success', message: 'Checklist has been completed' });
-    expect((await get(`/api/checklists/${c.id}`)).json().data.status).toBe('completed');
+    const after = await get(`/api/checklists/${c.id}`);
+    // When, in the site's time; the app's record keeps it.
+    expect(after.json().data).toMatchObject({
+      status: 'completed',
+      completed_at: '2025-03-03 10:00:00',
+    });
+    expect(ChecklistResponse.fromJson(after.json()).data?.completedAt).toBe('2025-03-03 10:00:00');
     const writes = [
       upload(c.id, photos(1)),
       createIssue(c.id, issueBody('Painting works', 'Paint drip')),

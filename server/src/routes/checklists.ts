@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sql, type Selectable } from 'kysely';
 
 import { currentUser, requireManager, type AuthUser } from '../auth';
+import { dropBidiControls } from '../bidi';
 import type { ServiceContext } from '../context';
 import { changed, transaction, type ChecklistsTable, type Queryable } from '../db';
 import { HttpError, badRequest, parseId } from '../http';
@@ -100,11 +101,16 @@ function imagesOf(value: unknown): string[] {
   return paths;
 }
 
+/** A name that is stored: as `nameOf`, without bidi controls. Names that look one up stay as sent. */
+function newNameOf(value: unknown, what: string): string {
+  return nameOf(typeof value === 'string' ? dropBidiControls(value) : value, what);
+}
+
 /** What the editor sends for an issue, checked. */
 function issueFields(body: Body) {
   return {
-    descriptionName: nameOf(body.description, 'description'),
-    issueName: nameOf(body.issue, 'issue'),
+    descriptionName: newNameOf(body.description, 'description'),
+    issueName: newNameOf(body.issue, 'issue'),
     pieces: piecesOf(body.pieces),
     remarks: remarksOf(body.remarks),
     images: imagesOf(body.images),
@@ -229,6 +235,7 @@ export async function checklistRoutes(app: FastifyInstance, ctx: ServiceContext)
       ref_no: c.ref_no,
       date: c.date,
       descriptions_issues: await descriptionsJson(c.id, photo),
+      completed_at: c.completed_at === null ? null : localTime(c.completed_at, ctx.timeZone),
       created_at: localTime(c.created_at, ctx.timeZone),
       updated_at: localTime(c.updated_at, ctx.timeZone),
     };
@@ -331,7 +338,7 @@ export async function checklistRoutes(app: FastifyInstance, ctx: ServiceContext)
   }
 
   async function rename(c: ChecklistRow, currentName: string, body: Body, photo: PhotoLink) {
-    const newName = nameOf(body.description, 'description');
+    const newName = newNameOf(body.description, 'description');
     await transaction(db, async (trx) => {
       await stillDraft(trx, c.id);
       const current = await existingDescription(trx, c.id, currentName);
@@ -653,6 +660,7 @@ export async function checklistRoutes(app: FastifyInstance, ctx: ServiceContext)
         return rename(c, 'status', body, linksFor(req));
       }
       if (body.status !== 'completed') throw badRequest('"status" must be "completed"');
+      const at = now();
       await transaction(db, async (trx) => {
         await stillDraft(trx, c.id);
         const first = await trx
@@ -665,7 +673,7 @@ export async function checklistRoutes(app: FastifyInstance, ctx: ServiceContext)
           throw badRequest('Add at least one description before completing the checklist');
         const done = await trx
           .updateTable('checklists')
-          .set({ status: 'completed', updated_at: now() })
+          .set({ status: 'completed', completed_at: at, updated_at: at })
           .where('id', '=', c.id)
           .where('status', '=', 'draft')
           .executeTakeFirst();

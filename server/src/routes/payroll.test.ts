@@ -145,6 +145,35 @@ describe('salaries', () => {
     expect(payment!.distance).toBeLessThan(1010);
   });
 
+  it("lists one site's sub-con salaries when the site is named, newest month first", async () => {
+    const all = (await svc.app.inject({ url: '/api/subcon-salary', headers: bearer(token) })).json()
+      .data as Json[];
+    expect(all.some((r) => r.site_id !== 3)).toBe(true);
+    const res = await svc.app.inject({
+      url: '/api/subcon-salary?site_id=3',
+      headers: bearer(token),
+    });
+    expect(res.statusCode).toBe(200);
+    const rows = res.json().data as Json[];
+    expect(rows.length).toBeGreaterThan(0);
+    expect(rows).toEqual(all.filter((r) => r.site_id === 3));
+    const months = rows.map((r) => (r.year as number) * 12 + (r.month as number));
+    expect(months).toEqual([...months].sort((a, b) => b - a));
+  });
+
+  it.each([
+    ['a site not granted', '2', 403],
+    ['a site that is not a number', 'x', 422],
+    ['site zero', '0', 422],
+  ])('refuses the sub-con salaries of %s', async (_what, site, status) => {
+    const res = await svc.app.inject({
+      url: `/api/subcon-salary?site_id=${site}`,
+      headers: bearer(token),
+    });
+    expect(res.statusCode).toBe(status);
+    expect(typeof res.json().message).toBe('string');
+  });
+
   it('pays a pending salary once: the salary is paid and one payment holds the position', async () => {
     const id = await pending('worker');
     const res = await pay(payFields(id), facePhoto(31), 'pay-once-0001');

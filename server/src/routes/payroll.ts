@@ -103,9 +103,13 @@ export async function payrollRoutes(app: FastifyInstance, ctx: ServiceContext) {
     return { data: rows.map(salaryJson) };
   });
 
-  app.get('/api/subcon-salary', async (req: FastifyRequest) => {
+  app.get<{ Querystring: { site_id?: string } }>('/api/subcon-salary', async (req) => {
     const user = currentUser(req);
     requireManager(user, PAYROLL_ACTION);
+    // With a site, that site's sub-cons only; without one (older apps), all the user's sites.
+    const site =
+      req.query.site_id === undefined ? undefined : parseId(req.query.site_id, '"site_id"');
+    if (site !== undefined) await requireSite(db, user, site);
     // The current month and the one before it, as the sites count months.
     const today = localDate(ctx.clock(), ctx.timeZone);
     const prev =
@@ -114,7 +118,7 @@ export async function payrollRoutes(app: FastifyInstance, ctx: ServiceContext) {
         : { ...today, month: today.month - 1 };
     const rows = await salaries()
       .where('w.kind', '=', 'subcon')
-      .where('s.site_id', 'in', onUserSites(user.id))
+      .where('s.site_id', 'in', site === undefined ? onUserSites(user.id) : [site])
       .where((eb) =>
         eb.or([
           eb.and([eb('s.year', '=', today.year), eb('s.month', '=', today.month)]),

@@ -200,12 +200,13 @@ describe('POST /api/register', () => {
     expect(await svc.photoCount()).toBe(before);
   });
 
-  it('takes a birthday of today at the sites, full-width digits, and a name without its control characters', async () => {
+  it('takes a birthday of today at the sites, full-width digits, and a name without its control and bidi characters', async () => {
     const fullWidth = '0123000031'.replace(/\d/g, (d) => String.fromCharCode(0xff10 + Number(d)));
     const res = await register(
       form(fullWidth, {
         date_of_birth: '04-03-2025',
-        name: 'AHMAD\u0000 KAMAL\tBIN\r\nSAID\u0007',
+        // A right-to-left override would turn everything shown after the name around.
+        name: 'AHMAD\u0000 KAMAL\tBIN\r\nSAID\u0007\u202E\u2066',
       }),
     );
     expect(res.statusCode).toBe(201);

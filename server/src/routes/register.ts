@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { currentUser } from '../auth';
 import type { ServiceContext } from '../context';
 import { foldCase, transaction, type Queryable } from '../db';
+import { dropBidiControls } from '../bidi';
 import { HttpError, PHONE_RULE, badRequest, normalPhone, requireText } from '../http';
 import { faceColumns } from '../face_references';
 import { workersChanged } from '../list_cache';
@@ -28,9 +29,12 @@ export function dateOfBirth(text: string): LocalDate | null {
 
 const dayNumber = (d: LocalDate) => d.year * 10_000 + d.month * 100 + d.day;
 
-/** A name as typed, without control characters (NUL, line breaks…): line and tab breaks become spaces. */
+/**
+ * A name as typed, without control characters (NUL, line breaks…) or bidi
+ * controls: line and tab breaks become spaces.
+ */
 export function cleanName(text: string): string {
-  return text
+  return dropBidiControls(text)
     .replace(/[\t\n\v\f\r\u0085]+/g, ' ')
     .replace(/\p{Cc}/gu, '')
     .trim();

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 
 import { currentUser } from '../auth';
+import { dropBidiControls } from '../bidi';
 import type { ServiceContext } from '../context';
 import { foldCase } from '../db';
 import { badRequest, parseId } from '../http';
@@ -76,7 +77,8 @@ export async function workerRoutes(app: FastifyInstance, ctx: ServiceContext) {
 
   const searchRoute =
     (kind: WorkerKind) => async (req: FastifyRequest<{ Params: { keyword: string } }>) => {
-      const keyword = foldCase((req.params.keyword ?? '').trim());
+      // Stored names hold no bidi controls, so a keyword with one still finds them.
+      const keyword = foldCase(dropBidiControls(req.params.keyword ?? '').trim());
       if (keyword === '') throw badRequest('Type part of a name to search for');
       if (keyword.length > 100) throw badRequest('The search text is too long');
       const user = currentUser(req);

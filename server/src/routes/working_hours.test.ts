@@ -179,4 +179,28 @@ describe('working hours', () => {
     expect(res.body).not.toMatch(/<script/i);
     expect((await get('/api/site/summary/2')).statusCode).toBe(403);
   });
+
+  it('isolates each name on the page and follows the theme the app asks for', async () => {
+    await insertAttendance(
+      3,
+      await newWorker('Ali\u202E 8', 3),
+      '2025-03-06T00:00:00.000Z',
+      '2025-03-06T09:00:00.000Z',
+    );
+    const page = (await get('/api/site/summary/3')).body;
+    expect(page).toContain('<td><bdi>Ali\u202E 8</bdi></td>');
+    expect(page).toContain('<h1><bdi>Taman Setia Alam Jaya Fasa 3</bdi></h1>');
+    // Without a theme the device decides; with one, the app's choice holds alone.
+    expect(page).toMatch(/prefers-color-scheme: dark/);
+    const dark = (await get('/api/site/summary/3?theme=dark')).body;
+    expect(dark).toMatch(/--bg: #141218/);
+    expect(dark).not.toMatch(/prefers-color-scheme|--bg: #ffffff/);
+    const light = (await get('/api/site/summary/3?theme=light')).body;
+    expect(light).not.toMatch(/prefers-color-scheme|--bg: #141218/);
+    const odd = await get('/api/site/summary/3?theme=blue');
+    expect([odd.statusCode, odd.json().message]).toEqual([
+      422,
+      '"theme" must be "light" or "dark"',
+    ]);
+  });
 });

@@ -101,7 +101,7 @@ function markedSection(records: MarkedRecord[]): string {
   const rows = records
     .map(
       (r) =>
-        `<tr><td class="who">${escapeHtml(r.worker)}<br><span class="when">${escapeHtml(r.checkIn)}</span></td><td><ul>${r.marks
+        `<tr><td class="who"><bdi>${escapeHtml(r.worker)}</bdi><br><span class="when">${escapeHtml(r.checkIn)}</span></td><td><ul>${r.marks
           .map((m) => `<li data-mark="${escapeHtml(m.kind)}">${escapeHtml(m.text)}</li>`)
           .join('')}</ul></td></tr>`,
     )
@@ -116,17 +116,39 @@ ${rows}
 </table>`;
 }
 
+/** The page's colours: the app's light page, and its dark one (Material's dark surface). */
+const LIGHT_COLOURS =
+  '--bg: #ffffff; --fg: #000000; --muted: #424242; --line: #bdbdbd; --warn: #8a4b00; color-scheme: light;';
+const DARK_COLOURS =
+  '--bg: #141218; --fg: #e6e0e9; --muted: #cac4d0; --line: #49454f; --warn: #ffb74d; color-scheme: dark;';
+
+export type PageTheme = 'light' | 'dark';
+
+/** The theme the app asks for ("?theme=dark"); without one the page follows the device. */
+export function pageTheme(value: unknown): PageTheme | undefined {
+  if (value === undefined || value === '') return undefined;
+  if (value === 'light' || value === 'dark') return value;
+  throw badRequest('"theme" must be "light" or "dark"');
+}
+
+function themeCss(theme: PageTheme | undefined): string {
+  if (theme) return `:root { ${theme === 'dark' ? DARK_COLOURS : LIGHT_COLOURS} }`;
+  return `:root { ${LIGHT_COLOURS} }
+  @media (prefers-color-scheme: dark) { :root { ${DARK_COLOURS} } }`;
+}
+
 function summaryPage(
   siteName: string,
   month: string,
   rows: SummaryRow[],
   marked: MarkedRecord[] = [],
+  theme?: PageTheme,
 ): string {
   const body = rows.length
     ? rows
         .map(
           (r) =>
-            `<tr><td>${escapeHtml(r.worker)}</td><td class="n">${r.days}</td><td class="n">${r.hours}</td></tr>`,
+            `<tr><td><bdi>${escapeHtml(r.worker)}</bdi></td><td class="n">${r.days}</td><td class="n">${r.hours}</td></tr>`,
         )
         .join('\n')
     : '<tr><td colspan="3" class="none">No working hours recorded this month</td></tr>';
@@ -140,25 +162,26 @@ function summaryPage(
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(`Working hours: ${siteName}, ${month}`)}</title>
 <style>
-  html { background: #ffffff; color: #000000; font-family: Helvetica, Arial, sans-serif; }
+  ${themeCss(theme)}
+  html { background: var(--bg); color: var(--fg); font-family: Helvetica, Arial, sans-serif; }
   body { margin: 16px; }
   h1 { font-size: 20px; margin: 0 0 4px; }
-  p { margin: 0 0 12px; color: #424242; }
+  p { margin: 0 0 12px; color: var(--muted); }
   table { border-collapse: collapse; width: 100%; }
-  th, td { border-bottom: 1px solid #bdbdbd; padding: 8px 6px; text-align: left; vertical-align: top; }
+  th, td { border-bottom: 1px solid var(--line); padding: 8px 6px; text-align: left; vertical-align: top; }
   th { font-weight: bold; }
   .n { text-align: right; white-space: nowrap; }
-  .none { text-align: center; color: #424242; }
+  .none { text-align: center; color: var(--muted); }
   tfoot td { font-weight: bold; border-bottom: 0; }
   h2 { font-size: 17px; margin: 24px 0 4px; }
   ul { margin: 0; padding-left: 18px; }
   .who { width: 38%; }
-  .when { color: #424242; white-space: nowrap; }
-  .marks li::marker { content: "\\26A0\\FE0E  "; color: #8a4b00; }
+  .when { color: var(--muted); white-space: nowrap; }
+  .marks li::marker { content: "\\26A0\\FE0E  "; color: var(--warn); }
 </style>
 </head>
 <body>
-<h1>${escapeHtml(siteName)}</h1>
+<h1><bdi>${escapeHtml(siteName)}</bdi></h1>
 <p>Working hours of ${escapeHtml(month)}${open ? `; ${open} still checked in, not counted yet` : ''}</p>
 <table>
 <thead><tr><th>Worker</th><th class="n">Days</th><th class="n">Hours</th></tr></thead>
@@ -244,10 +267,14 @@ export async function workingHourRoutes(app: FastifyInstance, ctx: ServiceContex
 
   app.get(
     '/api/site/summary/:siteId',
-    async (req: FastifyRequest<{ Params: { siteId: string } }>, reply) => {
+    async (
+      req: FastifyRequest<{ Params: { siteId: string }; Querystring: { theme?: string } }>,
+      reply,
+    ) => {
       const user = currentUser(req);
       requireManager(user, PAYROLL_ACTION);
       const siteId = parseId(req.params.siteId, 'The site id');
+      const theme = pageTheme(req.query.theme);
       await requireSite(db, user, siteId);
       const today = localDate(ctx.clock(), ctx.timeZone);
       const { from, to } = localMonthRange(today.year, today.month, ctx.timeZone);
@@ -304,6 +331,7 @@ export async function workingHourRoutes(app: FastifyInstance, ctx: ServiceContex
         `${MONTHS[today.month - 1]} ${today.year}`,
         rows,
         marked,
+        theme,
       );
       return reply
         .header('content-security-policy', SUMMARY_CSP)
