@@ -28,6 +28,7 @@ const SORT_MARK = 20;
 /** The first column gives up width down to this before the table scrolls sideways. */
 const FIRST_MIN = 110;
 const FADE_WIDTH = 32;
+const PIN_GAP = 8;
 
 export interface DataColumn<R, K = string> {
   heading: string;
@@ -159,7 +160,7 @@ function rowLook(
   const sheet = StyleSheet.create({
     row: { ...styles.row, height, borderBottomColor: dividerColor },
     // The first cell covers what scrolls under it: the page's colour, one step up.
-    pinned: { ...styles.pinned, height, backgroundColor: pageColor },
+    pinned: { ...styles.pinned, height, backgroundColor: pageColor, borderBottomColor: dividerColor },
     ...Object.fromEntries(
       columns.flatMap((c, i) => [
         [
@@ -459,7 +460,11 @@ export function DataTable<R, K = string>({
                   key={i}
                   style={[
                     styles.pinnedHeading,
-                    { backgroundColor: colors.background, transform: [{ translateX: pin }] },
+                    {
+                      backgroundColor: colors.background,
+                      borderBottomColor: colors.outlineVariant,
+                      transform: [{ translateX: pin }],
+                    },
                   ]}
                 >
                   {heading}
@@ -534,8 +539,26 @@ const styles = StyleSheet.create({
   turned: { transform: [{ rotate: '180deg' }] },
   list: { flex: 1 },
   // Above the cells that scroll under it: later siblings draw on top otherwise.
-  pinned: { zIndex: 1, flexDirection: 'row', alignItems: 'center', marginLeft: -EDGE, paddingLeft: EDGE },
-  pinnedHeading: { zIndex: 1, height: HEADING_HEIGHT, marginLeft: -EDGE, paddingLeft: EDGE },
+  // It reaches into the gaps on either side, so that what scrolls under it never touches its text.
+  pinned: {
+    zIndex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginLeft: -EDGE,
+    paddingLeft: EDGE,
+    marginRight: -PIN_GAP,
+    paddingRight: PIN_GAP,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+  },
+  pinnedHeading: {
+    zIndex: 1,
+    height: HEADING_HEIGHT,
+    marginLeft: -EDGE,
+    paddingLeft: EDGE,
+    marginRight: -PIN_GAP,
+    paddingRight: PIN_GAP,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+  },
   fade: {
     position: 'absolute',
     top: 0,
