@@ -353,6 +353,8 @@ export function DataTable<R, K = string>({
     [scrollX],
   );
   const pin = scrolls ? scrollX : undefined;
+  // An animated view costs on every draw; only a table that scrolls sideways needs one.
+  const Sideways = scrolls ? Animated.ScrollView : ScrollView;
 
   const tapHeading = useCallback(
     (index: number) => {
@@ -427,14 +429,14 @@ export function DataTable<R, K = string>({
           {emptyText}
         </Text>
       ) : null}
-      <Animated.ScrollView
+      <Sideways
         ref={sideways}
         horizontal
         bounces={false}
         style={empty && styles.hidden}
         contentContainerStyle={styles.sideways}
-        onScroll={onSideways}
-        scrollEventThrottle={16}
+        onScroll={scrolls ? onSideways : undefined}
+        scrollEventThrottle={scrolls ? 16 : undefined}
         testID={`${testID}.sideways`}
       >
         <View style={{ width, height }}>
@@ -494,7 +496,7 @@ export function DataTable<R, K = string>({
             testID={`${testID}.rows`}
           />
         </View>
-      </Animated.ScrollView>
+      </Sideways>
       {scrolls && more && !empty ? (
         <Pressable
           onPress={() => sideways.current?.scrollToEnd({ animated: true })}
