@@ -3,10 +3,13 @@
 // same reply (bench/data_table_floor, built in this run). Headless Chromium, at 4×
 // CPU throttling (the budget) and unthrottled:
 //   - from the reply to the first rows drawn, as a ratio to the floor (≤ 1.3×) and in ms (≤ 300 ms);
-//   - a sort by amount, from the tap to the sorted rows drawn (≤ 200 ms);
-//   - the rows and DOM nodes in the page with 200 and with 2,000 rows (flat in the row count).
+//   - a sort by amount, from the tap to the sorted rows drawn (≤ 100 ms);
+//   - the rows and DOM nodes in the page with 200 and with 2,000 rows (flat in the row count);
+//   - one more draw and sort of each side at 4× under Chromium's CPU profiler: the functions
+//     with the most time of their own are printed, the whole profiles written to
+//     bench/.out/data_table.{app,floor}.cpuprofile (open them in Chrome's DevTools).
 import { createServer } from 'node:http';
-import { createReadStream, statSync } from 'node:fs';
+import { createReadStream, mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { extname, join, resolve, sep } from 'node:path';
 
 import { expoExport } from '../scripts/build-web.mjs';
@@ -16,7 +19,7 @@ const SITE_MANAGER = '0110000002';
 const ROWS = 2000;
 const SMALL = 200;
 const RUNS = Number(process.env.BENCH_RUNS) || 7;
-const BUDGET = { ratio: 1.3, firstMs: 300, sortMs: 200 };
+const BUDGET = { ratio: 1.3, firstMs: 300, sortMs: 100 };
 // The reply comes a while after the tap, as from a network: the page is idle when it lands.
 const LATENCY_MS = 400;
 const FLOOR_OUT = join(ROOT, 'bench', '.out', 'data_table_floor');
@@ -128,6 +131,31 @@ function firstRowId(page, prefix) {
 const census = (page, prefix) =>
   page.evaluate((p) => ({ rows: document.querySelectorAll(`[data-testid^="${p}"]`).length, nodes: document.getElementsByTagName('*').length }), prefix);
 
+/** Runs `work` under the CPU profiler of `page`; yields the profile. */
+async function profiled(page, work) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  await work();
+  const { profile } = await cdp.send('Profiler.stop');
+  await cdp.detach();
+  return profile;
+}
+
+/** The `count` functions with the most time of their own, as "ms name file:line:column". */
+function topSelf(profile, count) {
+  const nodes = new Map(profile.nodes.map((n) => [n.id, n]));
+  const self = new Map();
+  profile.samples.forEach((id, i) => {
+    const f = nodes.get(id).callFrame;
+    const where = f.url ? ` ${f.url.split('/').pop()}:${f.lineNumber + 1}:${f.columnNumber + 1}` : '';
+    const key = `${f.functionName || '(anonymous)'}${where}`;
+    self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+  });
+  return [...self].filter(([k]) => k !== '(idle)').sort((a, b) => b[1] - a[1]).slice(0, count);
+}
+
 async function throttle(page, rate) {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
@@ -141,6 +169,7 @@ const browser = await launchBrowser();
 let floorServer;
 const results = {};
 let nodes;
+let profiles;
 try {
   // Each load gets rows of its own: ids that were never drawn, in both pages alike.
   let nextBase = 1_000_000;
@@ -260,6 +289,19 @@ try {
     await drawFloor(count);
     nodes[count] = { app: await census(a.page, 'salary.table.row.'), floor: await census(f.page, 'floor.row.') };
   }
+  // Where the time goes, at the budget's rate.
+  await throttle(a.page, 4);
+  await throttle(f.page, 4);
+  profiles = {
+    app: await profiled(a.page, async () => {
+      const { base } = await drawApp(ROWS);
+      await sortApp(base, ROWS);
+    }),
+    floor: await profiled(f.page, async () => {
+      const { base } = await drawFloor(ROWS);
+      await sortFloor(base, ROWS);
+    }),
+  };
   for (const side of [a, f]) if (side.errors.length) throw new Error('page error: ' + side.errors[0]);
 } finally {
   await browser.close();
@@ -279,6 +321,12 @@ for (const rate of [1, 4]) {
 for (const count of [SMALL, ROWS]) {
   const n = nodes[count];
   console.log(`${count} rows: app ${n.app.rows} rows / ${n.app.nodes} DOM nodes, floor ${n.floor.rows} rows / ${n.floor.nodes} DOM nodes`);
+}
+mkdirSync(join(ROOT, 'bench', '.out'), { recursive: true });
+for (const [side, profile] of Object.entries(profiles)) {
+  writeFileSync(join(ROOT, 'bench', '.out', `data_table.${side}.cpuprofile`), JSON.stringify(profile));
+  console.log(`4× CPU profile, ${side} (a draw and a sort), most time of their own:`);
+  for (const [name, ms] of topSelf(profile, 15)) console.log(`  ${ms.toFixed(1).padStart(7)} ms  ${name}`);
 }
 const r4 = results[4];
 const ratio = median(r4.app) / median(r4.floor);

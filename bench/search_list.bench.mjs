@@ -3,8 +3,9 @@
 // same reply (bench/search_floor, built in this run), at full speed and with the
 // CPU 4× slower (a site phone):
 //   - the time from the reply to the first row being drawn, its name and its photo
-//     in the page (not only its box), as a ratio (≤ 1.5× at each speed);
-//   - the long tasks while the list is scrolled (none over 50 ms, at full speed).
+//     in the page (not only its box), as a ratio (≤ 1.3× at each speed);
+//   - the long tasks while the list is scrolled (none over 50 ms, at each speed).
+// Both lists render the same window of rows (bench/search_floor says which).
 import { join } from 'node:path';
 
 import { expoExport } from '../scripts/build-web.mjs';
@@ -26,7 +27,7 @@ const FIRST_ID = 1_000_000;
 const RUNS = Number(process.env.BENCH_RUNS) || 11;
 const SCROLL_FRAMES = 150;
 const SCROLL_STEP = 240;
-const BUDGET = { ratio: 1.5, longTaskMs: 50 };
+const BUDGET = { ratio: 1.3, longTaskMs: 50 };
 const SPEEDS = [1, 4];
 const FLOOR_OUT = join(ROOT, 'bench', '.out', 'search_floor');
 
@@ -191,6 +192,7 @@ try {
 }
 
 const list = (xs) => xs.map((x) => x.toFixed(0)).join(' ');
+const spread = (xs) => `[min ${Math.min(...xs).toFixed(0)}, max ${Math.max(...xs).toFixed(0)}]`;
 const longest = (side) => Math.max(...side.scroll.map((x) => x.longest));
 const over = (side) => side.scroll.reduce((n, x) => n + x.over50, 0);
 const ratios = {};
@@ -198,12 +200,17 @@ for (const speed of SPEEDS) {
   const { app, floor } = results[speed];
   ratios[speed] = median(app.drawn) / median(floor.drawn);
   console.log(`CPU ${speed}× slower:`);
-  console.log(`  reply to first row drawn, app:   median ${median(app.drawn).toFixed(0)} ms (${list(app.drawn)})`);
-  console.log(`  reply to first row drawn, floor: median ${median(floor.drawn).toFixed(0)} ms (${list(floor.drawn)})`);
+  console.log(`  reply to first row drawn, app:   median ${median(app.drawn).toFixed(0)} ms ${spread(app.drawn)} (${list(app.drawn)})`);
+  console.log(`  reply to first row drawn, floor: median ${median(floor.drawn).toFixed(0)} ms ${spread(floor.drawn)} (${list(floor.drawn)})`);
   console.log(`  rows in the page after scrolling ${app.scroll[0].scrolled.toFixed(0)} px: app ${app.scroll[0].rows}, floor ${floor.scroll[0].rows} of ${WORKERS}`);
   console.log(`  longest task while scrolling: app ${longest(app).toFixed(0)} ms (${over(app)} over 50 ms), floor ${longest(floor).toFixed(0)} ms (${over(floor)} over 50 ms)`);
   console.log(`  time ratio ${ratios[speed].toFixed(2)}× (budget ≤ ${BUDGET.ratio}×: ${ratios[speed] <= BUDGET.ratio ? 'within' : 'OVER'})`);
 }
-const full = results[1].app;
-console.log(`long tasks over ${BUDGET.longTaskMs} ms while scrolling at full speed: ${over(full)} (budget 0: ${over(full) ? 'OVER' : 'within'})`);
-console.log(`search_list: time ${SPEEDS.map((sp) => `${ratios[sp].toFixed(2)}× at ${sp}×`).join(', ')}, longest scroll task ${longest(full).toFixed(0)} ms`);
+for (const speed of SPEEDS) {
+  const app = results[speed].app;
+  console.log(`long tasks over ${BUDGET.longTaskMs} ms while scrolling at ${speed}× CPU: ${over(app)} (budget 0: ${over(app) ? 'OVER' : 'within'})`);
+}
+console.log(
+  `search_list: time ${SPEEDS.map((sp) => `${ratios[sp].toFixed(2)}× at ${sp}×`).join(', ')}, ` +
+    `longest scroll task ${SPEEDS.map((sp) => `${longest(results[sp].app).toFixed(0)} ms at ${sp}×`).join(', ')}`,
+);

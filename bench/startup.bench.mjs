@@ -2,7 +2,8 @@
 // 4× slower CPU, each build served by the reference service exactly as `npm start`
 // serves it (its precompressed copies, its headers), the browser cache off.
 //
-// Measured per start: the time until the login's phone field is visible, opaque,
+// Measured per start: the time until the login's phone field is laid out (in the page
+// with a size, whatever its opacity: the loading alone), the time until it is visible, opaque,
 // on top (not under the page's own splash) and takes the focus (typing into it is
 // checked after each run), and every byte received before then, fonts and images
 // included. Against two floors built and measured in the same run, interleaved:
@@ -37,6 +38,9 @@ function probe() {
   };
   const check = () => {
     const input = document.querySelector('input[data-testid="login.phone"]');
+    if (input && window.__laidOutAt === undefined && input.getBoundingClientRect().width > 0) {
+      window.__laidOutAt = performance.now();
+    }
     if (input && !input.disabled && !input.readOnly && opaque(input)) {
       const r = input.getBoundingClientRect();
       const top = r.width && r.height && document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
@@ -88,6 +92,7 @@ async function coldStart(browser, url) {
     await page.addInitScript(probe);
     await page.goto(url, { waitUntil: 'commit' });
     const ms = await (await page.waitForFunction(() => window.__usableAt, null, { timeout: 120_000 })).jsonValue();
+    const laidOut = await page.evaluate(() => window.__laidOutAt);
     const firstPaint = await page.evaluate(
       () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
     );
@@ -97,7 +102,7 @@ async function coldStart(browser, url) {
     if (typed !== '01') throw new Error(`the phone field at ${url} took "${typed}" for "01"`);
     if (errors.length) throw new Error(`page error at ${url}: ${errors[0]}`);
     const bytes = before.reduce((sum, r) => sum + r.bytes, 0);
-    return { ms, bytes, firstPaint, requests: before };
+    return { ms, laidOut, bytes, firstPaint, requests: before };
   } finally {
     await context.close();
   }
@@ -142,7 +147,8 @@ try {
 const med = (name, key) => median(runs[name].map((r) => r[key]));
 for (const name of Object.keys(runs)) {
   console.log(
-    `${name.padEnd(5)}: usable after median ${med(name, 'ms').toFixed(0)} ms (${list(runs[name].map((r) => r.ms))}),` +
+    `${name.padEnd(5)}: laid out after median ${med(name, 'laidOut').toFixed(0)} ms (${list(runs[name].map((r) => r.laidOut))}),` +
+      ` usable after median ${med(name, 'ms').toFixed(0)} ms (${list(runs[name].map((r) => r.ms))}),` +
       ` ${kb(med(name, 'bytes'))} received before, first paint ${med(name, 'firstPaint').toFixed(0)} ms`,
   );
 }
@@ -155,9 +161,11 @@ console.log(`later screens' code fetched before the login was usable: ${laterCod
 
 const ratio = (name, key, floor) => med(name, key) / med(floor, key);
 const t = ratio('app', 'ms', 'paper');
+const laid = ratio('app', 'laidOut', 'paper');
 const b = ratio('app', 'bytes', 'paper');
 const logo = med('app', 'firstPaint');
-console.log(`time ratio ${t.toFixed(2)}× the Paper floor (budget ≤ ${BUDGET.time}×: ${verdict(t, BUDGET.time)}), ${ratio('app', 'ms', 'bare').toFixed(2)}× the bare floor`);
+console.log(`laid-out ratio ${laid.toFixed(2)}× the Paper floor (budget ≤ ${BUDGET.time}×: ${verdict(laid, BUDGET.time)}), ${ratio('app', 'laidOut', 'bare').toFixed(2)}× the bare floor`);
+console.log(`usable ratio ${t.toFixed(2)}× the Paper floor (budget ≤ ${BUDGET.time}×: ${verdict(t, BUDGET.time)}), ${ratio('app', 'ms', 'bare').toFixed(2)}× the bare floor`);
 console.log(`bytes ratio ${b.toFixed(2)}× the Paper floor (budget ≤ ${BUDGET.bytes}×: ${verdict(b, BUDGET.bytes)}), ${ratio('app', 'bytes', 'bare').toFixed(2)}× the bare floor`);
 console.log(`logo drawn by the page after ${logo.toFixed(0)} ms (budget ≤ ${BUDGET.logoMs} ms: ${verdict(logo, BUDGET.logoMs)})`);
-console.log(`startup: time ${t.toFixed(2)}×, bytes ${b.toFixed(2)}× (Paper floor), logo ${logo.toFixed(0)} ms`);
+console.log(`startup: laid out ${laid.toFixed(2)}×, usable ${t.toFixed(2)}×, bytes ${b.toFixed(2)}× (Paper floor), logo ${logo.toFixed(0)} ms`);

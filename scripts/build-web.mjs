@@ -140,7 +140,16 @@ export function precompress(dir) {
 export function exportWeb({ cwd = ROOT, outDir, env = EXPORT_ENV }) {
   expoExport({ cwd, platform: 'web', outDir, env });
   // The app's page names the logo as its icon (public/index.html).
-  if (cwd === ROOT) copyFileSync(join(ROOT, 'assets', 'src', 'logo.svg'), join(cwd, outDir, 'favicon.svg'));
+  if (cwd === ROOT) {
+    const logo = join(ROOT, 'assets', 'src', 'logo.svg');
+    copyFileSync(logo, join(cwd, outDir, 'favicon.svg'));
+    // Written into the page itself: Chromium asks for a linked icon again when the app
+    // sets its address at start-up, a second request on a slow network for a copy of
+    // the logo that the page already draws (brotli then sends it almost for nothing).
+    const page = join(cwd, outDir, 'index.html');
+    const icon = `href="data:image/svg+xml,${encodeURIComponent(readFileSync(logo, 'utf8').trim())}"`;
+    writeFileSync(page, readFileSync(page, 'utf8').replace('href="/favicon.svg"', icon));
+  }
   return precompress(join(cwd, outDir));
 }
 

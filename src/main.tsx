@@ -3,19 +3,18 @@ import {
   createNativeStackNavigator,
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
-import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, useState, type ComponentType, type ReactElement } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { useListenable } from './providers/change_notifier';
-import { createProviders, ProvidersScope } from './providers/providers';
+import { createRootProviders, ProvidersScope } from './providers/providers';
 import { ThemeProvider } from './providers/theme_provider';
 import { availableCameras } from './platform/camera/list';
 import type { PhotoFile } from './platform/files';
 import { loadIconFont } from './platform/icon_font';
+import { registerRootComponent } from './platform/root';
 import { hideSplash } from './platform/splash';
 import { fixTextScale } from './platform/text_scale';
 import { LoginScreen } from './screens/login_screen';
@@ -27,6 +26,7 @@ import { locator, setupLocator, type ServiceLocator } from './utils/service_loca
 import { UiContextProvider, UiController, UiHost } from './utils/ui_context';
 import { AppColumn } from './widgets/app_column';
 import { paperSettings } from './widgets/icon';
+import { PaperProvider } from './widgets/paper_core';
 
 // Every screen but the first is fetched when first needed, in one chunk on
 // the web (later_screens.ts says why one): a new screen is exported there and
@@ -132,7 +132,7 @@ function GeneratedRoute({ route }: NativeStackScreenProps<ParamListBase>) {
 
 const Stack = createNativeStackNavigator();
 
-/** The root: the theme, the shared state objects, the UI host and the navigator. */
+/** The root: the theme, the login's state objects, the UI host and the navigator. */
 export function KestrineSystemApp({
   themeProvider,
   registry = locator,
@@ -142,7 +142,7 @@ export function KestrineSystemApp({
 }) {
   const theme = useListenable(themeProvider).currentTheme;
   const providers = useMemo(
-    () => createProviders(themeProvider, registry),
+    () => createRootProviders(themeProvider, registry),
     [themeProvider, registry],
   );
   const ui = useMemo(() => new UiController(), []);

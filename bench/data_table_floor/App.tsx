@@ -1,10 +1,12 @@
 // The floor for the data-table benchmark: a bare virtualized list of the same salary
 // rows as the app's table (four text cells of the same widths, the same row height),
-// fed by the same reply, sorted by amount with plain numbers. No UI kit, no heading,
+// fed by the same reply, sorted by amount with plain numbers read once per row (as the
+// app's sort reads each row's key once), in the same window of rows as the app's table
+// (a screenful at first, batches of 10, a window of 5 screens). No UI kit, no heading,
 // no memoized rows: what the app adds on top of this is what the benchmark measures.
 // Like the app's screen it shows a line of text while there are no rows.
 import { useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 interface Row {
   id: number;
@@ -36,6 +38,7 @@ function RowView({ row }: { row: Row }) {
 
 export default function App() {
   const [rows, setRows] = useState<Row[]>([]);
+  const { height } = useWindowDimensions();
 
   async function load() {
     const reply = await fetch('/rows.json');
@@ -44,7 +47,12 @@ export default function App() {
   }
 
   function sort() {
-    setRows((r) => [...r].sort((a, b) => Number(a.amount) - Number(b.amount)));
+    setRows((r) =>
+      r
+        .map((row) => ({ row, key: Number(row.amount) }))
+        .sort((a, b) => a.key - b.key)
+        .map((k) => k.row),
+    );
   }
 
   return (
@@ -72,7 +80,9 @@ export default function App() {
           renderItem={({ item }) => <RowView row={item} />}
           getItemLayout={getItemLayout}
           // A screenful at once, as the app's table draws: the user sees a full page.
-          initialNumToRender={19}
+          initialNumToRender={Math.ceil(height / ROW_HEIGHT) + 1}
+          maxToRenderPerBatch={10}
+          windowSize={5}
           style={styles.page}
           testID="floor.rows"
         />

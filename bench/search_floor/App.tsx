@@ -1,9 +1,11 @@
 // The floor for the search-list benchmark: a bare virtualized list of the same rows
 // as the app's search sheet (picture, name, date of birth, the same height), fed by
-// the same reply. What the app adds on top of this is what the benchmark measures.
+// the same reply, in the same window of rows as the app's list (src/widgets/worker_row.tsx:
+// nine tenths of a screen at first, batches of 10, a window of 7 screens). What the app
+// adds on top of this is what the benchmark measures.
 import { Image } from 'expo-image';
 import { useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 interface Row {
   id: number;
@@ -43,6 +45,7 @@ function RowView({ row }: { row: Row }) {
 
 export default function App() {
   const [rows, setRows] = useState<Row[]>([]);
+  const { height } = useWindowDimensions();
 
   async function load() {
     const reply = await fetch('/rows.json');
@@ -65,6 +68,9 @@ export default function App() {
         keyExtractor={(r) => String(r.id)}
         renderItem={({ item }) => <RowView row={item} />}
         getItemLayout={getItemLayout}
+        initialNumToRender={Math.ceil((height * 0.9) / ROW_HEIGHT)}
+        maxToRenderPerBatch={10}
+        windowSize={7}
         style={styles.page}
         testID="floor.rows"
       />

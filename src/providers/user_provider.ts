@@ -5,7 +5,7 @@ import type { Profile } from '../models/profile_model';
 import type { Site } from '../models/site_model';
 import * as secureStorage from '../platform/secure_storage';
 import type { ApiServices } from '../services/api_services';
-import { logoutApi } from '../utils/api';
+import { logoutApi } from '../utils/session_api';
 import { config } from '../utils/config';
 import { buildDialog, clearSession, globals } from '../utils/globals';
 import { log } from '../utils/log';

@@ -2,13 +2,13 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, HelperText, TextInput } from 'react-native-paper';
+import { Button, HelperText, TextInput } from '../widgets/paper_core';
 
 import { LoginBody } from '../apis/login_body_reponse';
 import { getPackageInfo as readPackageInfo, type PackageInfo } from '../platform/package_info';
 import * as preferences from '../platform/preferences';
 import { useListenable } from '../providers/change_notifier';
-import { useProviders } from '../providers/providers';
+import { useRootProviders } from '../providers/providers';
 import { ApiServices } from '../services/api_services';
 import { getLocation, LocationServices } from '../services/location_services';
 import { buildDialog, globals, setScreenSize } from '../utils/globals';
@@ -91,7 +91,7 @@ function LoginField(props: {
 
 export function LoginScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<Record<string, undefined>>>();
-  const { user, theme, registry } = useProviders();
+  const { user, theme, registry } = useRootProviders();
   useListenable(user);
   const ui = useUi();
   const form = useFormKey();

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 
-import { useProviders } from '../providers/providers';
+import { useRootProviders } from '../providers/providers';
 import { useUi } from '../utils/ui_context';
 import { getLocation, LocationServices } from './location_services';
 
@@ -22,7 +22,7 @@ export interface ScreenLocation {
  * location routine without waiting; a failure keeps the texts it had.
  */
 export function useScreenLocation(): ScreenLocation {
-  const { registry } = useProviders();
+  const { registry } = useRootProviders();
   const ui = useUi();
   const [service] = useState(() => registry.get(LocationServices));
   const [coords, setCoords] = useState(() => service.coordinates);

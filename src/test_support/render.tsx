@@ -5,7 +5,8 @@ import type { ComponentType } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { createProviders, ProvidersScope, type Providers } from '../providers/providers';
+import { createProviders } from '../providers/feature_providers';
+import { ProvidersScope, type Providers } from '../providers/providers';
 import { ThemeProvider } from '../providers/theme_provider';
 import type { LocationServices } from '../services/location_services';
 import { ServiceLocator, setupLocator } from '../utils/service_locator';

@@ -1,5 +1,4 @@
 import type { AddAdvancePaymentBody } from '../apis/add_advance_payment_res_body';
-import { DefaultResponse } from '../apis/default_response';
 import { GetLoanResponseList } from '../apis/get_loan_response';
 import { PayLoanResponse, type PayLoanBody } from '../apis/pay_loan_body_response';
 import { RegisterResponse, type RegisterWorkerBody } from '../apis/register_body_response';
@@ -32,6 +31,9 @@ import { errorText, headersFor, type FormPart } from './http';
 import { log } from './log';
 import { reportFileName, type ReportFormat, type ReportKind } from './report_files';
 import { noReplyMessage, refusalMessage, segment, send, type RequestOptions } from './send';
+
+// Kept apart so that the login's code (the user state object) holds no other request.
+export { logoutApi } from './session_api';
 
 // One function per endpoint; each adds only its path, statuses, decoder and log lines.
 
@@ -337,20 +339,6 @@ export function checkInSubConWorker(
     failure: CheckInResponse.failure,
     okLine: 'Check in sub con worker api success',
     errLine: 'Check in sub con worker api error',
-    options,
-  });
-}
-
-/** Ends the login on the service; its token is no good afterwards. */
-export function logoutApi(options?: RequestOptions): Promise<DefaultResponse> {
-  return send({
-    kind: 'json',
-    path: '/api/logout',
-    body: {},
-    success: [200],
-    decode: DefaultResponse.fromJson,
-    failure: DefaultResponse.failure,
-    errLine: 'Logout api error',
     options,
   });
 }

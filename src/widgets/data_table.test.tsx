@@ -3,7 +3,7 @@ import { Button } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { ChangeNotifier, useListenable } from '../providers/change_notifier';
-import { DataTable, type DataColumn } from './data_table';
+import { DataTable, fitWidths, headingWidth, type DataColumn } from './data_table';
 
 interface Item {
   id: number;
@@ -132,5 +132,41 @@ describe('DataTable', () => {
     );
     fireEvent.press(screen.getByTestId('t.row.2'));
     expect(onRowPress).toHaveBeenCalledWith(list[1], 1);
+  });
+});
+
+describe('fitWidths', () => {
+  // The debt table's columns: 654 points wide with their own widths.
+  const debt = [
+    { heading: 'Name', width: 180, sortKey: 'name' },
+    { heading: 'Amount', width: 100, sortKey: 'amount' },
+    { heading: 'Date Issued', width: 120, sortKey: 'date' },
+    { heading: 'Status', width: 90, sortKey: 'status' },
+    { heading: 'Action', width: 80 },
+  ];
+  const total = (w: number[]) => w.reduce((s, x) => s + x, 0) + 15 * (w.length - 1) + 24;
+
+  it.each([
+    ['not laid out yet: the own widths', undefined, [180, 100, 120, 90, 80]],
+    ['a desktop column (600): the names give up what the rest needs', 600, [126, 100, 120, 90, 80]],
+    ['a phone (390): the names down to their least, then it scrolls', 390, [110, 100, 120, 90, 80]],
+    ['wide enough: nothing changes', 1000, [180, 100, 120, 90, 80]],
+  ])('%s', (_, available, expected) => {
+    const widths = fitWidths(debt, available, 15);
+    expect(widths).toEqual(expected);
+    if (available === 600) expect(total(widths)).toBeLessThanOrEqual(600);
+  });
+
+  it('never cuts a heading: a column narrower than its heading grows to it', () => {
+    const widths = fitWidths(
+      [
+        { heading: 'Name', width: 200 },
+        { heading: 'Outstanding balance', width: 40, sortKey: 'b' },
+      ],
+      1000,
+      15,
+    );
+    expect(widths[1]).toBe(headingWidth({ heading: 'Outstanding balance', sortKey: 'b' }));
+    expect(widths[1]).toBeGreaterThan(40);
   });
 });

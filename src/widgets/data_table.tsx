@@ -1,5 +1,6 @@
-import { memo, useCallback, useMemo, useState, type ReactNode, type Ref } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode, type Ref } from 'react';
 import {
+  Animated,
   FlatList,
   Platform,
   Pressable,
@@ -21,6 +22,13 @@ import { AppIcon } from './icon';
 export const HEADING_HEIGHT = 40;
 export const DEFAULT_ROW_HEIGHT = 48;
 const EDGE = 12;
+/** A bold 14-point heading's letters are about this wide on average, the sort mark this. */
+const HEADING_LETTER = 8.6;
+const SORT_MARK = 20;
+/** The first column gives up width down to this before the table scrolls sideways. */
+const FIRST_MIN = 110;
+const FADE_WIDTH = 32;
+const PIN_GAP = 8;
 
 export interface DataColumn<R, K = string> {
   heading: string;
@@ -79,6 +87,32 @@ export function widthLeft(available: number, others: readonly number[], spacing 
   return available - others.reduce((sum, w) => sum + w, 0) - spacing * others.length - EDGE * 2;
 }
 
+/** What a column's heading needs so that it is never cut: its letters and the sort mark. */
+export function headingWidth(c: { heading: string; sortKey?: unknown }): number {
+  return Math.ceil(c.heading.length * HEADING_LETTER) + (c.sortKey === undefined ? 0 : SORT_MARK);
+}
+
+/**
+ * Each column's width in a frame `available` wide: at least what its heading
+ * needs; the first column (the names) gives up width down to its least, so
+ * that the others fit the frame when they can. Undefined `available` (not
+ * laid out yet) keeps the columns' own widths.
+ */
+export function fitWidths(
+  columns: readonly { heading: string; width: number; sortKey?: unknown }[],
+  available: number | undefined,
+  spacing: number,
+): number[] {
+  const widths = columns.map((c) => Math.max(c.width, headingWidth(c)));
+  if (available === undefined || widths.length < 2) return widths;
+  const total = widths.reduce((sum, w) => sum + w, 0) + spacing * (widths.length - 1) + EDGE * 2;
+  const least = Math.max(FIRST_MIN, headingWidth(columns[0]!));
+  if (total > available && widths[0]! > least) {
+    widths[0] = Math.max(least, widths[0]! - (total - available));
+  }
+  return widths;
+}
+
 /** The direction after tapping `tapped`: ascending for a new column, reversed for the marked one. */
 export function nextSort(
   current: { column: number; ascending: boolean },
@@ -103,6 +137,8 @@ const JUSTIFY = { left: 'flex-start', center: 'center', right: 'flex-end' } as c
 /** The styles of a table's rows, made once per table: rows are drawn by the dozen. */
 interface RowLook {
   row: ViewStyle;
+  /** The box of the first cell while it stays in place as the table scrolls sideways. */
+  pinned: ViewStyle;
   /** Per column: a text cell, and the box of a control cell. */
   text: TextStyle[];
   box: ViewStyle[];
@@ -110,17 +146,21 @@ interface RowLook {
 
 function rowLook(
   columns: readonly DataColumn<never, unknown>[],
+  widths: readonly number[],
   height: number,
   spacing: number,
   textColor: string,
   dividerColor: string,
+  pageColor: string,
 ): RowLook {
   const place = (c: DataColumn<never, unknown>, i: number) => ({
-    width: c.width,
+    width: widths[i],
     marginLeft: i === 0 ? 0 : spacing,
   });
   const sheet = StyleSheet.create({
     row: { ...styles.row, height, borderBottomColor: dividerColor },
+    // The first cell covers what scrolls under it: the page's colour, one step up.
+    pinned: { ...styles.pinned, height, backgroundColor: pageColor, borderBottomColor: dividerColor },
     ...Object.fromEntries(
       columns.flatMap((c, i) => [
         [
@@ -133,6 +173,7 @@ function rowLook(
   }) as Record<string, ViewStyle & TextStyle>;
   return {
     row: sheet.row,
+    pinned: sheet.pinned,
     text: columns.map((_, i) => sheet[`text${i}`]),
     box: columns.map((_, i) => sheet[`box${i}`]),
   };
@@ -145,25 +186,31 @@ interface RowProps<R> {
   /** Only here so that a notify redraws the rows on screen. */
   version: number;
   look: RowLook;
+  /** The sideways scroll, when the first cell stays in place against it. */
+  pin?: Animated.Value;
   onPress?: (row: R, index: number) => void;
   testID: string;
 }
 
-function RowView<R>({ row, index, columns, look, onPress, testID }: RowProps<R>) {
+function RowView<R>({ row, index, columns, look, pin, onPress, testID }: RowProps<R>) {
   const cells = columns.map((c, i) => {
     const content = c.cell(row, index);
     // A text cell is one text node; only a control gets a box around it.
-    if (typeof content === 'string' || typeof content === 'number') {
-      return (
+    const cell =
+      typeof content === 'string' || typeof content === 'number' ? (
         <Text key={i} style={look.text[i]} numberOfLines={c.lines ?? 1}>
           {content}
         </Text>
+      ) : (
+        <View key={i} style={look.box[i]}>
+          {content}
+        </View>
       );
-    }
+    if (i > 0 || !pin) return cell;
     return (
-      <View key={i} style={look.box[i]}>
-        {content}
-      </View>
+      <Animated.View key={i} style={[look.pinned, { transform: [{ translateX: pin }] }]}>
+        {cell}
+      </Animated.View>
     );
   });
   if (!onPress) {
@@ -191,6 +238,7 @@ const Row = memo(RowView) as typeof RowView;
 
 function Heading<K>({
   column,
+  width,
   index,
   marked,
   ascending,
@@ -200,6 +248,7 @@ function Heading<K>({
   testID,
 }: {
   column: DataColumn<unknown, K>;
+  width: number;
   index: number;
   marked: boolean;
   ascending: boolean;
@@ -228,7 +277,7 @@ function Heading<K>({
   );
   const box = [
     styles.heading,
-    { width: column.width, marginLeft: index === 0 ? 0 : spacing, justifyContent: JUSTIFY[align] },
+    { width, marginLeft: index === 0 ? 0 : spacing, justifyContent: JUSTIFY[align] },
   ];
   if (column.sortKey === undefined || !onPress) {
     return (
@@ -275,13 +324,37 @@ export function DataTable<R, K = string>({
 }: DataTableProps<R, K>) {
   const { colors, dark } = useTheme();
   const [sort, setSort] = useState({ column: initialSortColumn, ascending: initialAscending });
-  const [height, setHeight] = useState<number | undefined>();
+  const [frame, setFrame] = useState<{ width: number; height: number } | undefined>();
+  const height = frame?.height;
   const [refreshing, setRefreshing] = useState(false);
   const headingColor = dark ? colors.onSurface : '#000000';
+  const widthsKey = fitWidths(columns, frame?.width, columnSpacing).join(',');
+  const widths = useMemo(() => widthsKey.split(',').map(Number), [widthsKey]);
   const width =
-    columns.reduce((sum, c) => sum + c.width, 0) +
+    widths.reduce((sum, w) => sum + w, 0) +
     columnSpacing * Math.max(0, columns.length - 1) +
     EDGE * 2;
+  // Wider than its frame: the table scrolls sideways under its first column,
+  // and a fade at the right edge (a button) says that there is more.
+  const scrolls = frame !== undefined && width > frame.width + 1;
+  const [scrollX] = useState(() => new Animated.Value(0));
+  const sideways = useRef<ScrollView>(null);
+  const [more, setMore] = useState(true);
+  useEffect(() => {
+    if (!scrolls || !frame) return;
+    const id = scrollX.addListener(({ value }) => setMore(value + frame.width < width - 1));
+    return () => scrollX.removeListener(id);
+  }, [scrolls, frame, width, scrollX]);
+  const onSideways = useMemo(
+    () =>
+      Animated.event([{ nativeEvent: { contentOffset: { x: scrollX } } }], {
+        useNativeDriver: Platform.OS !== 'web',
+      }),
+    [scrollX],
+  );
+  const pin = scrolls ? scrollX : undefined;
+  // An animated view costs on every draw; only a table that scrolls sideways needs one.
+  const Sideways = scrolls ? Animated.ScrollView : ScrollView;
 
   const tapHeading = useCallback(
     (index: number) => {
@@ -298,12 +371,14 @@ export function DataTable<R, K = string>({
     () =>
       rowLook(
         columns as readonly DataColumn<never, unknown>[],
+        widths,
         rowHeight,
         columnSpacing,
         colors.onSurface,
         colors.outlineVariant,
+        colors.background,
       ),
-    [columns, rowHeight, columnSpacing, colors.onSurface, colors.outlineVariant],
+    [columns, widths, rowHeight, columnSpacing, colors.onSurface, colors.outlineVariant, colors.background],
   );
 
   const renderItem = useCallback(
@@ -314,11 +389,12 @@ export function DataTable<R, K = string>({
         columns={columns as readonly DataColumn<R, unknown>[]}
         version={version}
         look={look}
+        pin={pin}
         onPress={onRowPress}
         testID={`${testID}.row.${rowKey(item, index)}`}
       />
     ),
-    [columns, version, look, onRowPress, testID, rowKey],
+    [columns, version, look, pin, onRowPress, testID, rowKey],
   );
 
   const getItemLayout = useCallback(
@@ -337,7 +413,10 @@ export function DataTable<R, K = string>({
       }
     : undefined;
 
-  const onLayout = (e: LayoutChangeEvent) => setHeight(e.nativeEvent.layout.height);
+  const onLayout = (e: LayoutChangeEvent) => {
+    const { width: w, height: h } = e.nativeEvent.layout;
+    setFrame((f) => (f && f.width === w && f.height === h ? f : { width: w, height: h }));
+  };
 
   // Without rows the empty text stands in for the table, which stays mounted
   // out of sight: rows that arrive then only fill the list.
@@ -350,27 +429,50 @@ export function DataTable<R, K = string>({
           {emptyText}
         </Text>
       ) : null}
-      <ScrollView
+      <Sideways
+        ref={sideways}
         horizontal
         bounces={false}
         style={empty && styles.hidden}
         contentContainerStyle={styles.sideways}
+        onScroll={scrolls ? onSideways : undefined}
+        scrollEventThrottle={scrolls ? 16 : undefined}
+        testID={`${testID}.sideways`}
       >
         <View style={{ width, height }}>
           <View style={[styles.headingRow, { borderBottomColor: colors.outlineVariant }]}>
-            {columns.map((c, i) => (
-              <Heading
-                key={i}
-                column={c as DataColumn<unknown, K>}
-                index={i}
-                marked={i === sort.column}
-                ascending={sort.ascending}
-                spacing={columnSpacing}
-                color={headingColor}
-                onPress={onSort ? tapHeading : undefined}
-                testID={testID}
-              />
-            ))}
+            {columns.map((c, i) => {
+              const heading = (
+                <Heading
+                  key={i}
+                  column={c as DataColumn<unknown, K>}
+                  width={widths[i]!}
+                  index={i}
+                  marked={i === sort.column}
+                  ascending={sort.ascending}
+                  spacing={columnSpacing}
+                  color={headingColor}
+                  onPress={onSort ? tapHeading : undefined}
+                  testID={testID}
+                />
+              );
+              if (i > 0 || !pin) return heading;
+              return (
+                <Animated.View
+                  key={i}
+                  style={[
+                    styles.pinnedHeading,
+                    {
+                      backgroundColor: colors.background,
+                      borderBottomColor: colors.outlineVariant,
+                      transform: [{ translateX: pin }],
+                    },
+                  ]}
+                >
+                  {heading}
+                </Animated.View>
+              );
+            })}
           </View>
           <FlatList
             ref={listRef}
@@ -394,10 +496,33 @@ export function DataTable<R, K = string>({
             testID={`${testID}.rows`}
           />
         </View>
-      </ScrollView>
+      </Sideways>
+      {scrolls && more && !empty ? (
+        <Pressable
+          onPress={() => sideways.current?.scrollToEnd({ animated: true })}
+          style={styles.fade}
+          accessibilityRole="button"
+          accessibilityLabel="More columns"
+          accessibilityHint="Scrolls the table to its last columns"
+          testID={`${testID}.more`}
+        >
+          {FADE_STEPS.map((opacity, i) => (
+            <View
+              key={i}
+              style={[styles.fadeStep, { backgroundColor: colors.background, opacity }]}
+            />
+          ))}
+          <View style={styles.moreMark}>
+            <AppIcon name="chevron-right" size={20} color={headingColor} />
+          </View>
+        </Pressable>
+      ) : null}
     </View>
   );
 }
+
+/** The fade's strips, from the table's side to the frame's edge. */
+const FADE_STEPS = [0.15, 0.35, 0.6, 0.85];
 
 const styles = StyleSheet.create({
   frame: { flex: 1, overflow: 'hidden' },
@@ -415,6 +540,41 @@ const styles = StyleSheet.create({
   sortIcon: { marginRight: 4 },
   turned: { transform: [{ rotate: '180deg' }] },
   list: { flex: 1 },
+  // Above the cells that scroll under it: later siblings draw on top otherwise.
+  // It reaches into the gaps on either side, so that what scrolls under it never touches its text.
+  pinned: {
+    zIndex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginLeft: -EDGE,
+    paddingLeft: EDGE,
+    marginRight: -PIN_GAP,
+    paddingRight: PIN_GAP,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+  },
+  pinnedHeading: {
+    zIndex: 1,
+    height: HEADING_HEIGHT,
+    marginLeft: -EDGE,
+    paddingLeft: EDGE,
+    marginRight: -PIN_GAP,
+    paddingRight: PIN_GAP,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+  },
+  fade: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    width: FADE_WIDTH,
+    flexDirection: 'row',
+  },
+  fadeStep: { flex: 1 },
+  moreMark: {
+    position: 'absolute',
+    top: (HEADING_HEIGHT - 20) / 2,
+    right: 4,
+  },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

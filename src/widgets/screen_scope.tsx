@@ -1,18 +1,26 @@
 import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
-import type { ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
+import { withFeatures } from '../providers/feature_providers';
+import { ProvidersScope, useRootProviders } from '../providers/providers';
+
 /**
- * What the screens after the login stand in: the gesture root and the host of
- * bottom sheets. Loaded with them (utils/lazy_screen.tsx), so the login screen
- * starts without the sheet, gesture and animation libraries.
+ * What the screens after the login stand in: the gesture root, the host of
+ * bottom sheets and the feature state objects. Loaded with them
+ * (utils/lazy_screen.tsx), so the login screen starts without the sheet,
+ * gesture and animation libraries and without the features' records.
  */
 export function ScreenScope({ children }: { children: ReactNode }) {
+  const root = useRootProviders();
+  const providers = useMemo(() => withFeatures(root), [root]);
   return (
-    <GestureHandlerRootView style={styles.fill}>
-      <BottomSheetModalProvider>{children}</BottomSheetModalProvider>
-    </GestureHandlerRootView>
+    <ProvidersScope value={providers}>
+      <GestureHandlerRootView style={styles.fill}>
+        <BottomSheetModalProvider>{children}</BottomSheetModalProvider>
+      </GestureHandlerRootView>
+    </ProvidersScope>
   );
 }
 

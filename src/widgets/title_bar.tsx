@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
+import { Appbar } from './paper_core';
 
-import { useProviders } from '../providers/providers';
+import { useRootProviders } from '../providers/providers';
 import { useListenable } from '../providers/change_notifier';
 import { FONT_FAMILY } from '../utils/theme';
 
@@ -16,7 +16,7 @@ interface Props {
 
 /** The themed title bar: centred title, optional leading control and trailing actions. */
 export function TitleBar({ title, bold, leading, actions }: Props) {
-  const { theme } = useProviders();
+  const { theme } = useRootProviders();
   const { appBar } = useListenable(theme).currentTheme;
   return (
     <Appbar.Header
