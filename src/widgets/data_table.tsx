@@ -13,7 +13,7 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
-import { useTheme } from 'react-native-paper';
+import { ProgressBar, useTheme } from 'react-native-paper';
 
 import { screenHeight } from '../utils/globals';
 import { AppIcon } from './icon';
@@ -61,6 +61,8 @@ export interface DataTableProps<R, K = string> {
   emptyText?: string;
   /** Pull-to-refresh (phones). */
   onRefresh?: () => unknown;
+  /** A fresh list is on its way: a bar over the rows, which stay usable meanwhile. */
+  loading?: boolean;
   rowHeight?: number;
   columnSpacing?: number;
   style?: StyleProp<ViewStyle>;
@@ -267,6 +269,7 @@ export function DataTable<R, K = string>({
   onRowPress,
   emptyText,
   onRefresh,
+  loading = false,
   rowHeight = DEFAULT_ROW_HEIGHT,
   columnSpacing = 15,
   style,
@@ -345,6 +348,15 @@ export function DataTable<R, K = string>({
 
   return (
     <View style={[styles.frame, style]} onLayout={onLayout} testID={testID}>
+      {loading ? (
+        <ProgressBar
+          indeterminate
+          color={colors.primary}
+          style={styles.loadingBar}
+          accessibilityLabel="Loading"
+          testID={`${testID}.loading`}
+        />
+      ) : null}
       {empty ? (
         <Text style={[styles.empty, { color: colors.onSurface }]} testID={`${testID}.empty`}>
           {emptyText}
@@ -401,6 +413,7 @@ export function DataTable<R, K = string>({
 
 const styles = StyleSheet.create({
   frame: { flex: 1, overflow: 'hidden' },
+  loadingBar: { height: 3 },
   hidden: { display: 'none' },
   sideways: { flexGrow: 1 },
   headingRow: {
