@@ -174,12 +174,15 @@ export function SalaryDataTableWidget({
       },
     );
     if (!sent) return;
-    // Whatever happened, the list shows what the service now holds.
+    // Whatever happened, the list shows what the service now holds. After a
+    // failure the user has one dialog already: a list that fails too says nothing more.
+    const quiet = !paid;
     if (isSubCon) {
-      await salary.getAllSubConSalaries(ui);
+      await salary.getAllSubConSalaries(ui, { quiet });
     } else {
       const siteId = requireSelectedSite(ui);
-      if (siteId !== undefined) await salary.getAllWorkerSalaries(ui, month, year, siteId);
+      if (siteId !== undefined)
+        await salary.getAllWorkerSalaries(ui, month, year, siteId, { quiet });
     }
     if (paid) {
       setOpen(false);
