@@ -1,7 +1,9 @@
 import { useIsFocused } from '@react-navigation/native';
 import { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import { ActivityIndicator, Button, Dialog, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Button, useTheme } from 'react-native-paper';
+
+import { Dialog } from './dialog';
 
 import { SendSalaryBody } from '../apis/salary_body_response';
 import type { Salary } from '../models/salary_model';
