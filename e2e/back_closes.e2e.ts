@@ -119,7 +119,8 @@ test('forward after leaving Add Advance Payment does not open it again empty', a
   await page.goBack();
   await expect(visibleTitle(page)).toHaveText('Manage Debt');
   await page.goForward();
+  await expect.poll(() => address(page)).toBe('/recorddebt');
   await expect(visibleTitle(page)).toHaveText('Manage Debt');
-  expect(address(page)).toBe('/recorddebt');
+  await expect(page.getByTestId('advance_payment.table')).toHaveCount(0);
   await snap(page, 'back-forward-editor');
 });

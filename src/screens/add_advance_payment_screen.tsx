@@ -214,8 +214,17 @@ export function AddAdvancePayment({ isSubConLoan = false }: { isSubConLoan?: boo
     rowsRef.current = rows;
   }, [rows]);
 
-  useConfirmLeave(done === undefined, async () => {
-    if (!rowsRef.current.some(typed)) return true;
+  // Asked only with something typed: a question on every leave would also hold
+  // the browser's back button until it is answered.
+  const [dirty, setDirty] = useState(false);
+  useEffect(() => {
+    const update = () => setDirty(rows.some(typed));
+    for (const r of rows) r.addListener(update);
+    return () => {
+      for (const r of rows) r.removeListener(update);
+    };
+  }, [rows]);
+  useConfirmLeave(done === undefined && (dirty || rows.some(typed)), async () => {
     if (asking.current) return false;
     asking.current = true;
     try {
