@@ -104,7 +104,8 @@ export function overlayTookBack(action: object): boolean {
   const known = handled.get(action);
   if (known !== undefined) return known;
   const top = topOverlay();
-  const took = browserBackAt >= 0 && top !== undefined && top.kind !== 'camera' && closeTopOverlay();
+  const took =
+    browserBackAt >= 0 && top !== undefined && top.kind !== 'camera' && closeTopOverlay();
   handled.set(action, took);
   return took;
 }

@@ -13,7 +13,7 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
-import { ProgressBar, useTheme } from 'react-native-paper';
+import { ActivityIndicator, useTheme } from 'react-native-paper';
 
 import { screenHeight } from '../utils/globals';
 import { AppIcon } from './icon';
@@ -61,7 +61,7 @@ export interface DataTableProps<R, K = string> {
   emptyText?: string;
   /** Pull-to-refresh (phones). */
   onRefresh?: () => unknown;
-  /** A fresh list is on its way: a bar over the rows, which stay usable meanwhile. */
+  /** A fresh list is on its way: a spinner in the headings' corner; the rows stay usable meanwhile. */
   loading?: boolean;
   rowHeight?: number;
   columnSpacing?: number;
@@ -348,15 +348,6 @@ export function DataTable<R, K = string>({
 
   return (
     <View style={[styles.frame, style]} onLayout={onLayout} testID={testID}>
-      {loading ? (
-        <ProgressBar
-          indeterminate
-          color={colors.primary}
-          style={styles.loadingBar}
-          accessibilityLabel="Loading"
-          testID={`${testID}.loading`}
-        />
-      ) : null}
       {empty ? (
         <Text style={[styles.empty, { color: colors.onSurface }]} testID={`${testID}.empty`}>
           {emptyText}
@@ -407,13 +398,27 @@ export function DataTable<R, K = string>({
           />
         </View>
       </ScrollView>
+      {loading ? (
+        // In the headings' corner: the rows stay in place and usable while a fresh list loads.
+        <View style={[styles.loading, { backgroundColor: colors.surface }]} pointerEvents="none">
+          <ActivityIndicator size={18} accessibilityLabel="Loading" testID={`${testID}.loading`} />
+        </View>
+      ) : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   frame: { flex: 1, overflow: 'hidden' },
-  loadingBar: { height: 3 },
+  loading: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    height: HEADING_HEIGHT,
+    paddingHorizontal: 8,
+    justifyContent: 'center',
+    borderRadius: 4,
+  },
   hidden: { display: 'none' },
   sideways: { flexGrow: 1 },
   headingRow: {
