@@ -193,3 +193,42 @@ test('sub-con mode lends to sub-con workers and lands on their debt screen', asy
   await expect(visible(page, `sub_con_debt.loans.row.${added.id}`)).toBeAttached();
   db.close();
 });
+
+test('typed rows ask "Discard Changes?" on leaving; after a submit one back reaches home', async ({
+  page,
+  service,
+}) => {
+  const site = await openAdvancePayment(page, false);
+  const db = openDatabase(service);
+  const person = people(db, site, 'worker').find((p) => cents(p.available_loan) >= 10000)!;
+  db.close();
+  await fillRow(page, 0, person, 'Tiling', '10');
+
+  // The browser's back button and the title bar's arrow both ask; NO stays with the rows.
+  for (const leave of [() => page.goBack(), () => visible(page, 'title_bar.back').click()]) {
+    await leave();
+    await expect(page.getByTestId('dialog.title')).toHaveText('Discard Changes?');
+    await page.getByRole('button', { name: 'NO' }).click();
+    await expect(page.getByTestId('dialog')).toHaveCount(0);
+    await expect(visibleTitle(page)).toHaveText('Add Advance Payment');
+    await expect(visible(page, 'advance_payment.amount.0')).toHaveValue('10');
+  }
+
+  await visible(page, 'advance_payment.submit').click();
+  await expect(visibleTitle(page)).toHaveText('Manage Debt');
+  await expect(page.getByTestId('dialog')).toHaveCount(0);
+  await page.goBack();
+  await expect(page.getByTestId('home.role')).toHaveText('SITE_MANAGER');
+  expect(new URL(page.url()).pathname).toBe('/home');
+
+  // Untyped, it leaves without asking; YES on typed rows leaves too.
+  await visible(page, "home.tile.Manage Workers' Debt").click();
+  await visible(page, 'debt.add_advance_payment').click();
+  await page.goBack();
+  await expect(visibleTitle(page)).toHaveText('Manage Debt');
+  await visible(page, 'debt.add_advance_payment').click();
+  await fillRow(page, 0, person, 'Tiling', '5');
+  await page.goBack();
+  await page.getByRole('button', { name: 'YES' }).click();
+  await expect(visibleTitle(page)).toHaveText('Manage Debt');
+});

@@ -22,6 +22,7 @@ import { config } from './utils/config';
 import { globals } from './utils/globals';
 import { lazyScreen, loadOnce } from './utils/lazy_screen';
 import { browserHistory, registerRouteNames, sessionGate } from './utils/navigation';
+import { useOverlayKeys } from './utils/overlays';
 import { locator, setupLocator, type ServiceLocator } from './utils/service_locator';
 import { UiContextProvider, UiController, UiHost } from './utils/ui_context';
 import { AppColumn } from './widgets/app_column';
@@ -146,6 +147,7 @@ export function KestrineSystemApp({
     [themeProvider, registry],
   );
   const ui = useMemo(() => new UiController(), []);
+  useOverlayKeys();
   // From the tables as they are when the app starts, so that every screen has its address.
   const linking = useMemo(
     () => browserHistory({ routeNames: allRouteNames(), loginRoute: INITIAL_ROUTE, hasSession }),

@@ -43,6 +43,8 @@ export class LatestRun {
 
 export class ApplyLoanProvider extends ChangeNotifier {
   isLoading = false;
+  /** A list fetch is under way (the table shows it; the page stays usable). */
+  isLoadingList = false;
   getLoanResponseList = new GetLoanResponseList([]);
   /** The site `getLoanResponseList` belongs to. */
   loanListSiteId: number | undefined;
@@ -52,9 +54,11 @@ export class ApplyLoanProvider extends ChangeNotifier {
     const run = this._listRun.next();
     // Another site's list is not this site's, not even while this one loads.
     if (this.loanListSiteId !== siteId) this._setList(new GetLoanResponseList([]), siteId);
+    this.isLoadingList = true;
     this.notifyListeners();
     const reply = await getSiteWorkerLoanListApi(siteId);
     if (!this._listRun.isLatest(run)) return false;
+    this.isLoadingList = false;
     if (reply.message === undefined) {
       this._setList(reply, siteId);
       this.notifyListeners();
@@ -98,6 +102,7 @@ export class ApplyLoanProvider extends ChangeNotifier {
       if (!isSubConLoan) {
         // Newer than any list fetch still under way.
         this._listRun.next();
+        this.isLoadingList = false;
         this._setList(reply, body.siteId);
       }
       this.notifyListeners();

@@ -42,6 +42,22 @@ export function paySalaryErrorMessage(reply: SendSalaryResponse): string {
   return reply.message ?? UNABLE_MESSAGE;
 }
 
+/**
+ * `quiet`: the caller has told the user of a failure already (a payment that
+ * failed or lost its reply); the list's own failure is then only logged, so
+ * the user is not shown a second dialog over the first.
+ */
+interface Quiet {
+  quiet?: boolean;
+}
+
+const SUB_CON_LIST = 'subcon';
+
+function failed(context: UiContext, message: string, title: string, quiet: boolean): void {
+  if (quiet) log(title + ': ' + message);
+  else void buildDialog(context, message, title);
+}
+
 const byText = (x: string, y: string) => (x < y ? -1 : x > y ? 1 : 0);
 
 interface Keyed {
@@ -101,6 +117,9 @@ export class SalaryProvider extends ChangeNotifier {
   private _workersLoading = false;
   private _subConLoading = false;
   private _paying = false;
+  // What the lists shown are of: a failed fetch of the same list keeps its rows.
+  private _workersFor: string | undefined;
+  private _subConFor: string | undefined;
 
   get isLoading(): boolean {
     return this._workersLoading || this._subConLoading || this._paying;
@@ -112,6 +131,7 @@ export class SalaryProvider extends ChangeNotifier {
     month: number | undefined,
     year: number | undefined,
     siteId: number,
+    { quiet = false }: Quiet = {},
   ): Promise<boolean> {
     log('Site Id : ' + siteId);
     const run = ++this._workerRun;
@@ -121,14 +141,19 @@ export class SalaryProvider extends ChangeNotifier {
     const reply = await getAllWorkersSalaryApi(asked.month, siteId, asked.year);
     // A later month or year was chosen meanwhile: its reply counts, not this one.
     if (run !== this._workerRun) return false;
-    this.workersSalaryResponse = reply;
+    const shown = `${siteId}:${asked.year}-${asked.month}`;
+    // A lost reply is not an empty month: the rows stay until a fresh list arrives.
+    if (reply.message === undefined || this._workersFor !== shown) {
+      this.workersSalaryResponse = reply;
+      this._workersFor = shown;
+    }
     this._workersLoading = false;
     this.notifyListeners();
     if (reply.message === undefined) {
       log('Workers length: ' + (reply.data?.length ?? 0));
       return true;
     }
-    void buildDialog(context, reply.message, 'Get all workers salary error');
+    failed(context, reply.message, 'Get all workers salary error', quiet);
     return false;
   }
 
@@ -138,17 +163,24 @@ export class SalaryProvider extends ChangeNotifier {
   }
 
   /** The sub-con salaries of the given site (of all the user's sites without one). */
-  async getAllSubConSalaries(context: UiContext, siteId?: number): Promise<boolean> {
+  async getAllSubConSalaries(
+    context: UiContext,
+    siteId?: number,
+    { quiet = false }: Quiet = {},
+  ): Promise<boolean> {
     const run = ++this._subConRun;
     this._subConLoading = true;
     this.notifyListeners();
     const reply = await getSubConWorkersSalaryApi(siteId);
     if (run !== this._subConRun) return false;
-    this.subConSalaryResponse = reply;
+    if (reply.message === undefined || this._subConFor !== SUB_CON_LIST) {
+      this.subConSalaryResponse = reply;
+      this._subConFor = SUB_CON_LIST;
+    }
     this._subConLoading = false;
     this.notifyListeners();
     if (reply.message === undefined) return true;
-    void buildDialog(context, reply.message, 'Get sub-con salaries error');
+    failed(context, reply.message, 'Get sub-con salaries error', quiet);
     return false;
   }
 

@@ -1,6 +1,6 @@
-import { useNavigation } from '@react-navigation/native';
+import { CommonActions, useNavigation, type NavigationState } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, Text, View, type TextInput } from 'react-native';
 import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -14,6 +14,7 @@ import { DecimalInputFormatter } from '../utils/decimal_input_formatter';
 import { isOffline } from '../platform/network';
 import { buildDialog, globals, requireSelectedSite, screenWidth } from '../utils/globals';
 import { log } from '../utils/log';
+import { useConfirmLeave } from '../utils/navigation';
 import { centsText } from '../utils/money';
 import { ActionTries } from '../utils/idempotency';
 import { useAppColors } from '../utils/theme';
@@ -169,6 +170,22 @@ function MaxLoanCell({ row }: { row: AdvancePayment }) {
   );
 }
 
+/** Something typed that leaving would lose: a job scope or an amount. */
+const typed = (r: AdvancePayment) => r.jobScopeText.trim() !== '' || r.amountText.trim() !== '';
+
+/**
+ * After a submit: one fresh debt screen in place of this screen and the debt
+ * screen it was opened from, so that one back reaches home.
+ */
+function oneDebtScreen(target: string) {
+  return (state: NavigationState) => {
+    const routes = state.routes.slice(0, state.index);
+    if (routes.at(-1)?.name === target) routes.pop();
+    const next = [...routes, { name: target, key: `${target}-${Date.now()}` }];
+    return CommonActions.reset({ ...state, routes: next, index: next.length - 1 });
+  };
+}
+
 /**
  * Advance payments for several workers (or sub-con workers) of the site in
  * one request: one row per person, a job scope and an amount for those who
@@ -193,12 +210,39 @@ export function AddAdvancePayment({ isSubConLoan = false }: { isSubConLoan?: boo
   const [suggesting, setSuggesting] = useState<Suggesting | undefined>();
   const list = useRef<FlatList<AdvancePayment>>(null);
   const sending = useRef(false);
+  const asking = useRef(false);
+  // Where the screen goes once the service took the rows; nothing is asked then.
+  const [done, setDone] = useState<string>();
   // A submit of the same rows again (its reply was lost) is a retry: same key.
   const [tries] = useState(() => new ActionTries());
   const rowsRef = useRef(rows);
   useLayoutEffect(() => {
     rowsRef.current = rows;
   }, [rows]);
+
+  // Asked only with something typed: a question on every leave would also hold
+  // the browser's back button until it is answered.
+  const [dirty, setDirty] = useState(false);
+  useEffect(() => {
+    const update = () => setDirty(rows.some(typed));
+    for (const r of rows) r.addListener(update);
+    return () => {
+      for (const r of rows) r.removeListener(update);
+    };
+  }, [rows]);
+  useConfirmLeave(done === undefined && (dirty || rows.some(typed)), async () => {
+    if (asking.current) return false;
+    asking.current = true;
+    try {
+      return await buildDialog(ui, 'Any data changes will be lost', 'Discard Changes?', true);
+    } finally {
+      asking.current = false;
+    }
+  });
+
+  useEffect(() => {
+    if (done !== undefined) navigation.dispatch(oneDebtScreen(done));
+  }, [done, navigation]);
 
   const ctx = useMemo<CellContext>(
     () => ({
@@ -334,9 +378,9 @@ export function AddAdvancePayment({ isSubConLoan = false }: { isSubConLoan?: boo
       log('Getting sub con site list');
       if (globals.selectedSiteId !== undefined)
         void subCon.getSubConWorkerDebt(ui, globals.selectedSiteId);
-      navigation.replace('/manage-sub-con');
+      setDone('/manage-sub-con');
     } else {
-      navigation.replace('/recorddebt');
+      setDone('/recorddebt');
     }
   }
 

@@ -23,6 +23,7 @@ import { useAppColors } from '../utils/theme';
 import { BackButtonAppBar } from '../widgets/back_btn_app_bar';
 import { AppIcon } from '../widgets/icon';
 import { TitleBar } from '../widgets/title_bar';
+import { useOverlay } from '../utils/overlays';
 
 /** A third to a half smaller than 0.9 on site photos, which matters on site networks. */
 export const PICTURE_QUALITY = 0.8;
@@ -66,6 +67,8 @@ function problemOf(error: unknown): Problem {
 /** The full-screen camera: one picture, handed to the callback, then the screen closes. */
 export function CameraScreen({ cameras, onPicture, onPictureWithValue, passedValue }: CameraScreenProps) {
   const navigation = useNavigation();
+  // Escape and the phone's back button close the camera once nothing lies over it.
+  useOverlay(true, 'camera', () => navigation.goBack());
   const { height } = useWindowDimensions();
   const [camera, setCamera] = useState<CameraDescription | undefined>();
   const [problem, setProblem] = useState<Problem | undefined>();

@@ -137,3 +137,34 @@ test('a paid loan ends the dialog, the selection and shows the message', async (
   expect(screen.getByTestId('record_debt.selected').props.children).toBe('-');
   expect(screen.getByTestId('record_debt.loans.row.3')).toBeTruthy();
 });
+
+test('a payout done while the list refresh is slow: the success, no time-out, the table loading, the photo used up', async () => {
+  const r = await open(list(loan(3, 'approved')));
+  await pickAli();
+  await press('record_debt.worker_loans.pay.3');
+  await press('record_debt.payout.photo');
+  mocked.createPaymentApi.mockResolvedValueOnce(
+    new PayLoanResponse('success', new OfferLoan('80.0')),
+  );
+  let arrive!: (l: GetLoanResponseList) => void;
+  mocked.getSiteWorkerLoanListApi.mockReturnValueOnce(new Promise((res) => (arrive = res)));
+  jest.useFakeTimers();
+  try {
+    await press('record_debt.payout.upload');
+    // Well past the payout's limit, the list has still not come.
+    await act(() => jest.advanceTimersByTimeAsync(90_000));
+    expect(r.ui.dialogs).toEqual([]);
+    expect(r.ui.snackBars).toEqual(['Money had been paid to worker']);
+    expect(screen.queryByTestId('record_debt.payout')).toBeNull();
+    expect(screen.queryByTestId('loading')).toBeNull();
+    expect(screen.getByTestId('record_debt.loans.loading')).toBeTruthy();
+    // The old list is still there and usable; its Pay starts afresh, without the used photo.
+    await press('record_debt.loans.pay.3');
+    expect(screen.queryByTestId('record_debt.payout.photo.image')).toBeNull();
+    await act(async () => arrive(list(loan(3, 'paid'))));
+  } finally {
+    jest.useRealTimers();
+  }
+  expect(screen.queryByTestId('record_debt.loans.loading')).toBeNull();
+  expect(screen.queryByTestId('record_debt.loans.pay.3')).toBeNull();
+});

@@ -3,7 +3,6 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Switch, ThemeProvider as PaperTheme, useTheme } from 'react-native-paper';
-import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { getDeviceInfo } from '../platform/device_info';
@@ -20,6 +19,7 @@ import { LoadingIndicator } from '../widgets/loading_indicator';
 import { OutboxSummary } from '../widgets/outbox_summary';
 import { TitleBar } from '../widgets/title_bar';
 import { DARK_MODE_KEY, versionLine } from './login_screen';
+import { DatePicker } from '../widgets/date_picker';
 
 const SUPERVISOR_WORKER_MENU = ['Check in workers', 'Check out workers', 'LOG OUT'];
 const SUPERVISOR_SUB_CON_MENU = ['Check in sub-con workers'];
@@ -42,7 +42,6 @@ const MANAGER_SUB_CON_MENU = [
   'Manage sub-con salary',
 ];
 
-registerTranslation('en', en);
 
 /** The first day whose working hours can be picked. */
 export const FIRST_WORKING_DAY = new Date(2019, 0, 1);
@@ -300,9 +299,7 @@ export function HomeScreen() {
         </ScrollView>
       </SafeAreaView>
       <PaperTheme theme={pickerTheme}>
-        <DatePickerModal
-          locale="en"
-          mode="single"
+        <DatePicker
           visible={pickingDay}
           date={new Date()}
           validRange={{ startDate: FIRST_WORKING_DAY, endDate: new Date() }}

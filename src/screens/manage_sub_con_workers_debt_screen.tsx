@@ -118,7 +118,7 @@ export function ManageSubConWorkerDebtScreen() {
       onOpenSearch={search.open}
       onRefresh={refresh}
       isSubConLoan
-      busy={subCon.isLoadingLoans || subCon.isPaying}
+      busy={subCon.isPaying}
       exports={exportsOf(reportQuery(), true)}
       testID="sub_con_debt"
       overlays={

@@ -171,6 +171,7 @@ export function RecordDebtScreen() {
           onNotPayable={onPaidTap}
           redRejected
           onRefresh={refresh}
+          loading={applyLoan.isLoadingList}
           emptyText="Debt record not found"
           testID="record_debt.worker_loans"
         />
@@ -184,6 +185,7 @@ export function RecordDebtScreen() {
           onPay={onPay}
           redRejected
           onRefresh={refresh}
+          loading={applyLoan.isLoadingList}
           emptyText="Debt record not found"
           testID="record_debt.loans"
         />

@@ -1,6 +1,8 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, useTheme } from 'react-native-paper';
+import { Button, useTheme } from 'react-native-paper';
+
+import { Dialog } from '../widgets/dialog';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { StringHelper } from '../helpers/string_helper';

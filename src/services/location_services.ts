@@ -1,5 +1,11 @@
 import { LocationCoordinates } from '../models/location_coordinates';
-import { locationClient as platformClient, type LocationClient, type PermissionStatus, type Position } from '../platform/location';
+import {
+  locationClient as platformClient,
+  type LocationClient,
+  type PermissionStatus,
+  type Position,
+} from '../platform/location';
+import { LocationReadError, type LocationFailureKind } from '../platform/location/types';
 import { buildDialog } from '../utils/globals';
 import { log } from '../utils/log';
 import { withTimeLimit } from '../utils/time_limit';
@@ -9,6 +15,15 @@ export const LOCATION_TIME_LIMIT_MS = 60_000;
 export const PERMISSION_MESSAGE =
   "Please grant location permission to this app, otherwise you're unable to access the app";
 export const SERVICE_OFF_MESSAGE = 'Please turn on the device location';
+
+/** What the user can do about a read that gave no position, by why it failed. */
+export const LOCATION_FAILURE_MESSAGES: Record<LocationFailureKind, string> = {
+  denied:
+    "The app may not use the phone's location. Allow location for this app in the phone's settings and try again.",
+  unavailable: 'The phone could not find its position. Move to an open spot and try again.',
+  timeout:
+    'Finding the position took too long. Move to an open spot, check that location is on, and try again.',
+};
 
 /** Decimal degrees as the shortest text that reads back the same; whole degrees keep ".0". */
 export function coordinateText(value: number | undefined | null): string | undefined {
@@ -80,18 +95,26 @@ export class LocationServices {
     try {
       // The platform's read can fail to settle on some phones: our own timer decides.
       const raced = await withTimeLimit(this.location.getLocation(), LOCATION_TIME_LIMIT_MS);
-      if (raced.timedOut || !raced.value) return false;
-      return this._setLongitudeAndLatitude(
+      if (raced.timedOut)
+        return this._failed('timeout', 'no position within ' + LOCATION_TIME_LIMIT_MS + ' ms');
+      if (!raced.value) return this._failed('unavailable', 'the platform gave no position');
+      const found = this._setLongitudeAndLatitude(
         coordinateText(raced.value.latitude),
         coordinateText(raced.value.longitude),
         raced.value,
       );
+      return found || this._failed('unavailable', 'the platform gave no coordinates');
     } catch (e) {
-      const text = e instanceof Error ? e.message : String(e);
-      log('Get location data error: ' + text);
-      this.message = text;
-      return false;
+      // The user reads a sentence; the platform's own text goes to the log only.
+      if (e instanceof LocationReadError) return this._failed(e.kind, e.message);
+      return this._failed('unavailable', e instanceof Error ? e.message : String(e));
     }
+  }
+
+  private _failed(kind: LocationFailureKind, detail: string): false {
+    log('Get location data error: ' + detail);
+    this.message = LOCATION_FAILURE_MESSAGES[kind];
+    return false;
   }
 
   /** `quality`: the platform's accuracy, read time and mock flag, kept with the position. */

@@ -1,5 +1,6 @@
 import {
   CommonActions,
+  StackActions,
   getPathFromState,
   getStateFromPath,
   useNavigation,
@@ -14,6 +15,7 @@ import {
 import { createElement, useEffect, type ReactElement } from 'react';
 import { Platform } from 'react-native';
 
+import { overlayTookBack } from './overlays';
 import type { UiContext } from './ui_context';
 
 /**
@@ -109,9 +111,31 @@ export function browserHistory({
   };
 }
 
+/**
+ * Screens whose state lives only while they are open (an editor, the camera
+ * with its callback): once left, their history entry is not shown again, as
+ * browser forward would show it empty.
+ */
+export const NOT_REVISITABLE = new Set([
+  '/create-issue',
+  '/add-advance-payment',
+  'UpdateDescNameDialog',
+  '/camera_screen',
+]);
+
+// Route keys of such screens that were left; browser forward restores a route with its old key.
+const left = new Set<string>();
+
 interface GateProps {
   route: RouteProp<ParamListBase>;
-  navigation: { isFocused(): boolean; dispatch(action: NavigationAction): void };
+  navigation: {
+    isFocused(): boolean;
+    dispatch(action: NavigationAction): void;
+    addListener(
+      type: 'beforeRemove',
+      listener: (e: { data: { action: NavigationAction }; preventDefault(): void }) => void,
+    ): () => void;
+  };
   children: ReactElement;
   loginRoute: string;
   hasSession(): boolean;
@@ -125,7 +149,28 @@ function SessionGate({ route, navigation, children, loginRoute, hasSession }: Ga
       navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: loginRoute }] }));
     }
   }, [allowed, navigation, loginRoute]);
-  return allowed ? children : null;
+  // The browser's back button closes an open dialog, date picker or sheet before the screen.
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', (e) => {
+        if (overlayTookBack(e.data.action)) e.preventDefault();
+      }),
+    [navigation],
+  );
+  const revisited = NOT_REVISITABLE.has(route.name) && left.has(route.key);
+  useEffect(() => {
+    if (revisited) {
+      // Forward onto an editor already left: back where the user was instead.
+      navigation.dispatch(StackActions.pop());
+      return;
+    }
+    if (!NOT_REVISITABLE.has(route.name)) return;
+    const key = route.key;
+    return () => {
+      left.add(key);
+    };
+  }, [revisited, navigation, route.name, route.key]);
+  return allowed && !revisited ? children : null;
 }
 
 /**
@@ -152,6 +197,8 @@ export function sessionGate(loginRoute: string, hasSession: () => boolean) {
 export function useConfirmLeave(ask: boolean, confirm: () => Promise<boolean | undefined>): void {
   const navigation = useNavigation();
   usePreventRemove(ask, ({ data }) => {
+    // The browser's back button closed an overlay of the screen instead: nothing is left.
+    if (overlayTookBack(data.action)) return;
     void confirm().then((leave) => {
       if (leave === true) navigation.dispatch(data.action);
     });

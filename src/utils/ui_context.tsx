@@ -1,6 +1,8 @@
 import { createContext, useContext, type ComponentType, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
-import { Button, Dialog, Portal, Snackbar, Text } from '../widgets/paper_core';
+import { Button, Portal, Snackbar, Text } from '../widgets/paper_core';
+
+import { Dialog } from '../widgets/dialog';
 
 import { ChangeNotifier, useListenable } from '../providers/change_notifier';
 import { useAppColors } from './theme';

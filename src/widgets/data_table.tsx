@@ -14,7 +14,7 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
-import { useTheme } from 'react-native-paper';
+import { ActivityIndicator, useTheme } from 'react-native-paper';
 
 import { screenHeight } from '../utils/globals';
 import { AppIcon } from './icon';
@@ -69,6 +69,8 @@ export interface DataTableProps<R, K = string> {
   emptyText?: string;
   /** Pull-to-refresh (phones). */
   onRefresh?: () => unknown;
+  /** A fresh list is on its way: a spinner in the headings' corner; the rows stay usable meanwhile. */
+  loading?: boolean;
   rowHeight?: number;
   columnSpacing?: number;
   style?: StyleProp<ViewStyle>;
@@ -316,6 +318,7 @@ export function DataTable<R, K = string>({
   onRowPress,
   emptyText,
   onRefresh,
+  loading = false,
   rowHeight = DEFAULT_ROW_HEIGHT,
   columnSpacing = 15,
   style,
@@ -517,6 +520,12 @@ export function DataTable<R, K = string>({
           </View>
         </Pressable>
       ) : null}
+      {loading ? (
+        // In the headings' corner: the rows stay in place and usable while a fresh list loads.
+        <View style={[styles.loading, { backgroundColor: colors.surface }]} pointerEvents="none">
+          <ActivityIndicator size={18} accessibilityLabel="Loading" testID={`${testID}.loading`} />
+        </View>
+      ) : null}
     </View>
   );
 }
@@ -526,6 +535,15 @@ const FADE_STEPS = [0.15, 0.35, 0.6, 0.85];
 
 const styles = StyleSheet.create({
   frame: { flex: 1, overflow: 'hidden' },
+  loading: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    height: HEADING_HEIGHT,
+    paddingHorizontal: 8,
+    justifyContent: 'center',
+    borderRadius: 4,
+  },
   hidden: { display: 'none' },
   sideways: { flexGrow: 1 },
   headingRow: {

@@ -251,12 +251,14 @@ export function useLoanPayout({
       const body = new PayLoanBody(loanId, longitude, latitude, photo, evidence);
       log(JSON.stringify(body.toJson()));
       const ok = await pay(body, { signal, idempotencyKey });
-      // The list is fetched again either way: the service knows best what is paid.
-      if (!signal.aborted) await refresh();
       if (ok) {
         setVisible(false);
         onPaid();
       }
+      // The list is fetched again either way (the service knows best what is
+      // paid), but outside the payout's time limit: a slow list must not turn
+      // a done payout into a failed one. The table shows it loading.
+      if (!signal.aborted) void refresh();
       return ok;
     });
   }

@@ -20,6 +20,8 @@ export interface LoanTableProps {
   /** Rejected loans in red (the worker tables). */
   redRejected: boolean;
   onRefresh?: () => unknown;
+  /** A fresh list is on its way. */
+  loading?: boolean;
   emptyText: string;
   testID: string;
 }
@@ -35,6 +37,7 @@ export function LoanTable({
   onNotPayable,
   redRejected,
   onRefresh,
+  loading,
   emptyText,
   testID,
 }: LoanTableProps) {
@@ -120,6 +123,7 @@ export function LoanTable({
       initialAscending={sort.ascending}
       onSort={onSort}
       onRefresh={onRefresh}
+      loading={loading}
       emptyText={emptyText}
       testID={testID}
     />

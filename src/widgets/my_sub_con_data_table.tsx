@@ -40,6 +40,7 @@ export function MySubConDataTable({ dataType, onPay, onRefresh }: MySubConDataTa
       onPay={onPay}
       redRejected={false}
       onRefresh={onRefresh}
+      loading={subCon.isLoadingLoans}
       emptyText={oneWorker ? 'Record not found' : 'Debt record not found'}
       testID={oneWorker ? 'sub_con_debt.worker_loans' : 'sub_con_debt.loans'}
     />

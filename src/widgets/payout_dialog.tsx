@@ -3,6 +3,7 @@ import { ActivityIndicator, Button, IconButton, Text } from 'react-native-paper'
 
 import type { PhotoFile } from '../platform/files';
 import { screenHeight, screenWidth } from '../utils/globals';
+import { useOverlay } from '../utils/overlays';
 import { useAppColors } from '../utils/theme';
 import { PhotoBox } from './photo_box';
 
@@ -36,6 +37,10 @@ export function PayoutDialog({
   testID,
 }: PayoutDialogProps) {
   const colors = useAppColors();
+  // Back while the payout runs stays here: the reply must be seen.
+  useOverlay(visible, 'dialog', () => {
+    if (!busy) onDismiss();
+  });
   if (!visible) return null;
   const area = { width: screenWidth() * 0.8, height: screenHeight() * 0.65 };
   return (

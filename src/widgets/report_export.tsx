@@ -1,6 +1,8 @@
 import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, Text } from 'react-native';
-import { Appbar, Button, Dialog, ProgressBar } from 'react-native-paper';
+import { Appbar, Button, ProgressBar } from 'react-native-paper';
+
+import { Dialog } from './dialog';
 
 import type { Salary } from '../models/salary_model';
 import { handOver, type DownloadProgress } from '../platform/download';

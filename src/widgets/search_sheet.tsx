@@ -17,6 +17,7 @@ import { Platform, StyleSheet, Text, View } from 'react-native';
 import { Button, IconButton, TextInput } from 'react-native-paper';
 
 import { useListenable } from '../providers/change_notifier';
+import { useOverlay } from '../utils/overlays';
 import { useAppColors } from '../utils/theme';
 import { focusAtOnce, focusOnMount } from './focus_field';
 import type { TextEditingController } from './form';
@@ -118,6 +119,9 @@ export function SearchSheet({
     ),
     [],
   );
+
+  // Back closes the sheet as its close button does: the screen clears what it owns.
+  useOverlay(opening > 0, 'sheet', onClose);
 
   if (opening === 0) return null;
 

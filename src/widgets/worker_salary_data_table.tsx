@@ -1,7 +1,9 @@
 import { useIsFocused } from '@react-navigation/native';
 import { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import { ActivityIndicator, Button, Dialog, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Button, useTheme } from 'react-native-paper';
+
+import { Dialog } from './dialog';
 
 import { SendSalaryBody } from '../apis/salary_body_response';
 import type { Salary } from '../models/salary_model';
@@ -179,12 +181,15 @@ export function SalaryDataTableWidget({
       },
     );
     if (!sent) return;
-    // Whatever happened, the list shows what the service now holds.
+    // Whatever happened, the list shows what the service now holds. After a
+    // failure the user has one dialog already: a list that fails too says nothing more.
+    const quiet = !paid;
     if (isSubCon) {
-      await salary.getAllSubConSalaries(ui, globals.selectedSiteId);
+      await salary.getAllSubConSalaries(ui, globals.selectedSiteId, { quiet });
     } else {
       const siteId = requireSelectedSite(ui);
-      if (siteId !== undefined) await salary.getAllWorkerSalaries(ui, month, year, siteId);
+      if (siteId !== undefined)
+        await salary.getAllWorkerSalaries(ui, month, year, siteId, { quiet });
     }
     if (paid) {
       setOpen(false);

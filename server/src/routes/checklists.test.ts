@@ -324,6 +324,28 @@ describe('issues', () => {
     ).toBe(422);
   });
 
+  test.each([
+    ['one past the limit', '1000000000'],
+    ['beyond every integer', '123456789012345678901234567890'],
+    ['not whole', '1.5'],
+  ])('pieces %s: the refusal names the limit; the limit itself is taken', async (name, pieces) => {
+    const c = await checklistAt('I3b ' + name);
+    const res = await createIssue(c.id, {
+      ...issueBody('Roof and gutter', 'Leaking roof'),
+      pieces,
+    });
+    expect(res.statusCode).toBe(422);
+    expect(res.json().message).toBe('"pieces" must be a whole number from 0 to 999999999');
+    const max = await createIssue(c.id, {
+      ...issueBody('Roof and gutter', 'Leaking roof'),
+      pieces: '999999999',
+    });
+    expect(max.statusCode).toBe(201);
+    expect(
+      (await get(`/api/checklists/${c.id}`)).json().data.descriptions_issues[0].issues[0].pieces,
+    ).toBe('999999999');
+  });
+
   test('an update addressed by the old names moves the issue and keeps the photos it names, in order', async () => {
     const c = await checklistAt('I4');
     const [a, b, n] = await uploaded(c.id, 1, 2, 3);

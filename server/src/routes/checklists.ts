@@ -71,10 +71,16 @@ function placeOf(value: unknown, what: string, required: boolean): string | null
   return text;
 }
 
+/** Nine digits: what the column and every client's integer hold. */
+const PIECES_MAX = 999_999_999;
+
 function piecesOf(value: unknown): string {
   const text =
     typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
-  if (!/^\d{1,9}$/.test(text)) throw badRequest('"pieces" must be a whole number');
+  // The limit is named: "12345678901" is a whole number, and the user must see why it is refused.
+  if (!/^\d+$/.test(text) || Number(text) > PIECES_MAX) {
+    throw badRequest(`"pieces" must be a whole number from 0 to ${PIECES_MAX}`);
+  }
   return String(Number(text));
 }
 

@@ -1,7 +1,8 @@
 import * as Location from 'expo-location';
 import { Platform } from 'react-native';
 
-import type { LocationClient, PermissionStatus, Position } from './types';
+import { nativeReadError } from './read_error';
+import { type LocationClient, type PermissionStatus, type Position } from './types';
 
 export type { LocationClient, PermissionStatus, Position } from './types';
 
@@ -34,7 +35,12 @@ export const locationClient: LocationClient = {
   },
 
   async getLocation(): Promise<Position> {
-    const pos = await Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.High });
+    let pos: Location.LocationObject;
+    try {
+      pos = await Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.High });
+    } catch (e) {
+      throw nativeReadError(e);
+    }
     return {
       latitude: pos.coords.latitude,
       longitude: pos.coords.longitude,

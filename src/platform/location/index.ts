@@ -1,9 +1,14 @@
-import type { LocationClient, PermissionStatus, Position } from './types';
+import { browserReadError } from './read_error';
+import {
+  LocationReadError,
+  type LocationClient,
+  type PermissionStatus,
+  type Position,
+} from './types';
 
 export type { LocationClient, PermissionStatus, Position } from './types';
 
 const GEO_PERMISSION_DENIED = 1;
-
 function geolocation(): Geolocation | undefined {
   return typeof navigator !== 'undefined' ? navigator.geolocation : undefined;
 }
@@ -11,7 +16,8 @@ function geolocation(): Geolocation | undefined {
 function read(options: PositionOptions): Promise<GeolocationPosition> {
   return new Promise((resolve, reject) => {
     const geo = geolocation();
-    if (!geo) return reject(new Error('This browser has no location service'));
+    if (!geo)
+      return reject(new LocationReadError('unavailable', 'This browser has no location service'));
     geo.getCurrentPosition(resolve, reject, options);
   });
 }
@@ -61,8 +67,7 @@ export const locationClient: LocationClient = {
         timestamp: pos.timestamp,
       };
     } catch (e) {
-      const err = e as GeolocationPositionError;
-      throw new Error(err?.message || String(e));
+      throw e instanceof LocationReadError ? e : browserReadError(e);
     }
   },
 };

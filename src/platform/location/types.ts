@@ -21,3 +21,17 @@ export interface LocationClient {
   /** Rejects with the platform's error; may also never settle (callers race a timer). */
   getLocation(): Promise<Position | undefined>;
 }
+
+/** Why a read gave no position, as the user can act on it. */
+export type LocationFailureKind = 'denied' | 'unavailable' | 'timeout';
+
+/** A failed read: `kind` for the user, the platform's own text as `message` for the log. */
+export class LocationReadError extends Error {
+  constructor(
+    readonly kind: LocationFailureKind,
+    detail: string,
+  ) {
+    super(detail);
+    this.name = 'LocationReadError';
+  }
+}
