@@ -40,7 +40,11 @@ for (const theme of ['light', 'dark'] as const) {
     await visible(page, 'advance_payment.name.1').fill('a');
     await expect(page.getByTestId('advance_payment.suggestions')).toBeVisible();
     await check('advance-payment');
+    // Typed rows: leaving asks first.
     await visible(page, 'title_bar.back').click();
+    await expect(page.getByTestId('dialog.title')).toHaveText('Discard Changes?');
+    await page.getByRole('button', { name: 'YES' }).click();
+    await expect(visibleTitle(page)).toHaveText('Manage Debt');
     await visible(page, 'title_bar.back').click();
 
     await visible(page, 'home.tab.1').click();
