@@ -94,6 +94,8 @@ export interface BuildOptions {
   trustedProxy?: string;
   /** The oldest attendance capture accepted, in hours; defaults to 72. */
   offlineMaxAgeHours?: number;
+  /** The company named on payslips. */
+  companyName?: string;
   /** The sites' time zone; defaults to Asia/Kuala_Lumpur. */
   timeZone?: string;
   /** Fastify's logger; off by default (tests), the CLI turns it on. */
@@ -310,7 +312,7 @@ export async function buildServer(opts: BuildOptions): Promise<KestrineServer> {
     await registerRoutes(secured, ctx);
     await workingHourRoutes(secured, ctx);
     await payrollRoutes(secured, ctx);
-    await reportRoutes(secured, ctx);
+    await reportRoutes(secured, ctx, { company: opts.companyName });
     await checklistRoutes(secured, ctx);
   });
   return app;

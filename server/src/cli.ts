@@ -35,6 +35,7 @@ async function main(): Promise<void> {
     s3: config.s3,
     face: config.face,
     offlineMaxAgeHours: config.offlineMaxAgeHours,
+    companyName: config.companyName,
     logger: { level: 'warn' },
   });
   await app.listen({ port: config.port, host: config.host });

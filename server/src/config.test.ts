@@ -25,6 +25,7 @@ describe('service settings', () => {
       s3: undefined,
       face: { matcher: 'face', threads: defaultFaceThreads() },
       offlineMaxAgeHours: 72,
+      companyName: undefined,
     });
   });
 
@@ -73,6 +74,7 @@ describe('service settings', () => {
         KESTRINE_IDEMPOTENCY_KEYS_PER_DAY: '100',
         KESTRINE_MAX_UPLOADS: '4',
         KESTRINE_OFFLINE_MAX_AGE_HOURS: '168',
+        KESTRINE_COMPANY_NAME: ' Kestrine Builders Sdn Bhd ',
       },
       ROOT,
     );
@@ -90,6 +92,7 @@ describe('service settings', () => {
       keysPerDay: 100,
       maxUploads: 4,
       offlineMaxAgeHours: 168,
+      companyName: 'Kestrine Builders Sdn Bhd',
     });
     expect(config).toMatchObject({ demoPassword: 'secret-pass', defaultPassword: false });
   });

@@ -39,6 +39,8 @@ export interface CliConfig {
   face: FaceSettings;
   /** The oldest attendance capture a phone may still send, in hours. */
   offlineMaxAgeHours: number;
+  /** The company named on payslips; none when unset. */
+  companyName: string | undefined;
 }
 
 // proxy-addr's names for the reserved ranges, besides addresses and CIDR ranges.
@@ -153,6 +155,7 @@ export function readConfig(env: NodeJS.ProcessEnv, repoRoot: string): CliConfig 
     s3,
     face: readFaceSettings(env),
     offlineMaxAgeHours: maxAge,
+    companyName: value('KESTRINE_COMPANY_NAME')?.trim() || undefined,
   };
 }
 

@@ -277,7 +277,7 @@ describe('report files', () => {
     );
 
   beforeAll(async () => {
-    svc = await startService({ clock: () => NOW });
+    svc = await startService({ clock: () => NOW, companyName: 'Kestrine Builders Sdn Bhd' });
     token = await svc.login(SITE_MANAGER);
     seeded = await seedSite(svc.app.context.db);
   });
@@ -416,6 +416,7 @@ describe('report files', () => {
     const text = pdfText(all.rawPayload);
     expect(text.count).toBe(2); // the workers' salaries; the sub-con's is on their own list
     const [first, second] = text.pages.map((p) => p.lines.join('\n'));
+    expect(first).toContain('Kestrine Builders Sdn Bhd');
     expect(first).toContain(FORMULA_NAME);
     expect(first).toMatch(/Days worked 2/);
     expect(first).toMatch(/Hours worked 20/);
