@@ -6,7 +6,7 @@ import { ActivityIndicator, Button, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ApiHelper } from '../helpers/api_helper';
-import { NO_REPLY_STATUS } from '../utils/send';
+import { NO_REPLY_STATUS, refusalMessage } from '../utils/send';
 import { HtmlView } from '../platform/web_view';
 import { apiUrl, config } from '../utils/config';
 import { log } from '../utils/log';
@@ -54,7 +54,7 @@ export function WorkingHourSummaryScreen({ route }: NativeStackScreenProps<Param
       const text =
         reply.statusCode === NO_REPLY_STATUS
           ? ApiHelper.messageOf(reply)
-          : `The summary could not be loaded (${reply.statusCode})`;
+          : `The summary could not be loaded: ${refusalMessage(reply.statusCode, reply.body)}`;
       ui.showToast(text, 'long');
       setPage({ state: 'failed', text });
     });

@@ -19,9 +19,10 @@ jest.mock('../utils/api', () => ({
   getAllWorkersSalaryApi: jest.fn(),
   getSubConWorkerDebtApi: jest.fn(),
 }));
+const mockSummary = jest.fn(async () => ({ statusCode: 200, body: '<p>summary</p>' }));
 jest.mock('../helpers/api_helper', () => ({
   ApiHelper: class {
-    getHttp = async () => ({ statusCode: 200, body: '<p>summary</p>' });
+    getHttp = () => mockSummary();
   },
 }));
 jest.mock('@gorhom/bottom-sheet', () => jest.requireActual('../test_support/bottom_sheet_mock'));
@@ -59,6 +60,25 @@ function openSummary() {
     { initialParams: { siteId: 3 } },
   );
 }
+
+describe('a summary the service refuses', () => {
+  test.each([
+    [
+      'its reason',
+      { statusCode: 403, body: '{"message":"You are not assigned to this site"}' },
+      'The summary could not be loaded: You are not assigned to this site',
+    ],
+    [
+      'the status when the reply is a page',
+      { statusCode: 502, body: '<html>Bad gateway</html>' },
+      'The summary could not be loaded: The service answered 502',
+    ],
+  ])('says %s', async (_what, reply, text) => {
+    mockSummary.mockResolvedValueOnce(reply);
+    openSummary();
+    expect(await screen.findByTestId('summary.failed')).toHaveTextContent(text);
+  });
+});
 
 describe('Export on the working-hour summary', () => {
   test.each([
