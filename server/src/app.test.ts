@@ -77,7 +77,9 @@ describe('compressed JSON replies', () => {
   let app: Awaited<ReturnType<typeof buildServer>>;
   let token: string;
   beforeAll(async () => {
-    app = await buildServer({ dataDir });
+    // One moment for both requests: the photo addresses in the list are signed with an expiry.
+    const now = new Date();
+    app = await buildServer({ dataDir, clock: () => now });
     token = (await login(app, PASSWORD)).json().token;
   });
   afterAll(async () => {
