@@ -164,7 +164,8 @@ async function throttle(page, rate) {
 console.log('Building the floor into bench/.out/data_table_floor');
 expoExport({ cwd: join(ROOT, 'bench', 'data_table_floor'), outDir: FLOOR_OUT });
 
-const service = await startService();
+// BENCH_DIST: an earlier build to serve instead of dist/ (to set two builds side by side).
+const service = await startService({ distDir: process.env.BENCH_DIST });
 const browser = await launchBrowser();
 let floorServer;
 const results = {};
