@@ -4,6 +4,7 @@ import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import type { Checklist } from '../models/checklist_model';
 import type { DescriptionIssue } from '../models/description_issue_model';
 import type { Issue } from '../models/issue_model';
 import { useListenable } from '../providers/change_notifier';
@@ -165,18 +166,85 @@ const DescriptionRow = memo(function DescriptionRow({
   );
 });
 
+// The header and footer wait for the first frame on their own: when they
+// come, only they redraw, not the screen, its title bar and the list's rows.
+function DetailHeader({
+  checklist,
+  readOnly,
+  empty,
+  onAdd,
+}: {
+  checklist: Checklist | undefined;
+  readOnly: boolean;
+  empty: boolean;
+  onAdd(): void;
+}) {
+  const colors = useAppColors();
+  const later = useAfterFirstFrame();
+  return (
+    <View>
+      <FormTypeTitle checklist={checklist} />
+      <PlaceRow checklist={checklist} />
+      <CompletedRow checklist={checklist} />
+      {readOnly ? null : later ? (
+        <Button
+          mode="contained"
+          buttonColor={YELLOW}
+          textColor="#000000"
+          labelStyle={styles.bold}
+          style={styles.centred}
+          onPress={onAdd}
+          accessibilityLabel="ADD DESCRIPTION"
+          testID="checklist_detail.add"
+        >
+          ADD DESCRIPTION
+        </Button>
+      ) : (
+        <View style={styles.buttonSpace} />
+      )}
+      {empty ? (
+        <Text
+          style={[styles.empty, { color: colors.onBackground }]}
+          testID="checklist_detail.empty"
+        >
+          No Description Found
+        </Text>
+      ) : (
+        <Text style={[styles.heading, { color: colors.onBackground }]}>Descriptions</Text>
+      )}
+    </View>
+  );
+}
+
+function CompleteButton({ onComplete }: { onComplete(): Promise<void> }) {
+  const later = useAfterFirstFrame();
+  if (!later) return null;
+  return (
+    <Button
+      mode="contained"
+      buttonColor={GREEN_ACCENT}
+      textColor="#000000"
+      labelStyle={styles.bold}
+      style={[styles.centred, styles.complete]}
+      onPress={() => void onComplete()}
+      accessibilityLabel="COMPLETE CHECKLIST"
+      testID="checklist_detail.complete"
+    >
+      COMPLETE CHECKLIST
+    </Button>
+  );
+}
+
 /** The checklist being worked on: its place, descriptions with their issues, and completion. */
 export function ChecklistDetailScreen() {
   const navigation = useNavigation<Nav>();
   const { checklist } = useProviders();
   useListenable(checklist);
   const ui = useUi();
-  const colors = useAppColors();
   const busy = useRef(false);
   const current = checklist.checklist;
   const descriptions = current?.descriptionIssues ?? [];
   const readOnly = current?.isCompleted === true;
-  const later = useAfterFirstFrame();
 
   const onEditIssue = useCallback(
     async (d: DescriptionIssue, issue: Issue) => {
@@ -205,7 +273,7 @@ export function ChecklistDetailScreen() {
     [checklist, navigation, ui],
   );
 
-  async function performComplete() {
+  const performComplete = useCallback(async () => {
     if (busy.current || checklist.isLoading || !current) return;
     busy.current = true;
     try {
@@ -220,67 +288,13 @@ export function ChecklistDetailScreen() {
     } finally {
       busy.current = false;
     }
-  }
+  }, [checklist, current, navigation, ui]);
 
-  function buildAddDescBtn() {
-    return (
-      <Button
-        mode="contained"
-        buttonColor={YELLOW}
-        textColor="#000000"
-        labelStyle={styles.bold}
-        style={styles.centred}
-        onPress={() => {
-          if (checklist.isLoading) return;
-          checklist.removeSelectedDescIssue();
-          navigation.push('/create-issue');
-        }}
-        accessibilityLabel="ADD DESCRIPTION"
-        testID="checklist_detail.add"
-      >
-        ADD DESCRIPTION
-      </Button>
-    );
-  }
-
-  function buildHeader() {
-    return (
-      <View>
-        <FormTypeTitle checklist={current} />
-        <PlaceRow checklist={current} />
-        <CompletedRow checklist={current} />
-        {readOnly ? null : later ? buildAddDescBtn() : <View style={styles.buttonSpace} />}
-        {descriptions.length === 0 ? (
-          <Text
-            style={[styles.empty, { color: colors.onBackground }]}
-            testID="checklist_detail.empty"
-          >
-            No Description Found
-          </Text>
-        ) : (
-          <Text style={[styles.heading, { color: colors.onBackground }]}>Descriptions</Text>
-        )}
-      </View>
-    );
-  }
-
-  function buildCompleteBtn() {
-    if (!later || descriptions.length === 0 || !current?.isDraft) return null;
-    return (
-      <Button
-        mode="contained"
-        buttonColor={GREEN_ACCENT}
-        textColor="#000000"
-        labelStyle={styles.bold}
-        style={[styles.centred, styles.complete]}
-        onPress={() => void performComplete()}
-        accessibilityLabel="COMPLETE CHECKLIST"
-        testID="checklist_detail.complete"
-      >
-        COMPLETE CHECKLIST
-      </Button>
-    );
-  }
+  const onAddDescription = useCallback(() => {
+    if (checklist.isLoading) return;
+    checklist.removeSelectedDescIssue();
+    navigation.push('/create-issue');
+  }, [checklist, navigation]);
 
   const renderItem = ({ item, index }: ListRenderItemInfo<DescriptionIssue>) => (
     <DescriptionRow
@@ -300,8 +314,19 @@ export function ChecklistDetailScreen() {
         data={descriptions}
         keyExtractor={(d, i) => `${i}:${d.name ?? ''}`}
         renderItem={renderItem}
-        ListHeaderComponent={buildHeader()}
-        ListFooterComponent={buildCompleteBtn()}
+        ListHeaderComponent={
+          <DetailHeader
+            checklist={current}
+            readOnly={readOnly}
+            empty={descriptions.length === 0}
+            onAdd={onAddDescription}
+          />
+        }
+        ListFooterComponent={
+          descriptions.length > 0 && current?.isDraft ? (
+            <CompleteButton onComplete={performComplete} />
+          ) : null
+        }
         contentContainerStyle={contentStyle()}
         testID="checklist_detail.list"
       />
