@@ -16,44 +16,8 @@ import {
   bigMonth,
   LONG_TEST_MS,
   collect,
+  parseCsv,
 } from './testing/fixtures';
-
-/** RFC 4180 read back: records of fields, with what the reader had to accept on the way. */
-function parseCsv(file: Buffer): { bom: boolean; records: string[][]; bareNewlines: number } {
-  const bom = file[0] === 0xef && file[1] === 0xbb && file[2] === 0xbf;
-  const text = file.toString('utf8').replace(/^\uFEFF/, '');
-  const records: string[][] = [];
-  let record: string[] = [];
-  let field = '';
-  let quoted = false;
-  let bareNewlines = 0;
-  for (let i = 0; i < text.length; i++) {
-    const c = text[i];
-    if (quoted) {
-      if (c === '"' && text[i + 1] === '"') {
-        field += '"';
-        i++;
-      } else if (c === '"') quoted = false;
-      else field += c;
-    } else if (c === '"' && field === '') quoted = true;
-    else if (c === ',') {
-      record.push(field);
-      field = '';
-    } else if (c === '\r' && text[i + 1] === '\n') {
-      record.push(field);
-      records.push(record);
-      record = [];
-      field = '';
-      i++;
-    } else if (c === '\n' || c === '\r') {
-      bareNewlines++;
-      field += c;
-    } else field += c;
-  }
-  expect(quoted).toBe(false);
-  expect({ field, record }).toEqual({ field: '', record: [] }); // ends with CRLF
-  return { bom, records, bareNewlines };
-}
 
 describe('CSV files', () => {
   test('hours: a BOM, CRLF lines, a column per day, names quoted and kept, the totals row', async () => {

@@ -4,7 +4,13 @@ import type { AddressInfo } from 'node:net';
 import ExcelJS from 'exceljs';
 
 import type { Db } from '../db';
-import { CHINESE_NAME, FORMULA_NAME, LONG_TEST_MS, pdfText } from '../reports/testing/fixtures';
+import {
+  CHINESE_NAME,
+  FORMULA_NAME,
+  LONG_TEST_MS,
+  parseCsv,
+  pdfText,
+} from '../reports/testing/fixtures';
 import { SITE_MANAGER, SUPERVISOR, bearer, startService, type TestService } from '../testing';
 
 type Json = Record<string, unknown>;
@@ -35,44 +41,12 @@ function tableOf(ws: ExcelJS.Worksheet, first: string) {
   return { headings: ws.getRow(headings), rows };
 }
 
-/** RFC 4180 records: quoted fields may hold commas, quotes and line breaks. */
-function parseCsv(text: string): string[][] {
-  const records: string[][] = [];
-  let field = '';
-  let record: string[] = [];
-  let quoted = false;
-  for (let i = 0; i < text.length; i++) {
-    const c = text[i];
-    if (quoted) {
-      if (c === '"' && text[i + 1] === '"') {
-        field += '"';
-        i++;
-      } else if (c === '"') quoted = false;
-      else field += c;
-    } else if (c === '"') quoted = true;
-    else if (c === ',') {
-      record.push(field);
-      field = '';
-    } else if (c === '\r' && text[i + 1] === '\n') {
-      record.push(field);
-      records.push(record);
-      record = [];
-      field = '';
-      i++;
-    } else {
-      // A bare line feed outside quotes would split a record where Excel does not.
-      expect(c).not.toBe('\n');
-      field += c;
-    }
-  }
-  expect(field).toBe('');
-  expect(record).toEqual([]);
-  return records;
-}
-
 function csvOf(body: Buffer) {
-  expect([...body.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
-  return parseCsv(body.subarray(3).toString('utf8'));
+  const { bom, records, bareNewlines } = parseCsv(body);
+  expect(bom).toBe(true);
+  // A bare line feed outside quotes would split a record where Excel does not.
+  expect(bareNewlines).toBe(0);
+  return records;
 }
 
 interface Seeded {

@@ -19,6 +19,7 @@ import {
   type Mark,
 } from '../marks';
 import { requireSite } from '../records';
+import { monthTitle } from '../reports/format';
 import { PAYROLL_ACTION } from './payroll';
 
 interface DayRow extends AttendanceMarkRow {
@@ -65,21 +66,6 @@ export const escapeHtml = (value: unknown) => String(value).replace(/[&<>"']/g, 
 const PAGE_POLICY =
   "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'";
 export const SUMMARY_CSP = `${PAGE_POLICY}; frame-ancestors 'none'`;
-
-const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
 
 interface SummaryRow {
   worker: string;
@@ -328,7 +314,7 @@ export async function workingHourRoutes(app: FastifyInstance, ctx: ServiceContex
         .executeTakeFirst();
       const html = summaryPage(
         site?.site_name ?? '',
-        `${MONTHS[today.month - 1]} ${today.year}`,
+        monthTitle(today.year, today.month),
         rows,
         marked,
         theme,

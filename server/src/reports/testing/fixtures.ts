@@ -151,3 +151,45 @@ export function pdfText(pdf: Buffer, pages?: number[]): { count: number; pages: 
   if (run.status !== 0) throw new Error(`pdf_text.mjs failed: ${run.stderr.toString()}`);
   return JSON.parse(run.stdout.toString()) as { count: number; pages: PdfPage[] };
 }
+
+/** RFC 4180 read back: records of fields, with what the reader had to accept on the way. */
+export function parseCsv(file: Buffer): {
+  bom: boolean;
+  records: string[][];
+  bareNewlines: number;
+} {
+  const bom = file[0] === 0xef && file[1] === 0xbb && file[2] === 0xbf;
+  const text = file.toString('utf8').replace(/^\uFEFF/, '');
+  const records: string[][] = [];
+  let record: string[] = [];
+  let field = '';
+  let quoted = false;
+  let bareNewlines = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (quoted) {
+      if (c === '"' && text[i + 1] === '"') {
+        field += '"';
+        i++;
+      } else if (c === '"') quoted = false;
+      else field += c;
+    } else if (c === '"' && field === '') quoted = true;
+    else if (c === ',') {
+      record.push(field);
+      field = '';
+    } else if (c === '\r' && text[i + 1] === '\n') {
+      record.push(field);
+      records.push(record);
+      record = [];
+      field = '';
+      i++;
+    } else if (c === '\n' || c === '\r') {
+      bareNewlines++;
+      field += c;
+    } else field += c;
+  }
+  // Shared with the browser tests, which have no jest expect: a malformed file throws.
+  if (quoted) throw new Error('The CSV ends inside a quoted field');
+  if (field !== '' || record.length) throw new Error('The CSV does not end with CRLF');
+  return { bom, records, bareNewlines };
+}
